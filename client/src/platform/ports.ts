@@ -1,0 +1,91 @@
+// The platform ports: small interfaces, one per platform service the app uses.
+// Adapters live in web/ (any browser) and native/ (Capacitor on Android); tests use fakes.
+// Nothing outside this folder imports a Capacitor plugin or an adapter file directly.
+
+/** Encrypted key-value store for small secrets (the access token, the user name). */
+export interface SecureStore {
+  /** The stored value, or null when the key holds nothing. Fails when the store cannot be read. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** A picture chosen by the user: its bytes and the path it came from. */
+export interface PickedImage {
+  /** Path or name of the file as the platform reports it; its last segment is the upload's filename. */
+  readonly path: string;
+  readonly bytes: Uint8Array;
+  /** MIME type when the platform knows it (for the preview only). */
+  readonly mimeType: string | null;
+}
+
+export interface ImagePicker {
+  /** Resolves null when the user cancels; fails when the picker cannot be used. */
+  pickFromGallery(): Promise<PickedImage | null>;
+  /** Resolves null when the user cancels; fails when there is no camera or no permission. */
+  takePhoto(): Promise<PickedImage | null>;
+}
+
+/** The result map of a gallery save; `isSuccess` is the member the app reads. */
+export type GallerySaveResult = Readonly<Record<string, unknown>>;
+
+export interface GallerySaver {
+  /** Stores the picture bytes under `name` in the device's gallery. */
+  saveImage(bytes: Uint8Array, name: string, quality: number): Promise<GallerySaveResult>;
+}
+
+export type PermissionName = 'photos' | 'storage';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface Permissions {
+  /** Requests the permission; the answer map names each permission it speaks of. */
+  request(permission: PermissionName): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
+}
+
+export interface DeviceInfo {
+  /** The Android SDK level; fails on a platform that is not Android. */
+  androidSdkLevel(): Promise<number>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface AppInfo {
+  /** The installed version name, without the build number. */
+  versionName(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the URL outside the app (the system browser). */
+  open(url: string): Promise<void>;
+}
+
+/** Time, so that timed behaviour can be stepped in tests. */
+export interface Clock {
+  now(): Date;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+export type TimerHandle = { readonly id: number };
+
+/** Chance, so that draws can be fixed in tests. */
+export interface Random {
+  /** An integer in [0, maxExclusive). */
+  nextInt(maxExclusive: number): number;
+}
+
+/** Every platform port, as chosen once at start. */
+export interface PlatformPorts {
+  readonly secureStore: SecureStore;
+  readonly imagePicker: ImagePicker;
+  readonly gallerySaver: GallerySaver;
+  readonly permissions: Permissions;
+  readonly deviceInfo: DeviceInfo;
+  readonly clipboard: Clipboard;
+  readonly appInfo: AppInfo;
+  readonly urlLauncher: UrlLauncher;
+  readonly clock: Clock;
+  readonly random: Random;
+}

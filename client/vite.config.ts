@@ -1,0 +1,24 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { cspFor } from './scripts/csp';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: './',
+    plugins: [
+      react(),
+      {
+        name: 'scribolia-csp',
+        // The Android WebView has no server to send the policy, so the page carries it.
+        transformIndexHtml: (html: string) => html.replace('%SCRIBOLIA_CSP%', cspFor(env.VITE_SERVICE_BASE_URL)),
+      },
+    ],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
+    server: {
+      proxy: { '/api': { target: `http://127.0.0.1:${process.env.PORT ?? '8787'}` } },
+    },
+  };
+});
