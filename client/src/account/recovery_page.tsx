@@ -1,7 +1,7 @@
 // Placeholder until the page is built.
 import type { ReactNode } from 'react';
-import type { AppServices } from '../app/services';
 import type { Route } from '../app/navigator';
+import type { AppServices } from '../app/services';
 
 export function RecoveryPage(_props: { services: AppServices; route: Route }): ReactNode {
   return null;
