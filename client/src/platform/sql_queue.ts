@@ -1,0 +1,64 @@
+// Turns a driver's plain statement calls into an `SqlConnection` whose statements run one at a
+// time, in the order issued. An exclusive transaction holds the queue until it commits or rolls
+// back, so no statement of another caller lands inside it.
+import type { SqlConnection, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from './sql_driver';
+
+/** What a driver offers before ordering: each call runs one statement. */
+export interface RawSqlConnection {
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export function queuedConnection(raw: RawSqlConnection): SqlConnection {
+  let tail: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = tail.then(() => {
+      if (closed) throw new Error('SQLite: the connection is closed');
+      return task();
+    });
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  return {
+    run: (sql, params = []) => enqueue(() => raw.run(sql, params)),
+    select: (sql, params = []) => enqueue(() => raw.select(sql, params)),
+    exclusiveTransaction: <T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> =>
+      enqueue(async () => {
+        let open = true;
+        const guard = (): void => {
+          if (!open) throw new Error('SQLite: the transaction has ended');
+        };
+        const tx: SqlExecutor = {
+          run: async (sql, params = []) => {
+            guard();
+            return raw.run(sql, params);
+          },
+          select: async (sql, params = []) => {
+            guard();
+            return raw.select(sql, params);
+          },
+        };
+        await raw.run('BEGIN EXCLUSIVE', []);
+        try {
+          const value = await body(tx);
+          await raw.run('COMMIT', []);
+          return value;
+        } catch (error) {
+          // Some failures end the transaction by themselves; then ROLLBACK has nothing to undo.
+          await raw.run('ROLLBACK', []).catch(() => undefined);
+          throw error;
+        } finally {
+          open = false;
+        }
+      }),
+    close: () =>
+      enqueue(async () => {
+        closed = true;
+        await raw.close();
+      }),
+  };
+}
