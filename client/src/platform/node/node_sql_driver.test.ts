@@ -26,7 +26,7 @@ describe('createNodeSqlDriver', () => {
     expect([first.lastInsertRowId, second.lastInsertRowId]).toEqual([1, 2]);
     const rows = await db.select('SELECT id, v, b FROM t ORDER BY id');
     expect(rows[0]).toMatchObject({ id: 1, v: tricky });
-    expect([...(rows[0]?.b as Uint8Array)]).toEqual([1, 2, 3]);
+    expect(Array.from(rows[0]?.b as Uint8Array)).toEqual([1, 2, 3]);
     expect(rows[1]).toEqual({ id: 2, v: null, b: null });
     expect((await db.run('DELETE FROM t WHERE id = ?', [1])).changes).toBe(1);
   });
