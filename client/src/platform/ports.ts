@@ -43,6 +43,8 @@ export interface Permissions {
 }
 
 export interface DeviceInfo {
+  /** True on an Android device; elsewhere there is no SDK level and no runtime permission to ask for. */
+  isAndroid(): Promise<boolean>;
   /** The Android SDK level; fails on a platform that is not Android. */
   androidSdkLevel(): Promise<number>;
 }
