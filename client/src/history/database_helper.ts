@@ -1,12 +1,34 @@
 // The single history store. Every statement run on table `history` stands in this file.
-// (Contract: the history store work fills in the bodies; the signatures are fixed.)
-import type { SqlConnection, SqlDriver } from '../platform/sql_driver';
-import type { HistoryItem } from './history_item';
+import type { SqlConnection, SqlDriver, SqlExecutor, SqlValue } from '../platform/sql_driver';
+import { HistoryItem } from './history_item';
 
 export const DATABASE_FILE = 'history.db';
 
+/** The schema version this code writes; files of version 1 lack the `dialogId` column. */
+export const SCHEMA_VERSION = 2;
+
+const CREATE_HISTORY = `CREATE TABLE history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  dialogId TEXT NOT NULL,
+  theme TEXT NOT NULL,
+  request TEXT NOT NULL,
+  response TEXT NOT NULL,
+  imageBase64 TEXT
+)`;
+const ADD_DIALOG_ID = "ALTER TABLE history ADD COLUMN dialogId TEXT NOT NULL DEFAULT '';";
+const SELECT_HISTORY = 'SELECT * FROM history ORDER BY dialogId, id';
+const SELECT_DIALOG = 'SELECT * FROM history WHERE dialogId = ? ORDER BY id ASC';
+const INSERT_FIRST = 'INSERT INTO history (theme, request, response, imageBase64, dialogId) VALUES (?, ?, ?, ?, ?)';
+const INSERT_MAP =
+  'INSERT INTO history (id, theme, request, response, imageBase64, dialogId) VALUES (?, ?, ?, ?, ?, ?)';
+const DELETE_BY_ID = 'DELETE FROM history WHERE id = ?';
+const DELETE_BY_DIALOG = 'DELETE FROM history WHERE dialogId = ?';
+
 export class DatabaseHelper {
   private static shared: DatabaseHelper | null = null;
+
+  /** The opening in progress or done; null while not opened (also after a failed opening). */
+  private opening: Promise<SqlConnection> | null = null;
 
   /** Tests make their own stores; the app uses `instance`. */
   constructor(
@@ -25,38 +47,96 @@ export class DatabaseHelper {
     return DatabaseHelper.shared;
   }
 
-  /** The open connection; the first use opens (and creates or upgrades) the database. */
+  /**
+   * The open connection; the first use opens (and creates or upgrades) the database. Uses that
+   * overlap the first opening share it, so there is one connection and one run of creation or
+   * upgrade. A failed opening is forgotten, so the next use runs the whole opening again.
+   */
   get database(): Promise<SqlConnection> {
-    return this.driver.open(this.fileName);
+    if (!this.opening) {
+      const opening = this._initDB();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async _initDB(): Promise<SqlConnection> {
+    const db = await this.driver.open(this.fileName);
+    try {
+      await db.exclusiveTransaction(async (tx) => {
+        const version = await readUserVersion(tx);
+        if (version === 0) {
+          await this._createDB(tx);
+        } else if (version < SCHEMA_VERSION) {
+          await this._upgradeDB(tx, version, SCHEMA_VERSION);
+        }
+        // A newer file is left as it is: there is no downgrade step.
+        if (version !== SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    } catch (error) {
+      // The transaction has been rolled back; release the file so that the next use can open it.
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  private async _createDB(tx: SqlExecutor): Promise<void> {
+    await tx.run(CREATE_HISTORY);
+  }
+
+  private async _upgradeDB(tx: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion >= 2) return;
+    const columns = await tx.select('PRAGMA table_info(history)');
+    if (columns.some((column) => column.name === 'dialogId')) return;
+    await tx.run(ADD_DIALOG_ID);
   }
 
   /** DELETE ... WHERE id = ?; the number of rows deleted. */
-  async deleteHistoryItem(_id: number): Promise<number> {
-    throw new Error('not built yet');
+  async deleteHistoryItem(id: number): Promise<number> {
+    const db = await this.database;
+    return (await db.run(DELETE_BY_ID, [id])).changes;
   }
 
   /** DELETE ... WHERE dialogId = ?. */
-  async deleteHistoryItemsByDialogId(_dialogId: string): Promise<void> {
-    throw new Error('not built yet');
+  async deleteHistoryItemsByDialogId(dialogId: string): Promise<void> {
+    const db = await this.database;
+    await db.run(DELETE_BY_DIALOG, [dialogId]);
   }
 
   /** The history list: every row ordered by "dialogId, id". */
   async selectHistory(): Promise<HistoryItem[]> {
-    throw new Error('not built yet');
+    const db = await this.database;
+    return (await db.select(SELECT_HISTORY)).map((row) => HistoryItem.fromMap(row));
   }
 
   /** One dialog's messages, ordered by "id ASC". */
-  async selectDialogMessages(_dialogId: string): Promise<HistoryItem[]> {
-    throw new Error('not built yet');
+  async selectDialogMessages(dialogId: string): Promise<HistoryItem[]> {
+    const db = await this.database;
+    return (await db.select(SELECT_DIALOG, [dialogId])).map((row) => HistoryItem.fromMap(row));
   }
 
   /** The first message of a new dialog (columns theme, request, response, imageBase64, dialogId); the new row id. */
-  async insertFirstMessage(_item: HistoryItem): Promise<number> {
-    throw new Error('not built yet');
+  async insertFirstMessage(item: HistoryItem): Promise<number> {
+    const db = await this.database;
+    const values: SqlValue[] = [item.theme, item.request, item.response, item.imageBase64, item.dialogId];
+    return (await db.run(INSERT_FIRST, values)).lastInsertRowId;
   }
 
   /** A further message of a dialog, inserted from `toMap()` (id null); the new row id. */
-  async insertMessage(_item: HistoryItem): Promise<number> {
-    throw new Error('not built yet');
+  async insertMessage(item: HistoryItem): Promise<number> {
+    const db = await this.database;
+    const map = item.toMap();
+    const values: SqlValue[] = [map.id, map.theme, map.request, map.response, map.imageBase64, map.dialogId];
+    return (await db.run(INSERT_MAP, values)).lastInsertRowId;
   }
+}
+
+async function readUserVersion(tx: SqlExecutor): Promise<number> {
+  const value = (await tx.select('PRAGMA user_version'))[0]?.user_version;
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' ? value : 0;
 }
