@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { cspFor } from './scripts/csp';
+import { serviceWorkerPlugin } from './scripts/service_worker';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -8,6 +9,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      serviceWorkerPlugin(),
       {
         name: 'scribolia-csp',
         // The Android WebView has no server to send the policy, so the page carries it.
