@@ -17,6 +17,8 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     locale: 'ru-RU',
     reducedMotion: 'reduce',
+    // The app's service worker would hide requests from page.route; the offline test allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
