@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationPage } from '../app/navigation_page';
+import type { DialogEntry } from '../app/navigator';
+import { deferred, flush, testServices } from '../app/test_support';
+import { UserInfo } from '../service/user_info';
+import { FeedbackPage } from '../support/feedback_page';
+import { ProfilePage, ProfilePageState } from './profile_page';
+import { OpenerPage, stackOf } from './test_stack';
+
+function openProfile(token: string | null = 'tok-7') {
+  const t = testServices();
+  if (token !== null) t.store.values.set('auth_token', token);
+  t.store.values.set('username', 'ann@example.com');
+  t.navigator.push(() => <OpenerPage />);
+  t.navigator.push((r) => <ProfilePage services={t.services} route={r} />);
+  const page = new ProfilePageState(t.services);
+  return { ...t, page };
+}
+
+function dialogs(t: ReturnType<typeof testServices>): DialogEntry['spec'][] {
+  return t.navigator
+    .getSnapshot()
+    .entries.filter((e): e is DialogEntry => e.kind === 'dialog')
+    .map((e) => e.spec);
+}
+
+describe('ProfilePageState loading', () => {
+  it('shows the progress until the record arrives, then the record', async () => {
+    const t = openProfile();
+    const answer = deferred<Response>();
+    t.http.responder = () => answer.promise;
+    t.page.attach();
+    await flush();
+    expect(t.page.state).toEqual({ loading: true, profile: null });
+    expect(t.http.sent.map((r) => [r.url, r.headers])).toEqual([
+      ['https://api.scribolia.test:8443/get-user-info', { authorization: 'Bearer tok-7' }],
+    ]);
+    answer.resolve(new Response('{"email":"ann@example.com","name":null}', { status: 200 }));
+    await flush();
+    expect(t.page.state).toEqual({ loading: false, profile: new UserInfo('ann@example.com', '') });
+    expect(dialogs(t)).toEqual([]);
+  });
+
+  it.each<[string, string | null, () => Response | Promise<Response>, string]>([
+    ['no token', null, () => new Response('{}', { status: 200 }), 'Exception: Token not found'],
+    ['status 401', 'tok', () => new Response('{}', { status: 401 }), 'Exception: Failed to load user info'],
+    ['no answer', 'tok', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    [
+      'e-mail not text',
+      'tok',
+      () => new Response('{"email":1}', { status: 200 }),
+      'TypeError: Поле "email" профиля не является строкой',
+    ],
+  ])('%s: the error dialog with the text form of the error', async (_case, token, answer, text) => {
+    const t = openProfile(token);
+    t.http.responder = answer;
+    t.page.attach();
+    await flush();
+    expect(t.page.state).toEqual({ loading: false, profile: null });
+    expect(dialogs(t)).toEqual([{ title: 'Ошибка', text, actions: [{ label: 'ОК', value: 'ok' }] }]);
+  });
+
+  it('drops a late answer once the page is gone', async () => {
+    const t = openProfile();
+    const answer = deferred<Response>();
+    t.http.responder = () => answer.promise;
+    t.page.attach();
+    await flush();
+    t.navigator.pop();
+    t.page.dispose();
+    answer.resolve(new Response('', { status: 500 }));
+    await flush();
+    expect(stackOf(t.navigator)).toEqual([OpenerPage]);
+  });
+});
+
+describe('ProfilePageState actions', () => {
+  it('opens the feedback page above the profile', () => {
+    const t = openProfile();
+    t.page._openFeedback();
+    expect(stackOf(t.navigator)).toEqual([OpenerPage, ProfilePage, FeedbackPage]);
+  });
+
+  it('logout deletes only the token and leaves the start-up page alone on the stack', async () => {
+    const t = openProfile();
+    t.http.responder = () => new Response('{"email":"ann@example.com"}', { status: 200 });
+    t.page.attach();
+    await flush();
+    await t.page._logout();
+    expect([...t.store.values]).toEqual([['username', 'ann@example.com']]);
+    expect(stackOf(t.navigator)).toEqual([NavigationPage]);
+  });
+
+  it('logout after a failed fetch works too', async () => {
+    const t = openProfile();
+    t.http.responder = () => new Response('', { status: 500 });
+    t.page.attach();
+    await flush();
+    expect(stackOf(t.navigator)).toEqual([OpenerPage, ProfilePage, 'dialog:Ошибка']);
+    await t.page._logout();
+    expect(t.store.values.has('auth_token')).toBe(false);
+    expect(stackOf(t.navigator)).toEqual([NavigationPage]);
+  });
+
+  it('stays signed in on the page when the token cannot be deleted', async () => {
+    const t = openProfile();
+    t.http.responder = () => new Response('{}', { status: 200 });
+    t.page.attach();
+    await flush();
+    t.store.failure = new Error('store locked');
+    await t.page._logout();
+    t.store.failure = null;
+    expect(t.store.values.get('auth_token')).toBe('tok-7');
+    expect(stackOf(t.navigator)).toEqual([OpenerPage, ProfilePage]);
+    expect(t.messenger.shown).toEqual([]);
+  });
+});

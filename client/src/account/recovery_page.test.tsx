@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { bodyText, deferred, flush, testServices } from '../app/test_support';
+import { LoginPage } from './login_page';
+import { RecoveryPage, RecoveryPageState } from './recovery_page';
+import { ResetPasswordPage, ResetPasswordPageState } from './reset_password_page';
+import { OpenerPage, stackOf, topPage } from './test_stack';
+
+type Answer = number | 'no answer';
+
+function answerWith(answer: Answer): () => Response | Promise<Response> {
+  return () =>
+    answer === 'no answer' ? Promise.reject(new TypeError('Failed to fetch')) : new Response('{}', { status: answer });
+}
+
+function openRecovery() {
+  const t = testServices();
+  t.navigator.push(() => <OpenerPage />);
+  t.navigator.push((r) => <RecoveryPage services={t.services} route={r} />);
+  const page = new RecoveryPageState(t.services);
+  page.attach();
+  return { ...t, page };
+}
+
+function openReset(email = 'ann@example.com') {
+  const t = testServices();
+  t.navigator.push(() => <OpenerPage />);
+  t.navigator.push((r) => <RecoveryPage services={t.services} route={r} />);
+  t.navigator.push((r) => <ResetPasswordPage services={t.services} route={r} email={email} />);
+  const page = new ResetPasswordPageState(t.services, email);
+  page.attach();
+  return { ...t, page };
+}
+
+describe('RecoveryPageState._recoverPassword', () => {
+  it.each<[string, string, Answer, string[], unknown[]]>([
+    ['code sent: the reset page opens', 'ann@example.com', 200, [], [OpenerPage, RecoveryPage, ResetPasswordPage]],
+    ['empty address is sent too', '', 200, [], [OpenerPage, RecoveryPage, ResetPasswordPage]],
+    [
+      'refused',
+      'nobody@example.com',
+      404,
+      ['Возникла ошибка при отправке кода восстановления.'],
+      [OpenerPage, RecoveryPage],
+    ],
+    ['no answer: nothing shown', 'ann@example.com', 'no answer', [], [OpenerPage, RecoveryPage]],
+  ])('%s', async (_case, email, answer, messages, stack) => {
+    const t = openRecovery();
+    t.http.responder = answerWith(answer);
+    t.page.setEmail(email);
+    await t.page._recoverPassword();
+    expect(t.http.sent).toHaveLength(1);
+    expect(t.http.sent[0]).toMatchObject({
+      url: 'https://api.scribolia.test:8443//send-recovery-code',
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(bodyText(t.http.sent[0])).toBe(JSON.stringify({ email }));
+    expect(t.messenger.shown).toEqual(messages);
+    expect(stackOf(t.navigator)).toEqual(stack);
+    expect(t.page.state.email).toBe(email);
+  });
+
+  it('gives the reset page the address as it was sent, not as edited meanwhile', async () => {
+    const t = openRecovery();
+    const answer = deferred<Response>();
+    t.http.responder = () => answer.promise;
+    t.page.setEmail(' ann@example.com ');
+    const running = t.page._recoverPassword();
+    await flush();
+    t.page.setEmail('other@example.com');
+    answer.resolve(new Response('', { status: 200 }));
+    await running;
+    expect(topPage(t.navigator).props.email).toBe(' ann@example.com ');
+  });
+
+  it('every successful press pushes another reset page', async () => {
+    const t = openRecovery();
+    t.http.responder = answerWith(200);
+    await t.page._recoverPassword();
+    await t.page._recoverPassword();
+    expect(stackOf(t.navigator)).toEqual([OpenerPage, RecoveryPage, ResetPasswordPage, ResetPasswordPage]);
+  });
+
+  it('does nothing when the page was closed before the answer', async () => {
+    const t = openRecovery();
+    const answer = deferred<Response>();
+    t.http.responder = () => answer.promise;
+    const running = t.page._recoverPassword();
+    await flush();
+    t.navigator.pop();
+    t.page.dispose();
+    answer.resolve(new Response('', { status: 200 }));
+    await running;
+    expect(stackOf(t.navigator)).toEqual([OpenerPage]);
+    expect(t.messenger.shown).toEqual([]);
+  });
+});
+
+describe('ResetPasswordPageState._resetPassword', () => {
+  const CHAIN = [OpenerPage, RecoveryPage, ResetPasswordPage];
+
+  it.each<[string, [string, string, string], Answer, string | null, string[], unknown[]]>([
+    [
+      'reset: a fresh login page alone',
+      ['123456', 'новый пароль', 'новый пароль'],
+      200,
+      '{"email":"ann@example.com","recovery_code":"123456","new_password":"новый пароль","confirm_password":"новый пароль"}',
+      ['Пароль успешно сброшен.'],
+      [LoginPage],
+    ],
+    [
+      'empty code and passwords are sent',
+      ['', '', ''],
+      200,
+      '{"email":"ann@example.com","recovery_code":"","new_password":"","confirm_password":""}',
+      ['Пароль успешно сброшен.'],
+      [LoginPage],
+    ],
+    [
+      'refused',
+      [' 000000 ', 'p', 'p'],
+      400,
+      '{"email":"ann@example.com","recovery_code":" 000000 ","new_password":"p","confirm_password":"p"}',
+      ['Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.'],
+      CHAIN,
+    ],
+    [
+      'no answer: nothing shown',
+      ['123456', 'p', 'p'],
+      'no answer',
+      '{"email":"ann@example.com","recovery_code":"123456","new_password":"p","confirm_password":"p"}',
+      [],
+      CHAIN,
+    ],
+    ['passwords differ', ['123456', 'Пароль', 'пароль'], 200, null, ['Пароли не совпадают!'], CHAIN],
+  ])('%s', async (_case, [code, password, confirm], answer, body, messages, stack) => {
+    const t = openReset();
+    t.http.responder = answerWith(answer);
+    t.page.setRecoveryCode(code);
+    t.page.setNewPassword(password);
+    t.page.setConfirmPassword(confirm);
+    await t.page._resetPassword();
+    expect(t.http.sent.map(bodyText)).toEqual(body === null ? [] : [body]);
+    if (body !== null) {
+      expect(t.http.sent[0]).toMatchObject({
+        url: 'https://api.scribolia.test:8443//reset-password',
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
+    }
+    expect(t.messenger.shown).toEqual(messages);
+    expect(stackOf(t.navigator)).toEqual(stack);
+    expect(t.page.state).toEqual({ recoveryCode: code, newPassword: password, confirmPassword: confirm });
+  });
+
+  it('drops the answer when the page was closed before it', async () => {
+    const t = openReset();
+    const answer = deferred<Response>();
+    t.http.responder = () => answer.promise;
+    const running = t.page._resetPassword();
+    await flush();
+    t.navigator.pop();
+    t.page.dispose();
+    answer.resolve(new Response('', { status: 200 }));
+    await running;
+    expect(stackOf(t.navigator)).toEqual([OpenerPage, RecoveryPage]);
+    expect(t.messenger.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { bodyText, deferred, flush, testServices } from '../app/test_support';
+import { RegisterPage, RegisterPageState } from './register_page';
+import { OpenerPage, stackOf } from './test_stack';
+
+function openRegistration() {
+  const t = testServices();
+  t.navigator.push(() => <OpenerPage />);
+  const route = t.navigator.push((r) => <RegisterPage services={t.services} route={r} />);
+  const page = new RegisterPageState(t.services, route);
+  page.attach();
+  return { ...t, page };
+}
+
+type Answer = number | 'no answer';
+
+describe('RegisterPageState._register', () => {
+  it.each<[string, [string, string, string], Answer, string | null, string[], unknown[]]>([
+    [
+      'success closes the page',
+      ['ann@example.com', 'пароль 1', 'пароль 1'],
+      200,
+      '{"username":"ann@example.com","password":"пароль 1"}',
+      ['Регистрация прошла успешно!'],
+      [OpenerPage],
+    ],
+    [
+      'all fields empty still sends',
+      ['', '', ''],
+      200,
+      '{"username":"","password":""}',
+      ['Регистрация прошла успешно!'],
+      [OpenerPage],
+    ],
+    [
+      'texts are sent untrimmed',
+      ['  ann@example.com ', ' p ', ' p '],
+      200,
+      '{"username":"  ann@example.com ","password":" p "}',
+      ['Регистрация прошла успешно!'],
+      [OpenerPage],
+    ],
+    [
+      'refused registration',
+      ['ann@example.com', 'p', 'p'],
+      409,
+      '{"username":"ann@example.com","password":"p"}',
+      ['Ошибка регистрации'],
+      [OpenerPage, RegisterPage],
+    ],
+    [
+      'status 201 is a failure too',
+      ['ann@example.com', 'p', 'p'],
+      201,
+      '{"username":"ann@example.com","password":"p"}',
+      ['Ошибка регистрации'],
+      [OpenerPage, RegisterPage],
+    ],
+    [
+      'no answer: nothing shown',
+      ['ann@example.com', 'p', 'p'],
+      'no answer',
+      '{"username":"ann@example.com","password":"p"}',
+      [],
+      [OpenerPage, RegisterPage],
+    ],
+    [
+      'passwords differing in case',
+      ['ann@example.com', 'Secret', 'secret'],
+      200,
+      null,
+      ['Пароли не совпадают!'],
+      [OpenerPage, RegisterPage],
+    ],
+  ])('%s', async (_case, [email, password, confirm], answer, body, messages, stack) => {
+    const t = openRegistration();
+    t.http.responder = () =>
+      answer === 'no answer'
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : new Response('{}', { status: answer });
+    t.page.setEmail(email);
+    t.page.setPassword(password);
+    t.page.setConfirmPassword(confirm);
+    await t.page._register();
+    expect(t.http.sent.map(bodyText)).toEqual(body === null ? [] : [body]);
+    expect(t.messenger.shown).toEqual(messages);
+    expect(stackOf(t.navigator)).toEqual(stack);
+    expect(t.page.state).toEqual({ email, password, confirmPassword: confirm });
+  });
+
+  it('posts JSON to base + "/register"', async () => {
+    const t = openRegistration();
+    t.http.responder = () => new Response('', { status: 200 });
+    await t.page._register();
+    expect(t.http.sent[0]).toMatchObject({
+      url: 'https://api.scribolia.test:8443//register',
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(Object.keys(t.http.sent[0]?.headers ?? {})).toEqual(['content-type']);
+  });
+
+  it('shows nothing when the page was closed before the answer', async () => {
+    const t = openRegistration();
+    const answer = deferred<Response>();
+    t.http.responder = () => answer.promise;
+    const running = t.page._register();
+    await flush();
+    t.navigator.pop();
+    t.page.dispose();
+    answer.resolve(new Response('', { status: 200 }));
+    await running;
+    expect(t.messenger.shown).toEqual([]);
+    expect(stackOf(t.navigator)).toEqual([OpenerPage]);
+  });
+});

@@ -1,0 +1,56 @@
+// The user's profile as the service hands it out at "get-user-info".
+import type { SecureStore } from '../platform/ports';
+import { AppException, AUTH_TOKEN_KEY, authorizedGet, endpointUrl, type HttpClient, readText } from './http';
+import { NotAJsonObjectError } from './json_reader';
+
+/** Thrown when a member of the profile answer holds something other than text. */
+export class ProfileFormatError extends TypeError {
+  constructor(key: string) {
+    super(`Поле "${key}" профиля не является строкой`);
+    this.name = 'TypeError';
+  }
+}
+
+export class UserInfo {
+  constructor(
+    readonly email: string,
+    readonly name: string,
+  ) {}
+
+  /** Builds the record from a decoded answer; a missing or null member is empty text, any other non-text fails. */
+  static fromJson(json: Readonly<Record<string, unknown>>): UserInfo {
+    return new UserInfo(textMember(json, 'email'), textMember(json, 'name'));
+  }
+}
+
+function textMember(json: Readonly<Record<string, unknown>>, key: string): string {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new ProfileFormatError(key);
+  return value;
+}
+
+/** Decodes a body that must be a JSON object. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new NotAJsonObjectError();
+  return parsed as Record<string, unknown>;
+}
+
+export interface UserInfoSource {
+  readonly http: HttpClient;
+  readonly secureStore: SecureStore;
+  readonly serviceBaseUrl: string;
+}
+
+/**
+ * Fetches the profile record with the stored token. Fails with "Token not found" (nothing sent),
+ * "Failed to load user info" on any status but 200, a decoding error, or the transport error as it came.
+ */
+export async function fetchUserInfo(source: UserInfoSource): Promise<UserInfo> {
+  const token = await source.secureStore.read(AUTH_TOKEN_KEY);
+  if (token === null) throw new AppException('Token not found');
+  const response = await source.http(endpointUrl(source.serviceBaseUrl, 'get-user-info'), authorizedGet(token));
+  if (response.status !== 200) throw new AppException('Failed to load user info');
+  return UserInfo.fromJson(parseJsonObject(await readText(response)));
+}
