@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import clientPackage from './package.json' with { type: 'json' };
 import { cspFor } from './scripts/csp';
 import { serviceWorkerPlugin } from './scripts/service_worker';
 
@@ -16,6 +17,8 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html: string) => html.replace('%SCRIBOLIA_CSP%', cspFor(env.VITE_SERVICE_BASE_URL)),
       },
     ],
+    // The app reports its own version (the update offer compares it with the service's).
+    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(clientPackage.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isNativePlatform, preparePlatform } from './index';
+
+const nativeModule = vi.hoisted(() => ({
+  imagePickerFails: false,
+  // Answers every call with its own name; not a thenable, so it can be awaited as a value.
+  fakePort: (name: string) =>
+    new Proxy({}, { get: (_t, method) => (method === 'then' ? undefined : async () => `${name}.${String(method)}`) }),
+}));
+
+vi.mock('./native/native_plugins', () => ({
+  createImagePicker: () => {
+    if (nativeModule.imagePickerFails) throw new Error('the Camera plugin is not installed');
+    return nativeModule.fakePort('imagePicker');
+  },
+  queryApplicationDirectory: async () => 'file:///data/user/0/app.scribolia/files',
+  createUrlLauncher: () => nativeModule.fakePort('urlLauncher'),
+  createSecureStore: () => nativeModule.fakePort('secureStore'),
+  createGallerySaver: () => nativeModule.fakePort('gallerySaver'),
+  createPermissions: () => nativeModule.fakePort('permissions'),
+  createDeviceInfo: () => nativeModule.fakePort('deviceInfo'),
+  createClipboard: () => nativeModule.fakePort('clipboard'),
+  createAppInfo: () => nativeModule.fakePort('appInfo'),
+}));
+vi.mock('./native/native_sql_driver', () => ({
+  createNativeSqlDriver: () => {
+    throw new Error('the CapacitorSQLite plugin is not installed');
+  },
+}));
+
+/** What a browser that can run everything offers beyond jsdom. */
+function stubCapableBrowser(): void {
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  vi.stubGlobal('Worker', class {});
+  Object.defineProperty(navigator, 'storage', { configurable: true, value: { getDirectory: async () => ({}) } });
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(navigator, 'storage');
+  nativeModule.imagePickerFails = false;
+});
+
+describe('isNativePlatform', () => {
+  it.each([
+    [{}, false],
+    [{ Capacitor: {} }, false],
+    [{ Capacitor: { isNativePlatform: () => false } }, false],
+    [{ Capacitor: { isNativePlatform: () => true } }, true],
+  ])('%o gives %s', (scope, expected) => {
+    expect(isNativePlatform(scope)).toBe(expected);
+  });
+});
+
+describe('preparePlatform in the browser', () => {
+  it('registers every service without a line and hands out working web ports', async () => {
+    stubCapableBrowser();
+    const log = vi.fn();
+    const platform = await preparePlatform(log);
+    expect(log).not.toHaveBeenCalled();
+    expect(platform.native).toBe(false);
+    await platform.ports.secureStore.write('auth_token', 't');
+    expect(await platform.ports.secureStore.read('auth_token')).toBe('t');
+    expect(await platform.ports.urlLauncher.canOpen('https://scribolia.app/')).toBe(true);
+    expect(await platform.ports.deviceInfo.isAndroid()).toBe(false);
+  });
+
+  it('writes one line per failed service, in order, and starts anyway with failing stand-ins', async () => {
+    // jsdom has neither the origin private file system nor workers nor IndexedDB.
+    const log = vi.fn();
+    const platform = await preparePlatform(log);
+    const lines = log.mock.calls.map(([line]) => String(line));
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/application directory.*origin private file system.*may not work as expected/);
+    expect(lines[1]).toMatch(/SQLite database access.*workers are not available.*may not work as expected/);
+    expect(lines[2]).toMatch(/secure store.*IndexedDB.*may not work as expected/);
+    await expect(platform.sqlDriver.open('history.db')).rejects.toThrow('SQLite is unavailable: workers');
+    await expect(platform.ports.secureStore.read('auth_token')).rejects.toThrow('secure store is unavailable');
+    expect(await platform.ports.urlLauncher.canOpen('https://scribolia.app/')).toBe(true);
+  });
+});
+
+describe('preparePlatform inside the Android app', () => {
+  it('takes the native adapters, and a failed plugin costs one line, not the start', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    nativeModule.imagePickerFails = true;
+    const log = vi.fn();
+    const platform = await preparePlatform(log);
+    expect(platform.native).toBe(true);
+    const lines = log.mock.calls.map(([line]) => String(line));
+    expect(lines).toEqual([
+      'Scribolia: the image picker could not be registered (the Camera plugin is not installed); the app may not work as expected.',
+      'Scribolia: the SQLite database access could not be registered (the CapacitorSQLite plugin is not installed); the app may not work as expected.',
+    ]);
+    await expect(platform.ports.imagePicker.takePhoto()).rejects.toThrow('image picker is unavailable');
+    await expect(platform.sqlDriver.open('history.db')).rejects.toThrow('SQLite is unavailable');
+    expect(await platform.ports.urlLauncher.canOpen('x')).toBe('urlLauncher.canOpen');
+    expect(await platform.ports.secureStore.read('auth_token')).toBe('secureStore.read');
+  });
+});

@@ -1,0 +1,107 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { WebSecureStore } from './web_secure_store';
+
+const TOKEN = 'tok-Секрет-0123456789abcdef';
+
+/** Every byte the store keeps, as text, to look for a value in the clear. */
+async function rawContents(factory: IDBFactory): Promise<string> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = factory.open('scribolia-secure-store');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const out: string[] = [];
+  for (const name of Array.from(db.objectStoreNames)) {
+    const all = await new Promise<unknown[]>((resolve, reject) => {
+      const r = db.transaction(name).objectStore(name).getAll();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    for (const entry of all) {
+      if (entry instanceof CryptoKey) {
+        out.push(`key extractable=${entry.extractable}`);
+        continue;
+      }
+      const { iv, data } = entry as { iv: Uint8Array; data: ArrayBuffer };
+      out.push(new TextDecoder().decode(iv), new TextDecoder().decode(data));
+    }
+  }
+  db.close();
+  return out.join('\n');
+}
+
+function deleteKey(factory: IDBFactory): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const r = factory.open('scribolia-secure-store');
+    r.onsuccess = () => {
+      const tx = r.result.transaction('keys', 'readwrite');
+      tx.objectStore('keys').clear();
+      tx.oncomplete = () => {
+        r.result.close();
+        resolve();
+      };
+    };
+    r.onerror = () => reject(r.error);
+  });
+}
+
+describe('WebSecureStore', () => {
+  it('round-trips values, answers null for a missing key and forgets deleted ones', async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecureStore(factory);
+    expect(await store.read('auth_token')).toBeNull();
+    await store.write('auth_token', TOKEN);
+    await store.write('username', '');
+    expect(await store.read('auth_token')).toBe(TOKEN);
+    expect(await store.read('username')).toBe('');
+    await store.write('auth_token', 'second');
+    expect(await store.read('auth_token')).toBe('second');
+    await store.delete('auth_token');
+    expect(await store.read('auth_token')).toBeNull();
+    // A second instance (a reload) reads what the first one stored.
+    expect(await new WebSecureStore(factory).read('username')).toBe('');
+  });
+
+  it('keeps only ciphertext and a non-extractable key', async () => {
+    const factory = new IDBFactory();
+    await new WebSecureStore(factory).write('auth_token', TOKEN);
+    const raw = await rawContents(factory);
+    expect(raw).toContain('key extractable=false');
+    expect(raw).not.toContain('tok-');
+    expect(raw).not.toContain(TOKEN);
+  });
+
+  it('fails to read when the key is lost, and a later write starts afresh', async () => {
+    const factory = new IDBFactory();
+    await new WebSecureStore(factory).write('auth_token', TOKEN);
+    await new WebSecureStore(factory).write('username', 'Анна');
+    await deleteKey(factory);
+    const store = new WebSecureStore(factory);
+    await expect(store.read('auth_token')).rejects.toThrow();
+    await store.write('auth_token', 'new');
+    expect(await store.read('auth_token')).toBe('new');
+    // Values sealed under the lost key are gone rather than unreadable forever.
+    expect(await store.read('username')).toBeNull();
+  });
+
+  it('refuses a value moved to another entry', async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecureStore(factory);
+    await store.write('auth_token', TOKEN);
+    await store.write('username', 'x');
+    await new Promise<void>((resolve) => {
+      const r = factory.open('scribolia-secure-store');
+      r.onsuccess = () => {
+        const tx = r.result.transaction('values', 'readwrite');
+        const values = tx.objectStore('values');
+        values.get('auth_token').onsuccess = (e) => values.put((e.target as IDBRequest).result, 'username');
+        tx.oncomplete = () => {
+          r.result.close();
+          resolve();
+        };
+      };
+    });
+    await expect(new WebSecureStore(factory).read('username')).rejects.toThrow('cannot be decrypted');
+  });
+});
