@@ -63,6 +63,22 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Closes the connection, after the statements already issued, so that another owner (a browser
+   * tab that took the app over) can open the file; the next use of `database` opens it again.
+   */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    const db = await opening?.catch(() => null);
+    await db?.close();
+  }
+
+  /** Closes the process-wide store when there is one. */
+  static async closeShared(): Promise<void> {
+    await DatabaseHelper.shared?.close();
+  }
+
   private async _initDB(): Promise<SqlConnection> {
     const db = await this.driver.open(this.fileName);
     try {

@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TabGuard, type TabGuardSnapshot, TabLock, TEXT_BUSY, TEXT_TAKE_OVER, TEXT_TAKEN_OVER } from './tab_guard';
+
+/** Web Locks for several tabs of one browser, as far as the guard uses them (one exclusive lock name). */
+class FakeLocks {
+  private holder: { steal: (error: DOMException) => void } | null = null;
+  private readonly queue: (() => void)[] = [];
+
+  request(_name: string, options: LockOptions, callback: (lock: Lock | null) => unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const grant = (): void => {
+        const entry = { steal: reject };
+        this.holder = entry;
+        Promise.resolve(callback({ name: APP, mode: 'exclusive' })).then((value) => {
+          if (this.holder === entry) {
+            this.holder = null;
+            this.queue.shift()?.();
+          }
+          resolve(value);
+        });
+      };
+      if (options.steal) {
+        this.holder?.steal(new DOMException('stolen', 'AbortError'));
+        grant();
+      } else if (this.holder || this.queue.length > 0) {
+        if (options.ifAvailable) {
+          Promise.resolve(callback(null)).then(resolve);
+          return;
+        }
+        this.queue.push(grant);
+        options.signal?.addEventListener('abort', () => {
+          const at = this.queue.indexOf(grant);
+          if (at >= 0) this.queue.splice(at, 1);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      } else {
+        grant();
+      }
+    });
+  }
+}
+const APP = 'scribolia-app';
+
+function asLockManager(fake: FakeLocks): LockManager {
+  return fake as unknown as LockManager;
+}
+
+/** A tab: its lock, what it has shown, and the releases it ran. */
+function tab(locks: FakeLocks) {
+  const seen: TabGuardSnapshot[] = [];
+  // What the tab showed when it let go of the store: the app must be closed by then.
+  const shownAtRelease: (TabGuardSnapshot | undefined)[] = [];
+  const release = vi.fn(async () => {
+    shownAtRelease.push(seen.at(-1));
+  });
+  const lock = new TabLock(asLockManager(locks), release, (s) => seen.push(s));
+  lock.start();
+  return { lock, release, shownAtRelease, status: () => lock.state };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+afterEach(cleanup);
+
+describe('TabLock', () => {
+  it('runs the app in the first tab; the second waits and opens when the first closes', async () => {
+    const locks = new FakeLocks();
+    const first = tab(locks);
+    await settle();
+    const second = tab(locks);
+    await settle();
+    expect(first.status()).toEqual({ status: 'active', takenOver: false });
+    expect(second.status()).toEqual({ status: 'waiting', takenOver: false });
+    first.lock.dispose();
+    await settle();
+    expect(second.status()).toEqual({ status: 'active', takenOver: false });
+    expect(first.release).not.toHaveBeenCalled();
+  });
+
+  it('takes the app over: the first tab closes it, lets go of the store and gets it back later', async () => {
+    const locks = new FakeLocks();
+    const first = tab(locks);
+    await settle();
+    const second = tab(locks);
+    await settle();
+    second.lock.takeOver();
+    await settle();
+    expect(second.status().status).toBe('active');
+    expect(first.status()).toEqual({ status: 'waiting', takenOver: true });
+    expect(first.shownAtRelease).toEqual([{ status: 'waiting', takenOver: true }]);
+    // And back again, by the button of the first tab.
+    first.lock.takeOver();
+    await settle();
+    expect(first.status().status).toBe('active');
+    expect(second.status()).toEqual({ status: 'waiting', takenOver: true });
+    // When the first tab closes, the second opens by itself.
+    first.lock.dispose();
+    await settle();
+    expect(second.status().status).toBe('active');
+    expect(second.shownAtRelease).toEqual([{ status: 'waiting', takenOver: true }]);
+  });
+});
+
+describe('TabGuard', () => {
+  it('renders the app directly on Android and where there are no locks', () => {
+    render(
+      <>
+        <TabGuard native locks={asLockManager(new FakeLocks())}>
+          <p>приложение 1</p>
+        </TabGuard>
+        <TabGuard locks={null}>
+          <p>приложение 2</p>
+        </TabGuard>
+      </>,
+    );
+    expect(screen.getByText('приложение 1')).toBeInTheDocument();
+    expect(screen.getByText('приложение 2')).toBeInTheDocument();
+  });
+
+  it('tells a second tab that the app is open elsewhere and opens it there on request', async () => {
+    const locks = asLockManager(new FakeLocks());
+    const release = vi.fn(async () => undefined);
+    const first = render(
+      <TabGuard locks={locks} release={release}>
+        <p>первая вкладка</p>
+      </TabGuard>,
+    );
+    await settle();
+    expect(first.getByText('первая вкладка')).toBeInTheDocument();
+    const second = render(
+      <TabGuard locks={locks} release={release}>
+        <p>вторая вкладка</p>
+      </TabGuard>,
+    );
+    await settle();
+    expect(second.getByRole('heading', { name: TEXT_BUSY })).toBeInTheDocument();
+    expect(second.queryByText('вторая вкладка')).toBeNull();
+
+    await userEvent.click(second.getByRole('button', { name: TEXT_TAKE_OVER }));
+    await settle();
+    expect(second.getByText('вторая вкладка')).toBeInTheDocument();
+    expect(first.getByRole('heading', { name: TEXT_TAKEN_OVER })).toBeInTheDocument();
+    expect(first.queryByText('первая вкладка')).toBeNull();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,141 @@
+// The dedicated worker of the web SQL driver: SQLite compiled to WebAssembly on the OPFS
+// SyncAccessHandle pool. Statements arrive one message at a time and run in arrival order.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../sql_driver';
+import {
+  POOL_LOCK,
+  POOL_WAIT_MS,
+  type SqlWorkerReply,
+  type SqlWorkerRequest,
+  type SqlWorkerResults,
+  type SqlWorkerRows,
+} from './sql_protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(message: SqlWorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+interface Installed {
+  readonly sqlite3: Sqlite3Static;
+  readonly util: SAHPoolUtil;
+}
+
+let installed: Installed | null = null;
+/** Lets go of the pool lock; null while this worker does not own the pool. */
+let releasePool: (() => void) | null = null;
+const databases = new Map<number, Database>();
+let nextDb = 1;
+
+async function openPool(): Promise<Installed> {
+  if (!releasePool) releasePool = await holdPoolLock();
+  try {
+    if (!installed) {
+      const sqlite3 = await sqlite3InitModule();
+      installed = { sqlite3, util: await sqlite3.installOpfsSAHPoolVfs({}) };
+    } else if (installed.util.isPaused()) {
+      await installed.util.unpauseVfs();
+    }
+    return installed;
+  } catch (error) {
+    if (databases.size === 0) letGoOfPool();
+    throw error;
+  }
+}
+
+/** Gives the files back at once, so that another tab can take them without waiting for this worker to end. */
+function letGoOfPool(): void {
+  if (installed && !installed.util.isPaused()) installed.util.pauseVfs();
+  releasePool?.();
+  releasePool = null;
+}
+
+/** Waits (for a bounded time) until no worker of another tab owns the pool, then owns it. */
+function holdPoolLock(): Promise<() => void> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(
+        POOL_LOCK,
+        { signal: AbortSignal.timeout(POOL_WAIT_MS) },
+        () => new Promise<void>((release) => resolve(release)),
+      )
+      .catch((error: unknown) =>
+        reject(
+          error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')
+            ? new Error('SQLite: the history database is held by another tab')
+            : error,
+        ),
+      );
+  });
+}
+
+function database(id: number): Database {
+  const db = databases.get(id);
+  if (!db) throw new Error('SQLite: the connection is closed');
+  return db;
+}
+
+async function handle(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof SqlWorkerResults]> {
+  switch (request.op) {
+    case 'open': {
+      const { util } = await openPool();
+      // Read-write, created when missing; the journal and synchronous settings stay SQLite's defaults.
+      const db = new util.OpfsSAHPoolDb(`/${request.name}`);
+      const id = nextDb++;
+      databases.set(id, db);
+      return { db: id } satisfies SqlWorkerResults['open'];
+    }
+    case 'run': {
+      const db = database(request.db);
+      const statement = db.prepare(request.sql);
+      try {
+        if (request.params.length > 0) statement.bind(request.params as SqlValue[]);
+        while (statement.step()) {
+          // A statement that yields rows (a PRAGMA) is run to its end; its rows are not needed.
+        }
+      } finally {
+        statement.finalize();
+      }
+      const pointer = db.pointer;
+      const lastInsertRowId =
+        pointer && installed ? Number(installed.sqlite3.capi.sqlite3_last_insert_rowid(pointer)) : 0;
+      return { changes: Number(db.changes()), lastInsertRowId } satisfies SqlWorkerResults['run'];
+    }
+    case 'select': {
+      const statement = database(request.db).prepare(request.sql);
+      try {
+        if (request.params.length > 0) statement.bind(request.params as SqlValue[]);
+        const columns = statement.getColumnNames();
+        const rows: SqlValue[][] = [];
+        while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+        return { columns, rows } satisfies SqlWorkerRows;
+      } finally {
+        statement.finalize();
+      }
+    }
+    case 'close': {
+      databases.get(request.db)?.close();
+      databases.delete(request.db);
+      const idle = databases.size === 0;
+      if (idle) letGoOfPool();
+      return { idle } satisfies SqlWorkerResults['close'];
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: request.id, ok: true, result: await handle(request) });
+    } catch (error) {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ id: request.id, ok: false, error: { name, message } });
+    }
+  });
+};

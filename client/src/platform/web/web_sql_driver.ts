@@ -1,0 +1,128 @@
+// SQLite in the browser: a dedicated worker runs SQLite (WebAssembly) on the OPFS pool; this side
+// sends it one statement at a time. The worker and its WebAssembly load on the first `open`.
+import type { SqlDriver, SqlRow, SqlValue } from '../sql_driver';
+import { queuedConnection } from '../sql_queue';
+import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerResults, SqlWorkerRows } from './sql_protocol';
+
+type Op = SqlWorkerRequest['op'];
+type RequestOf<K extends Op> = Omit<Extract<SqlWorkerRequest, { op: K }>, 'id'>;
+
+class SqlWorkerClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+  private failure: Error | null = null;
+  /** Connections open or being opened; the worker ends when this falls back to 0. */
+  users = 0;
+
+  constructor(private readonly onEnd: () => void) {
+    this.worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' });
+    this.worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => this.settle(event.data);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`SQLite: the database worker failed${event.message ? `: ${event.message}` : ''}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('SQLite: a message of the database worker was unreadable'));
+  }
+
+  call<K extends Op>(request: RequestOf<K>): Promise<SqlWorkerResults[K]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<SqlWorkerResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: never) => void, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  end(): void {
+    this.fail(new Error('SQLite: the connection is closed'));
+  }
+
+  private settle(reply: SqlWorkerReply): void {
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      waiter.resolve(reply.result as never);
+    } else {
+      const error = new Error(reply.error.message);
+      error.name = reply.error.name;
+      waiter.reject(error);
+    }
+  }
+
+  /** Ends the worker: every waiting call fails, and the driver starts a new worker on the next `open`. */
+  private fail(error: Error): void {
+    if (this.failure) return;
+    this.failure = error;
+    this.worker.terminate();
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+    this.onEnd();
+  }
+}
+
+/** The driver of the browser build; database names become files of the OPFS pool (`/history.db`). */
+export function createWebSqlDriver(): SqlDriver {
+  let client: SqlWorkerClient | null = null;
+
+  const release = (owner: SqlWorkerClient): void => {
+    owner.users -= 1;
+    if (owner.users === 0) owner.end();
+  };
+
+  return {
+    async open(name) {
+      requestPersistentStorage();
+      if (!client) {
+        const made: SqlWorkerClient = new SqlWorkerClient(() => {
+          if (client === made) client = null;
+        });
+        client = made;
+      }
+      const owner = client;
+      owner.users += 1;
+      let db: number;
+      try {
+        ({ db } = await owner.call<'open'>({ op: 'open', name }));
+      } catch (error) {
+        // A failed opening leaves nothing behind: the next `open` starts from a fresh worker.
+        release(owner);
+        throw error;
+      }
+      return queuedConnection({
+        run: (sql, params) => owner.call<'run'>({ op: 'run', db, sql, params }),
+        select: async (sql, params) => toRows(await owner.call<'select'>({ op: 'select', db, sql, params })),
+        async close() {
+          try {
+            await owner.call<'close'>({ op: 'close', db });
+          } finally {
+            release(owner);
+          }
+        },
+      });
+    },
+  } satisfies SqlDriver;
+}
+
+function toRows({ columns, rows }: SqlWorkerRows): SqlRow[] {
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+    return row;
+  });
+}
+
+let persistenceAsked = false;
+
+/** Asks once that the browser keep this origin's storage, so that the history is not evicted when space runs low. */
+function requestPersistentStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.persist) return;
+  void (async () => {
+    if (await storage.persisted()) return;
+    await storage.persist();
+  })().catch(() => undefined);
+}
