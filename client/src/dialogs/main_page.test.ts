@@ -1,0 +1,349 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bodyText, deferred, flush } from '../app/test_support';
+import { DatabaseHelper } from '../history/database_helper';
+import { HistoryItem } from '../history/history_item';
+import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
+import { ContentDetailsPage } from './content_details_page';
+import { ContentDetailsPageOld } from './content_details_page_old';
+import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page';
+import { json, type MainPageFixture, mainPageFixture, removeFixtureFolders, text } from './main_page_test_support';
+
+afterEach(removeFixtureFolders);
+
+const GENERATE = 'generate-dialog-content';
+
+/** A page with one theme (prompt "Alpha") and one style (prompt "Beta") chosen, and a request typed. */
+async function readyPage(
+  f: MainPageFixture = mainPageFixture(),
+  styles: () => Response = () => json({ Кратко: 'Beta' }),
+): Promise<MainPageFixture> {
+  f.routes.set('get-theme-prompts', () => json({ Космос: 'Alpha' }));
+  f.routes.set('get-answer-styles', styles);
+  f.page.attach();
+  await flush();
+  f.page.setRequestText('Расскажи о Луне');
+  return f;
+}
+
+function row(dialogId: string, request: string, response = `ответ на ${request}`): HistoryItem {
+  return new HistoryItem({ theme: 'Тема', request, response, dialogId });
+}
+
+/** The React element type of the page that was pushed last. */
+function pushedPage(f: MainPageFixture): { type: unknown; props: Record<string, unknown> } {
+  const top = f.pages().at(-1);
+  if (!top) throw new Error('no page pushed');
+  const element = top.factory(top.route);
+  if (!element || typeof element !== 'object' || !('type' in element)) throw new Error('not an element');
+  return { type: element.type, props: element.props as Record<string, unknown> };
+}
+
+describe('_generateContent', () => {
+  it('sends the three members in order with the JSON and bearer headers', async () => {
+    const f = await readyPage();
+    f.page.setRequestText(' ');
+    f.page.setGenerateImage(true);
+    f.routes.set(GENERATE, () => json({ content: '# Луна', dialog_id: 'd-1' }));
+    await f.page._generateContent();
+    const sent = f.http.sent.find((r) => r.url.endsWith(GENERATE));
+    expect(sent?.url).toBe('https://api.scribolia.test:8443/generate-dialog-content');
+    expect(sent?.method).toBe('POST');
+    expect(sent?.headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+      authorization: 'Bearer token-1',
+    });
+    expect(bodyText(sent)).toBe('{"theme_prompt":"Alpha Beta","user_input":" ","generate_image":true}');
+  });
+
+  it('an empty style prompt leaves the blank at the end of theme_prompt', async () => {
+    const f = await readyPage(mainPageFixture(), () => json({ Кратко: '' }));
+    f.routes.set(GENERATE, () => json({ content: 'x', dialog_id: 'd' }));
+    await f.page._generateContent();
+    const sent = f.http.sent.find((r) => r.url.endsWith(GENERATE));
+    expect(JSON.parse(bodyText(sent) ?? '{}')).toEqual({
+      theme_prompt: 'Alpha ',
+      user_input: 'Расскажи о Луне',
+      generate_image: false,
+    });
+  });
+
+  it('stores the answer, lists it first with its row id and opens the dialog view', async () => {
+    const f = await readyPage();
+    await f.history.insertFirstMessage(row('old', 'раньше'));
+    const answer = deferred<Response>();
+    f.routes.set(GENERATE, () => answer.promise);
+    const running = f.page._generateContent();
+    await flush();
+    expect(f.page.state.busy).toBe(true);
+    answer.resolve(json({ content: '# Луна\n\n- спутник', image: 'iVBORw0K', dialog_id: 'd-42', extra: 1 }));
+    await running;
+
+    expect(f.page.state.busy).toBe(false);
+    const stored = await f.history.selectDialogMessages('d-42');
+    expect(stored.map((i) => i.toMap())).toEqual([
+      {
+        id: 2,
+        theme: 'Космос',
+        request: 'Расскажи о Луне',
+        response: '# Луна\n\n- спутник',
+        imageBase64: 'iVBORw0K',
+        dialogId: 'd-42',
+      },
+    ]);
+    expect(f.page.state.history.at(-1)?.toMap()).toEqual(stored[0]?.toMap());
+    const pushed = pushedPage(f);
+    expect(pushed.type).toBe(ContentDetailsPage);
+    expect(pushed.props.dialogId).toBe('d-42');
+    // The form comes back as it was.
+    expect(f.page.state.requestText).toBe('Расскажи о Луне');
+    expect(f.page.state.selectedTheme?.name).toBe('Космос');
+  });
+
+  it.each([
+    ['without "image"', { content: 'c', dialog_id: 'd' }],
+    ['with "image" null', { content: 'c', image: null, dialog_id: 'd' }],
+  ])('an answer %s is stored without a picture', async (_name, answer) => {
+    const f = await readyPage();
+    f.routes.set(GENERATE, () => json(answer));
+    await f.page._generateContent();
+    expect((await f.history.selectHistory()).map((i) => i.imageBase64)).toEqual([null]);
+  });
+
+  it.each([
+    ['status 500', () => json({ content: 'c', dialog_id: 'd' }, 500)],
+    ['status 201', () => json({ content: 'c', dialog_id: 'd' }, 201)],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+    ['a body that is not JSON', () => text('<html>')],
+    ['a JSON array', () => json([{ content: 'c', dialog_id: 'd' }])],
+    ['no "dialog_id"', () => json({ content: 'c' })],
+    ['a number as "dialog_id"', () => json({ content: 'c', dialog_id: 7 })],
+    ['no "content"', () => json({ dialog_id: 'd' })],
+    ['a number as "image"', () => json({ content: 'c', image: 5, dialog_id: 'd' })],
+  ])('%s: nothing stored, shown or opened; the form comes back', async (_name, answer) => {
+    const f = await readyPage();
+    f.routes.set(GENERATE, answer);
+    await f.page._generateContent();
+    expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(true);
+    expect(await f.history.selectHistory()).toEqual([]);
+    expect(f.page.state.history).toEqual([]);
+    expect(f.page.state.busy).toBe(false);
+    expect(f.page.state.requestText).toBe('Расскажи о Луне');
+    expect(f.navigator.depth).toBe(0);
+  });
+
+  it.each([
+    ['an empty request', '', () => json({ Кратко: 'Beta' }), 'Поле запроса не должно быть пустым.'],
+    ['no style catalogue', 'текст', () => json({}, 500), 'Необходимо выбрать тему и стиль.'],
+    ['an empty request and no style', '', () => json({}, 500), 'Поле запроса не должно быть пустым.'],
+  ])('%s: the "Ошибка" dialog with "OK", nothing sent, never busy', async (_name, request, styles, message) => {
+    const f = await readyPage(mainPageFixture(), styles);
+    f.page.setRequestText(request);
+    await f.page._generateContent();
+    expect(f.dialogs().map((d) => d.spec)).toEqual([
+      { title: 'Ошибка', text: message, actions: [{ label: 'OK', value: 'ok' }] },
+    ]);
+    expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(false);
+    expect(f.page.state.busy).toBe(false);
+  });
+
+  it('without a stored token sends nothing, shows nothing and is never busy', async () => {
+    const f = await readyPage();
+    f.store.values.clear();
+    const states: boolean[] = [];
+    f.page.subscribe(() => states.push(f.page.state.busy));
+    await f.page._generateContent();
+    expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(false);
+    expect(f.dialogs()).toEqual([]);
+    expect(states).not.toContain(true);
+  });
+
+  it('an answer that cannot be stored is reported with its reason, and nothing is listed or opened', async () => {
+    class BrokenStore extends DatabaseHelper {
+      override async insertFirstMessage(): Promise<number> {
+        throw new Error('disk I/O error');
+      }
+    }
+    const f = await readyPage(mainPageFixture((dir) => new BrokenStore(createNodeSqlDriver(dir))));
+    f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: 'd' }));
+    await f.page._generateContent();
+    expect(f.dialogs().map((d) => [d.spec.title, d.spec.text])).toEqual([
+      ['Ошибка', `${NOT_STORED_PREFIX}Error: disk I/O error`],
+    ]);
+    expect(f.page.state.history).toEqual([]);
+    expect(f.pages()).toEqual([]);
+    expect(f.page.state.busy).toBe(false);
+  });
+
+  it('an empty dialog id from the service opens the single-answer view on the stored row', async () => {
+    const f = await readyPage();
+    f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: '' }));
+    await f.page._generateContent();
+    const pushed = pushedPage(f);
+    expect(pushed.type).toBe(ContentDetailsPageOld);
+    expect((pushed.props.item as HistoryItem).id).toBe(1);
+  });
+});
+
+describe('_loadHistory', () => {
+  it('one entry per dialog (its first message), undated rows each on their own, shown in reverse', async () => {
+    const f = mainPageFixture();
+    for (const item of [
+      row('', 'старый 1'),
+      row('b', 'b первый'),
+      row('9', '9 первый'),
+      row('b', 'b второй'),
+      row('', 'старый 2'),
+      row('10', '10 первый'),
+      row('b', 'b третий'),
+      row('', 'старый 3'),
+    ]) {
+      await f.history.insertFirstMessage(item);
+    }
+    f.page.attach();
+    await flush();
+    const shown = [...f.page.state.history].reverse().map((i) => [i.dialogId, i.request, i.id]);
+    expect(shown).toEqual([
+      ['b', 'b первый', 2],
+      ['9', '9 первый', 3],
+      ['10', '10 первый', 6],
+      ['', 'старый 3', 8],
+      ['', 'старый 2', 5],
+      ['', 'старый 1', 1],
+    ]);
+  });
+
+  it('grouping is one pass over the rows (10,000 dialogs of three messages)', () => {
+    const rows: HistoryItem[] = [];
+    for (let d = 0; d < 10_000; d++) {
+      for (let m = 0; m < 3; m++) rows.push(new HistoryItem({ ...row(`d${d}`, `r${m}`).toMap(), id: d * 3 + m }));
+    }
+    const entries = groupHistory(rows);
+    expect(entries).toHaveLength(10_000);
+    expect(entries.every((e) => e.request === 'r0')).toBe(true);
+  });
+
+  it('a store that cannot be read leaves the list empty, silently', async () => {
+    class Unreadable extends DatabaseHelper {
+      override async selectHistory(): Promise<HistoryItem[]> {
+        throw new Error('file is not a database');
+      }
+    }
+    const f = mainPageFixture((dir) => new Unreadable(createNodeSqlDriver(dir)));
+    f.page.attach();
+    await flush();
+    expect(f.page.state.history).toEqual([]);
+    expect(f.dialogs()).toEqual([]);
+    expect(f.messenger.shown).toEqual([]);
+  });
+
+  it('a dialog generated while the history is still being read stays in the list', async () => {
+    const gate = deferred<void>();
+    class SlowRead extends DatabaseHelper {
+      override async selectHistory(): Promise<HistoryItem[]> {
+        const rows = await super.selectHistory();
+        await gate.promise;
+        return rows;
+      }
+    }
+    const f = mainPageFixture((dir) => new SlowRead(createNodeSqlDriver(dir)));
+    await f.history.insertFirstMessage(row('a', 'старое'));
+    await readyPage(f);
+    f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: 'z' }));
+    await f.page._generateContent();
+    gate.resolve();
+    await flush();
+    expect(f.page.state.history.map((i) => i.dialogId)).toEqual(['a', 'z']);
+  });
+});
+
+describe('previewOf', () => {
+  it.each([
+    ['x'.repeat(50), 'x'.repeat(50)],
+    ['x'.repeat(51), `${'x'.repeat(50)}...`],
+    ['', ''],
+  ])('%#', (response, preview) => {
+    expect(previewOf(response)).toBe(preview);
+  });
+});
+
+describe('_deleteHistoryItem', () => {
+  async function pageWith(items: HistoryItem[], make?: (dir: string) => DatabaseHelper): Promise<MainPageFixture> {
+    const f = mainPageFixture(make);
+    for (const item of items) await f.history.insertFirstMessage(item);
+    f.page.attach();
+    await flush();
+    return f;
+  }
+
+  const entry = (f: MainPageFixture, request: string): HistoryItem => {
+    const found = f.page.state.history.find((i) => i.request === request);
+    if (!found) throw new Error(`no entry ${request}`);
+    return found;
+  };
+
+  it('a dialog entry deletes every message of that dialog and no other row', async () => {
+    const f = await pageWith([row('a', 'a1'), row('b', 'b1'), row('a', 'a2'), row('', 'старый')]);
+    await f.page._deleteHistoryItem(entry(f, 'a1'));
+    expect((await f.history.selectHistory()).map((i) => i.request)).toEqual(['старый', 'b1']);
+    expect(f.page.state.history.map((i) => i.request)).toEqual(['старый', 'b1']);
+  });
+
+  it('an entry without dialog id deletes only its own row', async () => {
+    const f = await pageWith([row('', 's1'), row('', 's2'), row('a', 'a1')]);
+    await f.page._deleteHistoryItem(entry(f, 's2'));
+    expect((await f.history.selectHistory()).map((i) => i.request)).toEqual(['s1', 'a1']);
+    expect(f.page.state.history.map((i) => i.request)).toEqual(['s1', 'a1']);
+  });
+
+  it.each([
+    ['a dialog id', 'new-dialog'],
+    ['an empty dialog id', ''],
+  ])('an entry generated in this life of the page, with %s, is deleted in the store', async (_name, dialogId) => {
+    const f = mainPageFixture();
+    await f.history.insertFirstMessage(row('', 'старый'));
+    await readyPage(f);
+    f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: dialogId }));
+    await f.page._generateContent();
+    await f.page._deleteHistoryItem(entry(f, 'Расскажи о Луне'));
+    expect((await f.history.selectHistory()).map((i) => i.request)).toEqual(['старый']);
+    expect(f.page.state.history.map((i) => i.request)).toEqual(['старый']);
+  });
+
+  it('the card is hidden at once; the entry leaves the list only when the store is done', async () => {
+    const gate = deferred<void>();
+    class SlowDelete extends DatabaseHelper {
+      override async deleteHistoryItemsByDialogId(dialogId: string): Promise<void> {
+        await gate.promise;
+        await super.deleteHistoryItemsByDialogId(dialogId);
+      }
+    }
+    const f = await pageWith([row('a', 'a1')], (dir) => new SlowDelete(createNodeSqlDriver(dir)));
+    const item = entry(f, 'a1');
+    const running = f.page._deleteHistoryItem(item);
+    expect(f.page.state.removing.has(historyKey(item))).toBe(true);
+    expect(f.page.state.history).toHaveLength(1);
+    gate.resolve();
+    await running;
+    expect(f.page.state.history).toEqual([]);
+    expect(f.page.state.removing.size).toBe(0);
+  });
+
+  it('a failed deletion puts the entry back and says so', async () => {
+    class Locked extends DatabaseHelper {
+      override async deleteHistoryItemsByDialogId(): Promise<void> {
+        throw new Error('database is locked');
+      }
+    }
+    const f = await pageWith([row('a', 'a1')], (dir) => new Locked(createNodeSqlDriver(dir)));
+    await f.page._deleteHistoryItem(entry(f, 'a1'));
+    expect(f.page.state.history.map((i) => i.request)).toEqual(['a1']);
+    expect(f.page.state.removing.size).toBe(0);
+    expect(f.messenger.shown).toEqual([DELETE_FAILED_MESSAGE]);
+    expect(await f.history.selectHistory()).toHaveLength(1);
+  });
+});
