@@ -1,8 +1,102 @@
-// Placeholder until the dialog view is built.
-import type { ReactNode } from 'react';
+// The dialog view: every stored message of one dialog, oldest first, and the row that sends the next one.
+import Send from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { Route } from '../app/navigator';
+import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import type { HistoryItem } from '../history/history_item';
+import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
+import { NaturalPicture } from './image_widget';
+import { AnswerBlock, animateScrollToEnd, Label, SelectableText, TitleBar } from './message_parts';
 
-export function ContentDetailsPage(_props: { services: AppServices; route: Route; dialogId: string }): ReactNode {
-  return null;
+export { ContentDetailsPageState } from './content_details_page_state';
+
+export const INPUT_LABEL = 'Продолжайте диалог...';
+export const SEND_TOOLTIP = 'Отправить сообщение';
+
+export function ContentDetailsPage(props: { services: AppServices; route: Route; dialogId: string }): ReactNode {
+  const { services, route, dialogId } = props;
+  const [page, state] = usePageState<ContentDetailsPageState, ContentDetailsState>(
+    () => new ContentDetailsPageState(services, route, dialogId),
+  );
+  const body = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    page.bindView({
+      unfocusInput: () => input.current?.blur(),
+      scroller: () => {
+        const element = body.current;
+        if (!element?.isConnected) return null;
+        return { animateToEnd: (durationMs) => animateScrollToEnd(element, durationMs) };
+      },
+    });
+    return () => page.bindView(null);
+  }, [page]);
+
+  const urlLauncher = services.ports.urlLauncher;
+  const _buildMessageWidget = (item: HistoryItem, index: number): ReactNode => (
+    <Box component="article" key={item.id ?? `new-${index}`} aria-label={`Сообщение ${index + 1}`} sx={{ pb: 1 }}>
+      <Label>Запрос:</Label>
+      <SelectableText text={item.request} />
+      <Label>Ответ:</Label>
+      <AnswerBlock markdown={item.response} urlLauncher={urlLauncher} onLongPress={() => void page._copyAnswer(item)} />
+      {item.imageBase64 !== null && (
+        <ButtonBase
+          aria-label="Сохранить изображение в галерею"
+          onClick={() => void page._saveImage(item.imageBase64 ?? '')}
+          sx={{ display: 'block', maxWidth: '100%', my: 1, borderRadius: '4px' }}
+        >
+          <NaturalPicture imageBase64={item.imageBase64} />
+        </ButtonBase>
+      )}
+      <Divider sx={{ mt: 1 }} />
+    </Box>
+  );
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
+      <TitleBar title={page.title} onBack={() => services.navigator.remove(route)} />
+      <Box
+        ref={body}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 2, pt: 1, pb: 2 }}
+      >
+        {state.messages.map(_buildMessageWidget)}
+        {state.busy && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress aria-label="Отправка сообщения" />
+          </Box>
+        )}
+        <Box
+          inert={state.busy}
+          aria-busy={state.busy}
+          sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 2, pointerEvents: state.busy ? 'none' : 'auto' }}
+        >
+          <TextField
+            inputRef={input}
+            label={INPUT_LABEL}
+            variant="outlined"
+            multiline
+            fullWidth
+            value={state.input}
+            onChange={(event) => page.setInput(event.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter' } }}
+          />
+          <Tooltip title={SEND_TOOLTIP}>
+            <IconButton color="primary" aria-label={SEND_TOOLTIP} onClick={() => void page._continueDialog()}>
+              <Send />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Route } from '../app/navigator';
+import type { AppServices } from '../app/services';
+import { DatabaseHelper } from '../history/database_helper';
+import { HistoryItem } from '../history/history_item';
+import { ContentDetailsPageState, type DialogViewBinding } from './content_details_page_state';
+import { type DialogTestBed, deferred, dialogTestBed, jsonResponse, settle } from './dialog_view_fakes';
+
+const ROUTE: Route = { id: 7, kind: 'page' };
+const DIALOG = 'dlg-42';
+const THEME = 'Путешествия';
+
+let bed: DialogTestBed;
+
+beforeEach(() => {
+  bed = dialogTestBed();
+});
+afterEach(() => bed.cleanUp());
+
+function message(dialogId: string, n: number, theme = THEME, imageBase64: string | null = null): HistoryItem {
+  return new HistoryItem({ theme, request: `вопрос ${n}`, response: `# Ответ ${n}`, imageBase64, dialogId });
+}
+
+async function storeDialog(): Promise<void> {
+  await bed.services.history.insertFirstMessage(message(DIALOG, 1));
+  await bed.services.history.insertFirstMessage(message('other', 1, 'Другая тема'));
+  await bed.services.history.insertMessage(message(DIALOG, 2, THEME, 'iVBORw0KGgo='));
+  await bed.services.history.insertMessage(message(DIALOG, 3));
+}
+
+interface ViewLog {
+  unfocused: number;
+  scrolls: number[];
+}
+
+/** A page that is shown, with its view bound, after its load has finished. */
+async function openPage(
+  services: AppServices = bed.services,
+): Promise<{ page: ContentDetailsPageState; view: ViewLog }> {
+  const page = new ContentDetailsPageState(services, ROUTE, DIALOG);
+  const view: ViewLog = { unfocused: 0, scrolls: [] };
+  const binding: DialogViewBinding = {
+    unfocusInput: () => {
+      view.unfocused += 1;
+    },
+    scroller: () => ({ animateToEnd: (ms) => view.scrolls.push(ms) }),
+  };
+  page.bindView(binding);
+  page.attach();
+  await settle();
+  return { page, view };
+}
+
+async function storedRequests(): Promise<string[]> {
+  return (await bed.reopenedHistory().selectDialogMessages(DIALOG)).map((m) => m.request);
+}
+
+/** A store whose inserts fail, or are held open until released. */
+class ScriptedStore extends DatabaseHelper {
+  insertFailure: Error | null = null;
+  gate: Promise<void> | null = null;
+  constructor(private readonly inner: DatabaseHelper) {
+    super({ open: () => Promise.reject(new Error('not used')) });
+  }
+  override selectDialogMessages(dialogId: string): Promise<HistoryItem[]> {
+    return this.inner.selectDialogMessages(dialogId);
+  }
+  override async insertMessage(item: HistoryItem): Promise<number> {
+    if (this.gate) await this.gate;
+    if (this.insertFailure) throw this.insertFailure;
+    return this.inner.insertMessage(item);
+  }
+}
+
+describe('loading the dialog', () => {
+  it('shows the messages of its own dialog in stored order, titled by the theme of the first', async () => {
+    await storeDialog();
+    const page = new ContentDetailsPageState(bed.services, ROUTE, DIALOG);
+    expect(page.title).toBe('Диалог');
+    page.attach();
+    await settle();
+    expect(page.title).toBe(THEME);
+    expect(page.state.messages.map((m) => m.request)).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
+    expect(page.state.messages.map((m) => m.imageBase64)).toEqual([null, 'iVBORw0KGgo=', null]);
+  });
+
+  it.each([
+    ['no stored rows', (): DatabaseHelper => bed.services.history],
+    [
+      'a store that cannot be opened',
+      (): DatabaseHelper => new DatabaseHelper({ open: () => Promise.reject(new Error('disk gone')) }),
+    ],
+  ])('with %s the page stays as created and refuses to send', async (_case, store) => {
+    const { page } = await openPage({ ...bed.services, history: store() });
+    expect(page.title).toBe('Диалог');
+    expect(page.state.messages).toEqual([]);
+    page.setInput('привет');
+    await page._continueDialog();
+    expect(bed.messenger.shown).toEqual(['Введите текст запроса']);
+    expect(bed.http.sent).toEqual([]);
+  });
+});
+
+describe('continuing the dialog', () => {
+  beforeEach(async () => {
+    await storeDialog();
+    bed.secrets.set('auth_token', 'tok-1');
+  });
+
+  it('posts exactly the four members in order, stores the answer, then shows it and scrolls', async () => {
+    const answer = deferred<Response>();
+    bed.http.answer = () => answer.promise;
+    const { page, view } = await openPage();
+    // Sent as typed: spaces and line breaks kept.
+    page.setInput('  ещё\nраз ');
+    const sending = page._continueDialog();
+    expect(page.state.busy).toBe(true);
+    expect(view.unfocused).toBe(1);
+    page.setInput('пока занят');
+    await page._continueDialog();
+    await settle();
+    expect(bed.http.sent).toHaveLength(1);
+
+    const request = bed.http.sent[0];
+    expect(request?.url).toBe('https://api.scribolia.test:8443/generate-dialog-content');
+    expect(request?.method).toBe('POST');
+    expect(request?.headers).toEqual([
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['Authorization', 'Bearer tok-1'],
+    ]);
+    expect(request?.body).toBe(
+      '{"dialog_id":"dlg-42","user_input":"  ещё\\nраз ","theme_prompt":"Путешествия","generate_image":false}',
+    );
+
+    answer.resolve(jsonResponse({ dialog_id: 'ignored', content: '## Новый ответ', image: 'R0lGODlh' }));
+    await sending;
+    const last = page.state.messages.at(-1);
+    expect(page.state.messages).toHaveLength(4);
+    expect(last?.toMap()).toEqual({
+      id: expect.any(Number),
+      theme: THEME,
+      request: '  ещё\nраз ',
+      response: '## Новый ответ',
+      imageBase64: 'R0lGODlh',
+      dialogId: DIALOG,
+    });
+    expect(page.state.input).toBe('');
+    expect(page.state.busy).toBe(false);
+    expect(view.scrolls).toEqual([300]);
+    expect(bed.messenger.shown).toEqual([]);
+
+    // Reopened: the same messages in the same order, the new one with the row id the page kept.
+    const stored = await bed.reopenedHistory().selectDialogMessages(DIALOG);
+    expect(stored.map((m) => m.toMap())).toEqual(page.state.messages.map((m) => m.toMap()));
+  });
+
+  it.each([
+    ['a null picture', { content: 'текст', image: null }],
+    ['no picture member', { content: 'текст' }],
+  ])('an answer with %s makes a message without a picture', async (_case, body) => {
+    bed.http.answer = () => jsonResponse(body);
+    const { page } = await openPage();
+    page.setInput('дальше');
+    await page._continueDialog();
+    expect(page.state.messages.at(-1)?.imageBase64).toBeNull();
+    expect(page.state.messages.at(-1)?.response).toBe('текст');
+  });
+
+  it('shows the message only once the store has finished inserting it', async () => {
+    const store = new ScriptedStore(bed.services.history);
+    const gate = deferred<void>();
+    store.gate = gate.promise;
+    bed.http.answer = () => jsonResponse({ content: 'ответ' });
+    const { page } = await openPage({ ...bed.services, history: store });
+    page.setInput('дальше');
+    const sending = page._continueDialog();
+    await settle();
+    expect(page.state.messages).toHaveLength(3);
+    expect(page.state.busy).toBe(true);
+    gate.resolve();
+    await sending;
+    expect(page.state.messages).toHaveLength(4);
+  });
+
+  type Setup = (store: ScriptedStore) => void;
+  const failures: Array<[string, Setup, string | RegExp | null]> = [
+    ['an empty input', () => {}, 'Введите текст запроса'],
+    [
+      'no stored token',
+      () => {
+        bed.secrets.clear();
+      },
+      'Необходима авторизация',
+    ],
+    [
+      'a secure store that fails',
+      () => {
+        bed.failSecureStore(new Error('keystore locked'));
+      },
+      null,
+    ],
+    [
+      'status 500',
+      () => {
+        bed.http.answer = () => new Response('Внутренняя ошибка', { status: 500 });
+      },
+      'Ошибка сервера: Внутренняя ошибка',
+    ],
+    [
+      'status 201 with an empty body',
+      () => {
+        bed.http.answer = () => new Response('', { status: 201 });
+      },
+      'Ошибка сервера: ',
+    ],
+    [
+      'no connection',
+      () => {
+        bed.http.answer = () => Promise.reject(new TypeError('Failed to fetch'));
+      },
+      'Ошибка: TypeError: Failed to fetch',
+    ],
+    [
+      'an answer that is not JSON',
+      () => {
+        bed.http.answer = () => new Response('<html>', { status: 200 });
+      },
+      /^Ошибка: SyntaxError: /,
+    ],
+    [
+      'an answer without content',
+      () => {
+        bed.http.answer = () => jsonResponse({ text: 'x' });
+      },
+      'Ошибка: Exception: В ответе сервиса нет текста ответа (content)',
+    ],
+    [
+      'a content that is not text',
+      () => {
+        bed.http.answer = () => jsonResponse({ content: 5 });
+      },
+      'Ошибка: Exception: В ответе сервиса нет текста ответа (content)',
+    ],
+    [
+      'a picture that is not text',
+      () => {
+        bed.http.answer = () => jsonResponse({ content: 'x', image: 12 });
+      },
+      'Ошибка: Exception: Изображение в ответе сервиса (image) не является текстом',
+    ],
+    [
+      'a failed insertion',
+      (store) => {
+        bed.http.answer = () => jsonResponse({ content: 'x' });
+        store.insertFailure = new Error('SQLITE_FULL: database or disk is full');
+      },
+      'Ошибка: Error: SQLITE_FULL: database or disk is full',
+    ],
+  ];
+
+  it.each(failures)('with %s: its message, the input kept, nothing added', async (name, setup, shown) => {
+    const store = new ScriptedStore(bed.services.history);
+    setup(store);
+    const { page, view } = await openPage({ ...bed.services, history: store });
+    const input = name === 'an empty input' ? '' : 'следующий вопрос';
+    page.setInput(input);
+    await page._continueDialog();
+    await settle();
+
+    if (shown === null) expect(bed.messenger.shown).toEqual([]);
+    else if (typeof shown === 'string') expect(bed.messenger.shown).toEqual([shown]);
+    else {
+      expect(bed.messenger.shown).toHaveLength(1);
+      expect(bed.messenger.shown[0]).toMatch(shown);
+    }
+    expect(page.state.input).toBe(input);
+    expect(page.state.busy).toBe(false);
+    expect(page.state.messages).toHaveLength(3);
+    expect(view.scrolls).toEqual([]);
+    expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
+  });
+
+  it('a page closed before the answer still stores the message and shows nothing', async () => {
+    const answer = deferred<Response>();
+    bed.http.answer = () => answer.promise;
+    const { page } = await openPage();
+    page.setInput('последний');
+    const sending = page._continueDialog();
+    await settle();
+    page.dispose();
+    answer.resolve(jsonResponse({ content: 'поздний ответ' }));
+    await sending;
+    expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3', 'последний']);
+    expect(bed.messenger.shown).toEqual([]);
+  });
+
+  it('a page closed before a failing answer shows nothing', async () => {
+    const answer = deferred<Response>();
+    bed.http.answer = () => answer.promise;
+    const { page } = await openPage();
+    page.setInput('последний');
+    const sending = page._continueDialog();
+    await settle();
+    page.dispose();
+    answer.resolve(new Response('нет', { status: 502 }));
+    await sending;
+    expect(bed.messenger.shown).toEqual([]);
+  });
+});
+
+describe('copying an answer', () => {
+  it('copies the stored Markdown, markup included, and says so', async () => {
+    await storeDialog();
+    const { page } = await openPage();
+    const first = page.state.messages[0];
+    if (!first) throw new Error('no message');
+    await page._copyAnswer(first);
+    expect(bed.copied).toEqual(['# Ответ 1']);
+    expect(bed.messenger.shown).toEqual(['Текст скопирован в буфер обмена']);
+  });
+});

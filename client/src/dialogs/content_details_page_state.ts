@@ -1,0 +1,157 @@
+// The dialog view's state and operations: loading the dialog, continuing it, copying an answer,
+// saving a picture.
+import type { Route } from '../app/navigator';
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import type { HistoryItem } from '../history/history_item';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, endpointUrl, errorText, readText } from '../service/http';
+import { _copyAnswer } from './answer_copy';
+import {
+  AUTHORIZATION_REQUIRED,
+  continuationBody,
+  continuationItem,
+  ENTER_REQUEST_TEXT,
+  ERROR_PREFIX,
+  GENERATE_DIALOG_CONTENT,
+  readContinuationAnswer,
+  SERVER_ERROR_PREFIX,
+} from './dialog_continuation';
+import { _saveImage } from './save_image';
+
+export const DIALOG_FALLBACK_TITLE = 'Диалог';
+export const SCROLL_TO_BOTTOM_MS = 300;
+
+export interface ContentDetailsState {
+  /** The dialog's messages, oldest first. */
+  readonly messages: readonly HistoryItem[];
+  /** The theme of the dialog's first stored message; null until the load has found one. */
+  readonly dialogTheme: string | null;
+  /** A continuation is in flight. */
+  readonly busy: boolean;
+  /** The text of the input field. */
+  readonly input: string;
+}
+
+/** What the state needs of the laid-out page: the input's focus and the scrolling body. */
+export interface DialogViewBinding {
+  unfocusInput(): void;
+  /** The scrolling body, or null while it is not laid out on screen. */
+  scroller(): DialogScroller | null;
+}
+
+export interface DialogScroller {
+  /** Animates to the end of the body (its largest scroll offset) over `durationMs`, easing out. */
+  animateToEnd(durationMs: number): void;
+}
+
+export class ContentDetailsPageState extends PageState<ContentDetailsState> {
+  private view: DialogViewBinding | null = null;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly route: Route,
+    readonly dialogId: string,
+  ) {
+    super({ messages: [], dialogTheme: null, busy: false, input: '' });
+  }
+
+  /** The title bar's text. */
+  get title(): string {
+    return this.state.dialogTheme ?? DIALOG_FALLBACK_TITLE;
+  }
+
+  bindView(view: DialogViewBinding | null): void {
+    this.view = view;
+  }
+
+  setInput(text: string): void {
+    if (this.state.busy) return;
+    this.setState({ input: text });
+  }
+
+  protected override onStart(): void {
+    void this._loadDialogMessages();
+  }
+
+  /** Reads the dialog's messages once; a store that fails leaves the page as it was created. */
+  async _loadDialogMessages(): Promise<void> {
+    let rows: HistoryItem[];
+    try {
+      rows = await this.services.history.selectDialogMessages(this.dialogId);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const first = rows[0];
+    this.setState({ messages: rows, dialogTheme: first ? first.theme : null });
+  }
+
+  /** Sends the input as the next message of the dialog, stores the answer, then shows it. */
+  async _continueDialog(): Promise<void> {
+    const { input, dialogTheme, busy } = this.state;
+    if (busy) return;
+    if (input.length === 0 || dialogTheme === null) {
+      this.services.messenger.show(ENTER_REQUEST_TEXT);
+      return;
+    }
+    this.view?.unfocusInput();
+    this.setState({ busy: true });
+    try {
+      let token: string | null;
+      try {
+        token = await this.services.ports.secureStore.read(AUTH_TOKEN_KEY);
+      } catch {
+        return;
+      }
+      if (token === null) {
+        if (this.mounted) this.services.messenger.show(AUTHORIZATION_REQUIRED);
+        return;
+      }
+      await this.send(token, input, dialogTheme);
+    } finally {
+      this.setState({ busy: false });
+    }
+  }
+
+  private async send(token: string, input: string, dialogTheme: string): Promise<void> {
+    const { http, settings, history, messenger } = this.services;
+    try {
+      const response = await http(
+        endpointUrl(settings.serviceBaseUrl, GENERATE_DIALOG_CONTENT),
+        authorizedJsonPost(token, continuationBody(this.dialogId, input, dialogTheme)),
+      );
+      const body = await readText(response);
+      if (response.status !== 200) {
+        if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + body);
+        return;
+      }
+      const item = continuationItem(this.dialogId, dialogTheme, input, readContinuationAnswer(body));
+      // Stored first, whether or not the page is still shown: what the page shows is always kept.
+      const id = await history.insertMessage(item);
+      if (!this.mounted) return;
+      this.setState((current) => ({ messages: [...current.messages, item.withId(id)], input: '' }));
+      this._scrollToBottom();
+    } catch (error) {
+      if (this.mounted) messenger.show(ERROR_PREFIX + errorText(error));
+    }
+  }
+
+  /** Scrolls to the end of the page over 300 ms, easing out; nothing when the page is not laid out. */
+  _scrollToBottom(): void {
+    this.view?.scroller()?.animateToEnd(SCROLL_TO_BOTTOM_MS);
+  }
+
+  /** A long press on an answer: its Markdown source goes to the clipboard. */
+  _copyAnswer(item: HistoryItem): Promise<void> {
+    return _copyAnswer(this, item.response, { ports: this.services.ports, messenger: this.services.messenger });
+  }
+
+  /** A tap on a picture: saves it to the gallery; the result shows only while the page is shown. */
+  _saveImage(imageBase64: string): Promise<void> {
+    return _saveImage(this, imageBase64, { ports: this.services.ports, messenger: this.services.messenger });
+  }
+
+  protected override onDispose(): void {
+    this.view = null;
+  }
+}

@@ -1,0 +1,206 @@
+// Fakes of the ports for the dialog view's tests: a real history store on a temporary SQLite
+// file, an HTTP client that records every request, and recorders for the other ports.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Messenger } from '../app/messenger';
+import { StackNavigator } from '../app/navigator';
+import type { AppServices } from '../app/services';
+import { DatabaseHelper } from '../history/database_helper';
+import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
+import type {
+  Clock,
+  GallerySaveResult,
+  PermissionName,
+  PermissionStatus,
+  PlatformPorts,
+  TimerHandle,
+} from '../platform/ports';
+import type { HttpClient } from '../service/http';
+
+export const BASE_URL = 'https://api.scribolia.test:8443/';
+
+export interface RecordedRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Array<[string, string]>;
+  readonly body: string | null;
+}
+
+export type Answer = (request: RecordedRequest) => Promise<Response> | Response;
+
+export class RecordingHttp {
+  readonly sent: RecordedRequest[] = [];
+  answer: Answer = () => new Response('', { status: 404 });
+
+  readonly client: HttpClient = async (url, init) => {
+    const headers: Array<[string, string]> = [];
+    const given = init.headers;
+    if (given && !(given instanceof Headers) && !Array.isArray(given)) {
+      for (const [name, value] of Object.entries(given)) headers.push([name, value]);
+    }
+    const body = typeof init.body === 'string' ? init.body : null;
+    const request = { url, method: init.method ?? 'GET', headers, body };
+    this.sent.push(request);
+    return this.answer(request);
+  };
+}
+
+export class RecordingMessenger implements Messenger {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+export class StillClock implements Clock {
+  constructor(public time: Date) {}
+  now(): Date {
+    return this.time;
+  }
+  setTimeout(_callback: () => void, _ms: number): TimerHandle {
+    return { id: 0 };
+  }
+  clearTimeout(_handle: TimerHandle): void {}
+}
+
+/** The platform side of picture saving, scripted per test. */
+export class FakeGallery {
+  readonly calls: string[] = [];
+  android = true;
+  sdkLevel: number | Error = 33;
+  answers: Partial<Record<PermissionName, PermissionStatus | null>> = {};
+  permissionFailure: Error | null = null;
+  result: GallerySaveResult | Error = { isSuccess: true };
+  readonly saved: Array<{ bytes: Uint8Array; name: string; quality: number }> = [];
+  /** Holds the save open until resolved, when set. */
+  hold: Promise<void> | null = null;
+
+  readonly ports: Pick<PlatformPorts, 'deviceInfo' | 'permissions' | 'gallerySaver'> = {
+    deviceInfo: {
+      isAndroid: async () => {
+        this.calls.push('isAndroid');
+        return this.android;
+      },
+      androidSdkLevel: async () => {
+        this.calls.push('sdkLevel');
+        if (this.sdkLevel instanceof Error) throw this.sdkLevel;
+        return this.sdkLevel;
+      },
+    },
+    permissions: {
+      request: async (permission) => {
+        this.calls.push(`request:${permission}`);
+        if (this.permissionFailure) throw this.permissionFailure;
+        const status = this.answers[permission];
+        return status ? { [permission]: status } : {};
+      },
+    },
+    gallerySaver: {
+      saveImage: async (bytes, name, quality) => {
+        this.calls.push('save');
+        this.saved.push({ bytes, name, quality });
+        if (this.hold) await this.hold;
+        if (this.result instanceof Error) throw this.result;
+        return this.result;
+      },
+    },
+  };
+}
+
+export interface DialogTestBed {
+  readonly services: AppServices;
+  readonly http: RecordingHttp;
+  readonly messenger: RecordingMessenger;
+  readonly navigator: StackNavigator;
+  readonly gallery: FakeGallery;
+  readonly clock: StillClock;
+  readonly secrets: Map<string, string>;
+  readonly copied: string[];
+  /** Makes the secure store fail on every read. */
+  failSecureStore(error: Error): void;
+  /** A second store on the same file, as after a restart of the app. */
+  reopenedHistory(): DatabaseHelper;
+  cleanUp(): void;
+}
+
+export function dialogTestBed(): DialogTestBed {
+  const dir = mkdtempSync(join(tmpdir(), 'scribolia-dialog-'));
+  const http = new RecordingHttp();
+  const messenger = new RecordingMessenger();
+  const clock = new StillClock(new Date(2024, 2, 5, 14, 7, 9, 123));
+  const navigator = new StackNavigator(clock);
+  const gallery = new FakeGallery();
+  const secrets = new Map<string, string>();
+  const copied: string[] = [];
+  let storeFailure: Error | null = null;
+  const unused = (name: string): never => {
+    throw new Error(`${name} is not used here`);
+  };
+  const ports: PlatformPorts = {
+    ...gallery.ports,
+    secureStore: {
+      read: async (key) => {
+        if (storeFailure) throw storeFailure;
+        return secrets.get(key) ?? null;
+      },
+      write: async (key, value) => {
+        secrets.set(key, value);
+      },
+      delete: async (key) => {
+        secrets.delete(key);
+      },
+    },
+    clipboard: {
+      writeText: async (text) => {
+        copied.push(text);
+      },
+    },
+    imagePicker: { pickFromGallery: () => unused('imagePicker'), takePhoto: () => unused('imagePicker') },
+    appInfo: { versionName: () => unused('appInfo') },
+    urlLauncher: { canOpen: async () => true, open: async () => {} },
+    clock,
+    random: { nextInt: () => 0 },
+  };
+  const history = new DatabaseHelper(createNodeSqlDriver(dir));
+  const services: AppServices = {
+    ports,
+    http: http.client,
+    settings: { serviceBaseUrl: BASE_URL, updateDownloadUrl: 'https://scribolia.test/app.apk' },
+    navigator,
+    messenger,
+    history,
+  };
+  return {
+    services,
+    http,
+    messenger,
+    navigator,
+    gallery,
+    clock,
+    secrets,
+    copied,
+    failSecureStore: (error) => {
+      storeFailure = error;
+    },
+    reopenedHistory: () => new DatabaseHelper(createNodeSqlDriver(dir)),
+    cleanUp: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** Lets every pending promise callback and I/O completion run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+export function jsonResponse(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}

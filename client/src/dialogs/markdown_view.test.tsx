@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UrlLauncher } from '../platform/ports';
+import { MarkdownView } from './markdown_view';
+
+afterEach(cleanup);
+
+function launcher(): UrlLauncher & { opened: string[] } {
+  const opened: string[] = [];
+  return { opened, canOpen: async () => true, open: vi.fn(async (url: string) => void opened.push(url)) };
+}
+
+function show(markdown: string, urlLauncher: UrlLauncher = launcher()): HTMLElement {
+  return render(<MarkdownView markdown={markdown} urlLauncher={urlLauncher} />).container;
+}
+
+describe('rendering', () => {
+  it('lays out headings, lists, emphasis and GFM tables as blocks', () => {
+    const view = show('# Заголовок\n\n- первый\n- **второй**\n\n| a | b |\n|---|---|\n| 1 | 2 |\n');
+    expect(screen.getByRole('heading', { level: 1, name: 'Заголовок' })).toBeInTheDocument();
+    const items = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual(['первый', 'второй']);
+    expect(view.querySelector('strong')?.textContent).toBe('второй');
+    // The table scrolls inside its own block.
+    const region = screen.getByRole('region', { name: 'Таблица' });
+    expect(within(region).getByRole('table')).toBeInTheDocument();
+    expect(getComputedStyle(region).overflowX).toBe('auto');
+  });
+});
+
+describe('safety', () => {
+  it.each([
+    ['a script tag', '<script>window.__pwned = 1</script>\n\nтекст', 'script'],
+    ['an onerror attribute', '<img src="x" onerror="window.__pwned = 1">\n\nтекст', 'img'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe>\n\nтекст', 'iframe'],
+    ['inline raw HTML', 'до <b onclick="window.__pwned = 1">жирный</b> после', 'b'],
+    ['a styled block', '<div style="position:fixed;inset:0">закрыть</div>', 'div[style]'],
+  ])('raw HTML is never injected: %s', (_case, markdown, selector) => {
+    const view = show(markdown);
+    expect(view.querySelector(selector)).toBeNull();
+    expect(view.querySelector('[onerror], [onclick]')).toBeNull();
+    expect(view.innerHTML).not.toContain('__pwned');
+  });
+
+  it.each([
+    ['javascript:', '[нажми](javascript:alert(1))'],
+    ['javascript: in capitals', '[нажми](JAVASCRIPT:alert(1))'],
+    ['data:', '[нажми](data:text/html;base64,PHNjcmlwdD4=)'],
+    ['vbscript:', '[нажми](vbscript:msgbox)'],
+    ['file:', '[нажми](file:///etc/passwd)'],
+    ['a relative address', '[нажми](/api/login)'],
+    ['an in-page anchor', '[нажми](#top)'],
+  ])('a %s link shows as its text only', (_case, markdown) => {
+    const view = show(markdown);
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(view.querySelector('[href]')).toBeNull();
+    expect(view.textContent).toBe('нажми');
+  });
+
+  it.each([
+    ['a remote address', '![Схема маршрута](https://tracker.example/pixel.png)'],
+    ['a data address', '![Схема маршрута](data:image/png;base64,iVBORw0KGgo=)'],
+    ['a relative address', '![Схема маршрута](pixel.png)'],
+  ])('a picture with %s is not loaded; its alternative text stands instead', (_case, markdown) => {
+    const view = show(markdown);
+    expect(view.querySelector('img, [src]')).toBeNull();
+    expect(view.textContent).toBe('Схема маршрута');
+  });
+
+  it('a safe link opens through the launcher, never in the app window', () => {
+    const urls = launcher();
+    show('Смотрите [сайт](https://example.com/путь?q=1) и www.example.org', urls);
+    const link = screen.getByRole('link', { name: 'сайт' });
+    expect(link).toHaveAttribute('target', '_blank');
+    expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+    const click = fireEvent.click(link);
+    expect(click).toBe(false); // default prevented
+    fireEvent.click(screen.getByRole('link', { name: 'www.example.org' }));
+    expect(urls.opened).toEqual(['https://example.com/%D0%BF%D1%83%D1%82%D1%8C?q=1', 'http://www.example.org/']);
+    expect(window.location.href).toBe('http://localhost:3000/');
+  });
+});
