@@ -1,5 +1,47 @@
-// Entry point (placeholder until the app shell is built).
+// Entry point: registers the platform services, then shows the app.
 import { createRoot } from 'react-dom/client';
+import { setBackNavigator } from './app/back_action';
+import { QueueMessenger } from './app/messenger';
+import { StackNavigator } from './app/navigator';
+import { ScriboliaApp } from './app/scribolia_app';
+import type { AppServices } from './app/services';
+import { TabGuard } from './app/tab_guard';
+import { DatabaseHelper } from './history/database_helper';
+import { preparePlatform } from './platform';
+import type { HttpClient } from './service/http';
+import { resolveSettings } from './service/settings';
+
+/** Every call is independent: no cookies, nothing answered from a cache. */
+const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+
+async function start(root: HTMLElement): Promise<void> {
+  const platform = await preparePlatform((line) => console.warn(line));
+  const history = DatabaseHelper.configure(platform.sqlDriver);
+  const settings = resolveSettings(
+    {
+      VITE_SERVICE_BASE_URL: import.meta.env.VITE_SERVICE_BASE_URL,
+      VITE_UPDATE_DOWNLOAD_URL: import.meta.env.VITE_UPDATE_DOWNLOAD_URL,
+    },
+    location.origin,
+    platform.native,
+  );
+  const clock = platform.ports.clock;
+  const navigator = new StackNavigator(clock);
+  const messenger = new QueueMessenger(clock);
+  const services: AppServices = { ports: platform.ports, http, settings, navigator, messenger, history };
+  setBackNavigator(navigator);
+  // No StrictMode: a page state's dispose() is final, and a second mount would find it disposed.
+  createRoot(root).render(
+    <TabGuard>
+      <ScriboliaApp services={services} navigator={navigator} messenger={messenger} />
+    </TabGuard>,
+  );
+}
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Scribolia</p>);
+if (root) {
+  start(root).catch((error: unknown) => {
+    // Without its platform or settings the app cannot run; say so instead of a blank page.
+    root.textContent = `Приложение не может запуститься: ${error instanceof Error ? error.message : String(error)}`;
+  });
+}

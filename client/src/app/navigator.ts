@@ -99,6 +99,16 @@ export class StackNavigator implements Navigator {
     if (top) this.remove(top.route);
   }
 
+  /**
+   * The system back action: removes the top route and says true, or says false on the bottom
+   * page, where the back action leaves the app.
+   */
+  back(): boolean {
+    if (this.snapshot.entries.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
   remove(route: Route): void {
     const entries = this.snapshot.entries;
     const index = entries.findIndex((e) => e.route.id === route.id);
@@ -155,7 +165,7 @@ export class StackNavigator implements Navigator {
   /** Closes the dialog of `route` with the value of one of its actions. */
   closeDialog(route: Route, value: string | null): void {
     const entry = this.snapshot.entries.find((e) => e.route.id === route.id);
-    if (!entry || entry.kind !== 'dialog') return;
+    if (entry?.kind !== 'dialog') return;
     this.commit(
       this.snapshot.entries.filter((e) => e !== entry),
       this.snapshot.leaving,

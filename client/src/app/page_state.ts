@@ -67,8 +67,11 @@ export abstract class PageState<S extends object> {
   protected onDispose(): void {}
 }
 
+/** The state type of a page state class. */
+export type StateOf<T> = T extends PageState<infer S> ? S : never;
+
 /** Creates the page state once, follows its changes and disposes of it on unmount. */
-export function usePageState<T extends PageState<S>, S extends object>(create: () => T): [T, S] {
+export function usePageState<T extends PageState<S>, S extends object = StateOf<T>>(create: () => T): [T, S] {
   const [page] = useState(create);
   const state = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
   useEffect(() => {

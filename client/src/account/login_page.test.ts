@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import type { PageFactory, StackEntry } from '../app/navigator';
+import { deferred, flush, testServices } from '../app/test_support';
+import { LoginPageState } from './login_page_state';
+
+const LOGIN_URL = 'https://api.scribolia.test:8443//login';
+
+function open() {
+  const t = testServices();
+  const root: PageFactory = () => 'root';
+  const register: PageFactory = () => 'register';
+  const recovery: PageFactory = () => 'recovery';
+  const route = t.navigator.resetTo(() => 'login');
+  const page = new LoginPageState(t.services, route, { root, register, recovery });
+  page.attach();
+  const dialogs = () =>
+    t.navigator
+      .getSnapshot()
+      .entries.flatMap((e: StackEntry) =>
+        e.kind === 'dialog'
+          ? [{ title: e.spec.title, text: e.spec.text, buttons: e.spec.actions.map((a) => a.label) }]
+          : [],
+      );
+  const pages = () =>
+    t.navigator
+      .getSnapshot()
+      .entries.flatMap((e) =>
+        e.kind === 'page'
+          ? [
+              e.factory === root
+                ? 'root'
+                : e.factory === register
+                  ? 'register'
+                  : e.factory === recovery
+                    ? 'recovery'
+                    : 'login',
+            ]
+          : [],
+      );
+  return { ...t, page, dialogs, pages };
+}
+
+function error(text: string) {
+  return [{ title: 'Ошибка', text, buttons: ['ОК'] }];
+}
+
+describe('login', () => {
+  it.each([
+    { email: '', password: '' },
+    { email: 'anna@example.com', password: '' },
+    { email: '', password: 'secret' },
+  ])('with email "$email" and password "$password" asks for both and sends nothing', async ({ email, password }) => {
+    const s = open();
+    s.page.setEmail(email);
+    s.page.setPassword(password);
+    await s.page._login();
+    expect(s.dialogs()).toEqual(error('Пожалуйста, введите логин и пароль.'));
+    expect(s.http.sent).toEqual([]);
+  });
+
+  it('sends the texts as typed, stores the token and the name, and leaves only the tab shell', async () => {
+    const s = open();
+    s.store.values.set('auth_token', 'old-token');
+    s.navigator.push(() => 'register');
+    s.page.setEmail(' Анна@пример.рф');
+    s.page.setPassword('   ');
+    const shown: string[] = [];
+    const showDialog = s.navigator.showDialog.bind(s.navigator);
+    s.navigator.showDialog = (spec) => {
+      shown.push(`${spec.title}: ${spec.text}`);
+      return showDialog(spec);
+    };
+    s.http.responder = () => new Response('{"access_token":"new-token","token_type":"bearer"}', { status: 200 });
+    await s.page._login();
+    expect(s.http.sent).toHaveLength(1);
+    const sent = s.http.sent[0];
+    expect(sent?.url).toBe(LOGIN_URL);
+    expect(sent?.method).toBe('POST');
+    expect(sent?.headers).toEqual({ 'content-type': 'application/json; charset=utf-8' });
+    // Compact, keys in this order, Cyrillic as raw UTF-8 bytes rather than \u escapes.
+    expect(sent?.body).toEqual(new TextEncoder().encode('{"username":" Анна@пример.рф","password":"   "}'));
+    expect(s.store.values.get('auth_token')).toBe('new-token');
+    expect(s.store.values.get('username')).toBe(' Анна@пример.рф');
+    expect(shown).toEqual(['ОК: Пароль верный']);
+    expect(s.pages()).toEqual(['root']);
+    expect(s.dialogs()).toEqual([]);
+  });
+
+  it.each([401, 403, 404, 500, 201, 204])(
+    'status %i says the login or password is wrong and stores nothing',
+    async (status) => {
+      const s = open();
+      s.store.values.set('auth_token', 'old-token');
+      s.page.setEmail('anna@example.com');
+      s.page.setPassword('wrong');
+      s.http.responder = () => new Response(status === 204 ? null : '{"access_token":"x"}', { status });
+      await s.page._login();
+      expect(s.dialogs()).toEqual(error('Неправильный логин или пароль.'));
+      expect([...s.store.values]).toEqual([['auth_token', 'old-token']]);
+      expect(s.pages()).toEqual(['login']);
+      // The typed texts stay.
+      expect(s.page.state).toMatchObject({ email: 'anna@example.com', password: 'wrong' });
+    },
+  );
+
+  it.each([
+    { what: 'no connection', respond: () => Promise.reject(new TypeError('Failed to fetch')) },
+    { what: 'a body that is not JSON', respond: () => new Response('<html>', { status: 200 }) },
+    { what: 'a JSON list', respond: () => new Response('["access_token"]', { status: 200 }) },
+    { what: 'no access_token', respond: () => new Response('{"token":"x"}', { status: 200 }) },
+    { what: 'an access_token that is a number', respond: () => new Response('{"access_token":123}', { status: 200 }) },
+    { what: 'an access_token that is null', respond: () => new Response('{"access_token":null}', { status: 200 }) },
+    { what: 'an empty access_token', respond: () => new Response('{"access_token":""}', { status: 200 }) },
+  ])('$what is a connection problem and stores nothing', async ({ respond }) => {
+    const s = open();
+    s.page.setEmail('anna@example.com');
+    s.page.setPassword('secret');
+    s.http.responder = respond;
+    await s.page._login();
+    expect(s.dialogs()).toEqual(error('Проблема с подключением к серверу.'));
+    expect(s.store.values.size).toBe(0);
+    expect(s.pages()).toEqual(['login']);
+  });
+
+  it.each([
+    { failing: 'auth_token', stored: [] },
+    { failing: 'username', stored: [['auth_token', 'tok']] },
+  ])('a store failure on $failing is a connection problem', async ({ failing, stored }) => {
+    const s = open();
+    s.store.failingWriteKey = failing;
+    s.page.setEmail('anna@example.com');
+    s.page.setPassword('secret');
+    s.http.responder = () => new Response('{"access_token":"tok"}', { status: 200 });
+    await s.page._login();
+    expect(s.dialogs()).toEqual(error('Проблема с подключением к серверу.'));
+    expect([...s.store.values]).toEqual(stored);
+    expect(s.pages()).toEqual(['login']);
+  });
+
+  it('drops an answer that arrives after the page is gone', async () => {
+    const s = open();
+    const held = deferred<Response>();
+    s.http.responder = () => held.promise;
+    s.page.setEmail('anna@example.com');
+    s.page.setPassword('secret');
+    const login = s.page._login();
+    await flush();
+    s.navigator.resetTo(() => 'elsewhere');
+    s.page.dispose();
+    held.resolve(new Response('{"access_token":"tok"}', { status: 200 }));
+    await login;
+    expect(s.dialogs()).toEqual([]);
+    expect(s.store.values.size).toBe(0);
+  });
+
+  it('starts an independent login on every press', async () => {
+    const s = open();
+    s.page.setEmail('anna@example.com');
+    s.page.setPassword('wrong');
+    const first = deferred<Response>();
+    s.http.responder = () => first.promise;
+    const a = s.page._login();
+    const b = s.page._login();
+    await flush();
+    expect(s.http.sent).toHaveLength(2);
+    first.resolve(new Response('', { status: 401 }));
+    await Promise.all([a, b]);
+    expect(s.dialogs()).toHaveLength(2);
+  });
+});
+
+describe('login page', () => {
+  it('hides the password at first; the eye button flips it and a second press hides it again', () => {
+    const s = open();
+    expect(s.page.state.passwordHidden).toBe(true);
+    s.page._togglePasswordVisibility();
+    expect(s.page.state.passwordHidden).toBe(false);
+    s.page._togglePasswordVisibility();
+    expect(s.page.state.passwordHidden).toBe(true);
+  });
+
+  it('opens registration and recovery above itself and keeps the typed texts', () => {
+    const s = open();
+    s.page.setEmail('anna@example.com');
+    s.page._navigateToRegistration();
+    expect(s.pages()).toEqual(['login', 'register']);
+    s.navigator.pop();
+    s.page._navigateToRecovery();
+    expect(s.pages()).toEqual(['login', 'recovery']);
+    expect(s.page.state.email).toBe('anna@example.com');
+  });
+});

@@ -1,0 +1,106 @@
+// The login page: exchanges an e-mail address and a password for the access token.
+import type { PageFactory, Route } from '../app/navigator';
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
+
+export const LOGIN_TEXTS = {
+  errorTitle: 'Ошибка',
+  emptyFields: 'Пожалуйста, введите логин и пароль.',
+  wrongCredentials: 'Неправильный логин или пароль.',
+  connectionProblem: 'Проблема с подключением к серверу.',
+  successTitle: 'ОК',
+  success: 'Пароль верный',
+} as const;
+
+export interface LoginPageSnapshot {
+  readonly email: string;
+  readonly password: string;
+  readonly passwordHidden: boolean;
+}
+
+/** The pages the login page opens. */
+export interface LoginPages {
+  readonly root: PageFactory;
+  readonly register: PageFactory;
+  readonly recovery: PageFactory;
+}
+
+/** Thrown when a 200 answer carries no usable token. */
+class MissingTokenError extends Error {}
+
+export class LoginPageState extends PageState<LoginPageSnapshot> {
+  constructor(
+    private readonly services: AppServices,
+    readonly route: Route,
+    private readonly pages: LoginPages,
+  ) {
+    super({ email: '', password: '', passwordHidden: true });
+  }
+
+  setEmail(email: string): void {
+    this.setState({ email });
+  }
+
+  setPassword(password: string): void {
+    this.setState({ password });
+  }
+
+  _togglePasswordVisibility(): void {
+    this.setState((s) => ({ passwordHidden: !s.passwordHidden }));
+  }
+
+  async _login(): Promise<void> {
+    const { email, password } = this.state;
+    if (email === '' || password === '') {
+      this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.emptyFields);
+      return;
+    }
+    const { http, settings, ports, navigator } = this.services;
+    try {
+      const response = await http(
+        endpointUrl(settings.serviceBaseUrl, '/login'),
+        jsonPost({ username: email, password }),
+      );
+      if (!this.mounted) return;
+      if (response.status !== 200) {
+        this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.wrongCredentials);
+        return;
+      }
+      const token = accessTokenOf(await readText(response));
+      await ports.secureStore.write(AUTH_TOKEN_KEY, token);
+      await ports.secureStore.write(USERNAME_KEY, email);
+      if (!this.mounted) return;
+      this._showDialog(LOGIN_TEXTS.successTitle, LOGIN_TEXTS.success);
+      // The whole stack, the dialog just opened included, gives way to the tab shell.
+      navigator.resetTo(this.pages.root);
+    } catch {
+      if (this.mounted) this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.connectionProblem);
+    }
+  }
+
+  _navigateToRegistration(): void {
+    this.services.navigator.push(this.pages.register);
+  }
+
+  _navigateToRecovery(): void {
+    this.services.navigator.push(this.pages.recovery);
+  }
+
+  /** A modal dialog with one button "ОК"; shown only while the login page is. */
+  _showDialog(title: string, text: string): void {
+    if (!this.mounted) return;
+    void this.services.navigator.showDialog({ title, text, actions: [{ label: 'ОК', value: 'ok' }] });
+  }
+}
+
+/** The "access_token" text of a login answer; fails on anything else, so nothing made up is stored. */
+function accessTokenOf(body: string): string {
+  const parsed: unknown = JSON.parse(body);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new MissingTokenError();
+  const token: unknown = Object.hasOwn(parsed, 'access_token')
+    ? (parsed as Record<string, unknown>).access_token
+    : undefined;
+  if (typeof token !== 'string' || token === '') throw new MissingTokenError();
+  return token;
+}

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationPageState, VALIDATE_TOKEN_TIME_LIMIT_MS } from './navigation_page_state';
+import { PAGE_TRANSITION_MS, type PageFactory, type StackEntry } from './navigator';
+import { deferred, flush, testServices } from './test_support';
+
+const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
+const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
+
+function start(options: { token?: string; storeFails?: boolean } = {}) {
+  const t = testServices();
+  if (options.token !== undefined) t.store.values.set('auth_token', options.token);
+  if (options.storeFails) t.store.failure = new Error('key lost');
+  const login: PageFactory = () => 'login';
+  const root: PageFactory = () => 'root';
+  const splash = t.navigator.resetTo(() => 'splash');
+  const page = new NavigationPageState(t.services, splash, { login, root });
+  const whereAmI = (): string => {
+    const pages = t.navigator.getSnapshot().entries.filter((e) => e.kind === 'page');
+    if (pages.length !== 1) return `${pages.length} pages`;
+    const factory = pages[0]?.factory;
+    return factory === login ? 'login' : factory === root ? 'root' : 'splash';
+  };
+  return { ...t, page, splash, whereAmI };
+}
+
+function dialogs(entries: readonly StackEntry[]): Array<{ title: string; text: string; buttons: string[] }> {
+  return entries.flatMap((e) =>
+    e.kind === 'dialog'
+      ? [{ title: e.spec.title, text: e.spec.text, buttons: e.spec.actions.map((a) => a.label) }]
+      : [],
+  );
+}
+
+describe('start-up routing', () => {
+  it('goes to the login page without asking the service when no token is stored', async () => {
+    const s = start();
+    s.page.attach();
+    await flush();
+    expect(s.whereAmI()).toBe('login');
+    expect(s.http.sent.map((r) => r.url)).toEqual([ADM_URL]);
+  });
+
+  it('goes to the login page without a request when the store cannot be read', async () => {
+    const s = start({ storeFails: true });
+    s.page.attach();
+    await flush();
+    expect(s.whereAmI()).toBe('login');
+    expect(s.http.sent.some((r) => r.url === VALIDATE_URL)).toBe(false);
+  });
+
+  it.each([
+    { answer: 'status 200, empty body', respond: () => new Response('', { status: 200 }), page: 'root' },
+    { answer: 'status 200, any body', respond: () => new Response('{"valid":false}', { status: 200 }), page: 'root' },
+    { answer: 'status 201', respond: () => new Response('', { status: 201 }), page: 'login' },
+    { answer: 'status 401', respond: () => new Response('', { status: 401 }), page: 'login' },
+    { answer: 'status 403', respond: () => new Response('', { status: 403 }), page: 'login' },
+    { answer: 'status 404', respond: () => new Response('', { status: 404 }), page: 'login' },
+    { answer: 'status 500', respond: () => new Response('', { status: 500 }), page: 'login' },
+    {
+      answer: 'no answer (network failure)',
+      respond: () => Promise.reject(new TypeError('Failed to fetch')),
+      page: 'login',
+    },
+  ])('with a stored token and $answer shows the $page page', async ({ respond, page }) => {
+    const s = start({ token: 'tok.abc-123' });
+    s.http.responder = (r) => (r.url === VALIDATE_URL ? respond() : new Response('', { status: 404 }));
+    s.page.attach();
+    await flush();
+    expect(s.whereAmI()).toBe(page);
+    // The one validate-token request: two slashes, the bearer header, "application/json" and no body.
+    const validate = s.http.sent.filter((r) => r.url === VALIDATE_URL);
+    expect(validate).toHaveLength(1);
+    expect(validate[0]).toEqual({
+      url: VALIDATE_URL,
+      method: 'POST',
+      headers: { authorization: 'Bearer tok.abc-123', 'content-type': 'application/json' },
+      body: null,
+    });
+    // A rejected token stays stored.
+    expect(s.store.values.get('auth_token')).toBe('tok.abc-123');
+  });
+
+  it('gives up on validate-token after the time limit and opens the login page', async () => {
+    const s = start({ token: 't' });
+    const held = deferred<Response>();
+    s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
+    s.page.attach();
+    await flush();
+    s.clock.advance(VALIDATE_TOKEN_TIME_LIMIT_MS - 1);
+    await flush();
+    expect(s.whereAmI()).toBe('splash');
+    s.clock.advance(1);
+    await flush();
+    expect(s.whereAmI()).toBe('login');
+    // A late confirmation changes nothing.
+    held.resolve(new Response('', { status: 200 }));
+    await flush();
+    expect(s.whereAmI()).toBe('login');
+  });
+
+  it('does nothing when the start-up page was removed before the answer', async () => {
+    const s = start({ token: 't' });
+    const held = deferred<Response>();
+    s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
+    s.page.attach();
+    await flush();
+    const elsewhere = s.navigator.resetTo(() => 'elsewhere');
+    held.resolve(new Response('', { status: 200 }));
+    await flush();
+    expect(s.navigator.getSnapshot().entries.map((e) => e.route)).toEqual([elsewhere]);
+  });
+});
+
+describe('administration message', () => {
+  const request = { url: ADM_URL, method: 'GET', headers: {}, body: null };
+
+  it.each([
+    { body: '{"Message":"Технические работы в 22:00\\nПростите"}', shown: 'Технические работы в 22:00\nПростите' },
+    { body: '{"Message":"  "}', shown: '  ' },
+    { body: '{"Message":""}', shown: null },
+    { body: '{"Message":null}', shown: null },
+    { body: '{}', shown: null },
+    { body: '{"message":"lower-case key"}', shown: null },
+    { body: '{"Message":42}', shown: null },
+    { body: '{"Message":["a"]}', shown: null },
+    { body: '{"Message":{"text":"a"}}', shown: null },
+    { body: '["Message"]', shown: null },
+    { body: '"Message"', shown: null },
+    { body: 'not json', shown: null },
+    { body: '', shown: null },
+  ])('a 200 answer $body shows $shown', async ({ body, shown }) => {
+    const s = start();
+    const held = deferred<Response>();
+    s.http.responder = () => held.promise;
+    s.page.attach();
+    await flush();
+    held.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    await flush();
+    expect(s.http.sent[0]).toEqual(request);
+    expect(dialogs(s.navigator.getSnapshot().entries)).toEqual(
+      shown === null ? [] : [{ title: 'Сообщение от администрации', text: shown, buttons: ['ОК'] }],
+    );
+  });
+
+  it.each([
+    { what: 'status 404', respond: () => new Response('{"Message":"x"}', { status: 404 }) },
+    { what: 'status 500', respond: () => new Response('{"Message":"x"}', { status: 500 }) },
+    { what: 'no connection', respond: () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('$what shows nothing and the routing goes on', async ({ respond }) => {
+    const s = start();
+    s.http.responder = respond;
+    s.page.attach();
+    await flush();
+    expect(dialogs(s.navigator.getSnapshot().entries)).toEqual([]);
+    expect(s.whereAmI()).toBe('login');
+  });
+
+  it('stays open above the page that replaces the splash', async () => {
+    const s = start({ token: 't' });
+    const validate = deferred<Response>();
+    s.http.responder = (r) =>
+      r.url === VALIDATE_URL ? validate.promise : new Response('{"Message":"Привет"}', { status: 200 });
+    s.page.attach();
+    await flush();
+    expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(1);
+    validate.resolve(new Response('', { status: 200 }));
+    await flush();
+    const entries = s.navigator.getSnapshot().entries;
+    expect(entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(s.whereAmI()).toBe('root');
+    s.clock.advance(PAGE_TRANSITION_MS);
+    expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(1);
+  });
+
+  it('is still shown while the splash fades out, and dropped once it is gone', async () => {
+    for (const [delay, expected] of [
+      [PAGE_TRANSITION_MS - 1, 1],
+      [PAGE_TRANSITION_MS, 0],
+    ] as const) {
+      const s = start();
+      const message = deferred<Response>();
+      s.http.responder = () => message.promise;
+      s.page.attach();
+      await flush();
+      expect(s.whereAmI()).toBe('login');
+      s.clock.advance(delay);
+      message.resolve(new Response('{"Message":"Поздно"}', { status: 200 }));
+      await flush();
+      expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(expected);
+    }
+  });
+
+  it('reads the body by the charset the answer names', async () => {
+    const s = start();
+    // "Привет" in windows-1251.
+    const bytes = new Uint8Array([
+      0x7b, 0x22, 0x4d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2, 0x22,
+      0x7d,
+    ]);
+    s.http.responder = () =>
+      new Response(bytes, { status: 200, headers: { 'Content-Type': 'application/json; charset=windows-1251' } });
+    s.page.attach();
+    await flush();
+    expect(dialogs(s.navigator.getSnapshot().entries)[0]?.text).toBe('Привет');
+  });
+});

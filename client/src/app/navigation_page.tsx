@@ -1,0 +1,30 @@
+// The start-up page: a white splash with the logo, shown while the app decides where to go.
+import Box from '@mui/material/Box';
+import { createElement, type ReactNode } from 'react';
+import { LoginPage } from '../account/login_page';
+import logo from '../assets/images/logo_UXA_new.png';
+import { preloadRootPage, rootPageFactory } from './lazy_pages';
+import { NavigationPageState } from './navigation_page_state';
+import type { Route } from './navigator';
+import { usePageState } from './page_state';
+import type { AppServices } from './services';
+
+export function NavigationPage(props: { services: AppServices; route: Route }): ReactNode {
+  const { services, route } = props;
+  usePageState(
+    () =>
+      new NavigationPageState(services, route, {
+        login: (loginRoute) => createElement(LoginPage, { services, route: loginRoute }),
+        root: rootPageFactory(services),
+        preloadRoot: preloadRootPage,
+      }),
+  );
+  return (
+    <Box
+      component="main"
+      sx={{ flex: 1, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box component="img" src={logo} alt="Scribolia" sx={{ maxWidth: '100%' }} />
+    </Box>
+  );
+}

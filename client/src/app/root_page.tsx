@@ -1,0 +1,77 @@
+// The tab shell: the three tab pages, all built at once and kept alive, over a bottom bar.
+import ChatIcon from '@mui/icons-material/Chat';
+import HelpIcon from '@mui/icons-material/Help';
+import ImageIcon from '@mui/icons-material/Image';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import type { ReactNode } from 'react';
+import { MainPage } from '../dialogs/main_page';
+import { ImageAnalysisPage } from '../image_analysis/image_analysis_page';
+import { HelpPage } from '../support/help_page';
+import { usePageState } from './page_state';
+import { RootPageState } from './root_page_state';
+import type { AppServices } from './services';
+
+export const TAB_LABELS = ['Диалоги', 'Анализ изображений', 'Справка'] as const;
+
+export function RootPage(props: { services: AppServices }): ReactNode {
+  const { services } = props;
+  const [page, state] = usePageState(() => new RootPageState());
+  const tabs: readonly ReactNode[] = [
+    <MainPage key="0" services={services} />,
+    <ImageAnalysisPage key="1" services={services} />,
+    <HelpPage key="2" services={services} />,
+  ];
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.map((tab, index) => {
+          const shown = index === state.selectedIndex;
+          return (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: the three tabs never change places
+              key={index}
+              component="section"
+              aria-label={TAB_LABELS[index]}
+              inert={!shown}
+              aria-hidden={shown ? undefined : true}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                bgcolor: 'background.default',
+                // Hidden but laid out, so that scroll positions survive a switch.
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {tab}
+            </Box>
+          );
+        })}
+      </Box>
+      <Paper component="nav" square elevation={8} aria-label="Разделы">
+        <BottomNavigation
+          showLabels
+          value={state.selectedIndex}
+          onChange={(_event, index: number) => page._onItemTapped(index)}
+          sx={{
+            '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+          }}
+        >
+          {[<ChatIcon key="0" />, <ImageIcon key="1" />, <HelpIcon key="2" />].map((icon, index) => (
+            <BottomNavigationAction
+              key={TAB_LABELS[index]}
+              label={TAB_LABELS[index]}
+              icon={icon}
+              aria-current={index === state.selectedIndex ? 'page' : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+// The app's one theme: light, green primary, Russian texts of the toolkit.
+import { ruRU } from '@mui/material/locale';
+import { createTheme, duration, type Theme } from '@mui/material/styles';
+
+export const PRIMARY_COLOR = '#4CAF50';
+
+/** The theme's animations: 200 ms, or none at all when the system asks for reduced motion. */
+export const THEME_ANIMATION_MS = 200;
+
+/** Widest column the app takes; on a wider screen it stands centred at this width. */
+export const PHONE_COLUMN_MAX_WIDTH = 480;
+
+export function scriboliaTheme(reducedMotion: boolean): Theme {
+  // The toolkit's own durations, none longer than the theme animation.
+  const capped = Object.fromEntries(
+    Object.entries(duration).map(([name, value]) => [name, reducedMotion ? 0 : Math.min(value, THEME_ANIMATION_MS)]),
+  );
+  return createTheme(
+    {
+      palette: { mode: 'light', primary: { main: PRIMARY_COLOR } },
+      transitions: {
+        duration: capped,
+        ...(reducedMotion ? { create: () => 'none' } : {}),
+      },
+    },
+    ruRU,
+  );
+}
