@@ -5,7 +5,14 @@ import { HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
 import { ContentDetailsPage } from './content_details_page';
 import { ContentDetailsPageOld } from './content_details_page_old';
-import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page';
+import {
+  DELETE_FAILED_MESSAGE,
+  groupHistory,
+  historyKey,
+  isDismissed,
+  NOT_STORED_PREFIX,
+  previewOf,
+} from './main_page';
 import { json, type MainPageFixture, mainPageFixture, removeFixtureFolders, text } from './main_page_test_support';
 
 afterEach(removeFixtureFolders);
@@ -37,6 +44,26 @@ function pushedPage(f: MainPageFixture): { type: unknown; props: Record<string, 
   if (!element || typeof element !== 'object' || !('type' in element)) throw new Error('not an element');
   return { type: element.type, props: element.props as Record<string, unknown> };
 }
+
+describe('the page start', () => {
+  it('asks for the update, the catalogues and the history at once, without waiting for the update check', async () => {
+    const f = mainPageFixture();
+    const version = deferred<Response>();
+    f.routes.set('app-version', () => version.promise);
+    f.routes.set('get-theme-prompts', () => json({ T: 't' }));
+    f.routes.set('get-answer-styles', () => json({ S: 's' }));
+    await f.history.insertFirstMessage(row('a', 'вопрос'));
+    f.page.attach();
+    await flush();
+    expect(f.http.sent.map((r) => r.url.slice(f.services.settings.serviceBaseUrl.length))).toEqual([
+      'app-version',
+      'get-theme-prompts',
+      'get-answer-styles',
+    ]);
+    expect(f.page.state.selectedStyle).toBe('s');
+    expect(f.page.state.history).toHaveLength(1);
+  });
+});
 
 describe('_generateContent', () => {
   it('sends the three members in order with the JSON and bearer headers', async () => {
@@ -345,5 +372,17 @@ describe('_deleteHistoryItem', () => {
     expect(f.page.state.removing.size).toBe(0);
     expect(f.messenger.shown).toEqual([DELETE_FAILED_MESSAGE]);
     expect(await f.history.selectHistory()).toHaveLength(1);
+  });
+});
+
+describe('isDismissed', () => {
+  it.each([
+    [-160, 1000, true, 'past 40 % of the width'],
+    [-159, 1000, false, 'short of 40 %, slowly'],
+    [-100, 100, true, 'a quick fling'],
+    [-20, 5, false, 'a twitch'],
+    [300, 100, false, 'to the right'],
+  ])('%i px in %i ms on a 400 px card: dismissed %s (%s)', (dx, ms, dismissed) => {
+    expect(isDismissed(dx, ms, 400)).toBe(dismissed);
   });
 });

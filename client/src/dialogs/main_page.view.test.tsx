@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { deferred, flush } from '../app/test_support';
+import { HistoryItem } from '../history/history_item';
+import { MainPage } from './main_page';
+import { json, type MainPageFixture, mainPageFixture, removeFixtureFolders } from './main_page_test_support';
+
+// jsdom lays nothing out: give the list and the cards a phone-like size so that rows are rendered.
+const sizes: Array<[object, string, number]> = [
+  [Element.prototype, 'clientHeight', 600],
+  [Element.prototype, 'clientWidth', 400],
+  [HTMLElement.prototype, 'offsetHeight', 600],
+  [HTMLElement.prototype, 'offsetWidth', 400],
+];
+const saved: Array<[object, string, PropertyDescriptor | undefined]> = [];
+beforeAll(() => {
+  for (const [proto, name, value] of sizes) {
+    saved.push([proto, name, Object.getOwnPropertyDescriptor(proto, name)]);
+    Object.defineProperty(proto, name, { configurable: true, get: () => value });
+  }
+});
+afterAll(() => {
+  for (const [proto, name, descriptor] of saved) {
+    if (descriptor) Object.defineProperty(proto, name, descriptor);
+  }
+});
+afterEach(() => {
+  cleanup();
+  removeFixtureFolders();
+});
+
+async function shownPage(items: HistoryItem[]): Promise<MainPageFixture> {
+  const f = mainPageFixture();
+  for (const item of items) await f.history.insertFirstMessage(item);
+  f.routes.set('get-theme-prompts', () => json({ Космос: 'Alpha' }));
+  f.routes.set('get-answer-styles', () => json({ Кратко: 'Beta' }));
+  render(<MainPage services={f.services} />);
+  await act(flush);
+  return f;
+}
+
+const cards = (): HTMLElement[] =>
+  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button');
+
+function drag(card: HTMLElement, dx: number): void {
+  fireEvent.pointerDown(card, { pointerId: 1, clientX: 300, clientY: 50, button: 0, pointerType: 'touch' });
+  for (let i = 1; i <= 5; i++) {
+    fireEvent.pointerMove(card, { pointerId: 1, clientX: 300 + (dx * i) / 5, clientY: 50, pointerType: 'touch' });
+  }
+  fireEvent.pointerUp(card, { pointerId: 1, clientX: 300 + dx, clientY: 50, pointerType: 'touch' });
+}
+
+const item = (dialogId: string, request: string, response = 'Ответ'): HistoryItem =>
+  new HistoryItem({ theme: 'Космос', request, response, dialogId });
+
+describe('MainPage', () => {
+  it('lays out the entries newest first with their texts and the preview', async () => {
+    await shownPage([item('a', 'Первый', 'ж'.repeat(60)), item('b', 'Второй', '**коротко**')]);
+    const [first, second] = cards();
+    expect(first).toHaveTextContent('Тема: Космос');
+    expect(first).toHaveTextContent('Запрос: Второй');
+    expect(first).toHaveTextContent('Ответ:');
+    expect(second).toHaveTextContent(`${'ж'.repeat(50)}...`);
+    expect(screen.getByText('Для удаления сделайте свайп влево')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Скриболия' })).toBeVisible();
+  });
+
+  it('a swipe to the left deletes the dialog; to the right it does nothing', async () => {
+    const f = await shownPage([item('a', 'Первый'), item('b', 'Второй')]);
+    drag(cards()[0] as HTMLElement, 250);
+    await act(flush);
+    expect(cards()).toHaveLength(2);
+    drag(cards()[0] as HTMLElement, -250);
+    await act(flush);
+    expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('Запрос: Первый')]);
+    expect((await f.history.selectHistory()).map((i) => i.dialogId)).toEqual(['a']);
+  });
+
+  it('the red background with the bin shows only while dragging left', async () => {
+    await shownPage([item('a', 'Первый')]);
+    const card = cards()[0] as HTMLElement;
+    fireEvent.pointerDown(card, { pointerId: 1, clientX: 300, clientY: 50, pointerType: 'touch' });
+    fireEvent.pointerMove(card, { pointerId: 1, clientX: 250, clientY: 50, pointerType: 'touch' });
+    expect(screen.getByTestId('delete-background')).toBeInTheDocument();
+    fireEvent.pointerUp(card, { pointerId: 1, clientX: 250, clientY: 50, pointerType: 'touch' });
+    expect(screen.queryByTestId('delete-background')).toBeNull();
+  });
+
+  it('Delete on a focused card deletes it; Enter opens it', async () => {
+    const f = await shownPage([item('a', 'Первый'), item('', 'Старый')]);
+    fireEvent.keyDown(cards()[1] as HTMLElement, { key: 'Enter' });
+    expect(f.pages()).toHaveLength(1);
+    fireEvent.keyDown(cards()[0] as HTMLElement, { key: 'Delete' });
+    await act(flush);
+    expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('Запрос: Старый')]);
+  });
+
+  it('while busy the form is gone and the overlay covers the list', async () => {
+    const f = await shownPage([item('a', 'Первый')]);
+    const answer = deferred<Response>();
+    f.routes.set('generate-dialog-content', () => answer.promise);
+    fireEvent.change(screen.getByLabelText('Введите ваш запрос...'), { target: { value: 'Вопрос' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Сгенерировать контент' }));
+    await act(flush);
+    expect(screen.getByText('Идёт генерация, это может занять некоторое время...')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Сгенерировать контент' })).toBeNull();
+    expect(screen.getByRole('list', { name: 'История диалогов' }).closest('[inert]')).not.toBeNull();
+    answer.resolve(json({ content: 'c', dialog_id: 'z' }, 500));
+    await act(flush);
+    expect(screen.getByRole('button', { name: 'Сгенерировать контент' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Введите ваш запрос...')).toHaveValue('Вопрос');
+  });
+});
