@@ -32,6 +32,13 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
     SCRIBOLIA_CLIENT_DIR: clientDir,
     SCRIBOLIA_PROVIDER: 'offline',
     SCRIBOLIA_TEST_MODE: '1',
+    // The tests log in and register many times from one address: no rate limits (0 = none).
+    ...Object.fromEntries(
+      ['LOGIN', 'REGISTER', 'RECOVERY', 'FEEDBACK'].flatMap((kind) => [
+        [`SCRIBOLIA_LIMIT_${kind}_PER_ADDRESS`, '0'],
+        [`SCRIBOLIA_LIMIT_${kind}_PER_CLIENT`, '0'],
+      ]),
+    ),
   },
 });
 const stop = (): void => {

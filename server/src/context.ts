@@ -1,0 +1,103 @@
+// What every route needs: settings, the database, the clock, the provider and the mailer.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RateLimitSetting, ServerConfig } from './config.js';
+import type { Db } from './database.js';
+import type { Mailer } from './mail.js';
+import type { Provider } from './providers/provider.js';
+import { RateLimiter } from './rate_limit.js';
+import { sha256 } from './secrets.js';
+import type { IdGenerator } from './ulid.js';
+
+export interface Context {
+  readonly config: ServerConfig;
+  readonly db: Db;
+  readonly now: () => number;
+  readonly provider: Provider;
+  readonly mailer: Mailer;
+  readonly newId: IdGenerator;
+}
+
+export interface User {
+  readonly id: number;
+  readonly email: string;
+  readonly name: string | null;
+}
+
+/** Error answers are a short text that the app may show as it stands. */
+export function fail(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+/** The members of a JSON object body, or null when the body is not an object. */
+export function bodyObject(request: FastifyRequest): Record<string, unknown> | null {
+  const body: unknown = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  return body as Record<string, unknown>;
+}
+
+/** The named members when each is a string, else null. */
+export function stringMembers<const K extends string>(
+  request: FastifyRequest,
+  names: readonly K[],
+): Record<K, string> | null {
+  const body = bodyObject(request);
+  if (body === null) return null;
+  const out = {} as Record<K, string>;
+  for (const name of names) {
+    const value = body[name];
+    if (typeof value !== 'string') return null;
+    out[name] = value;
+  }
+  return out;
+}
+
+const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/;
+
+export function isEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Counted in characters, not in UTF-16 units. */
+export function longEnough(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+/** The user of a valid bearer token, or null. */
+export function authenticate(context: Context, request: FastifyRequest): User | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  if (!match?.[1]) return null;
+  const row = context.db
+    .prepare(
+      `SELECT users.id, users.email, users.name FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.hash = ? AND tokens.expires_at > ?`,
+    )
+    .get(sha256(match[1]), context.now()) as User | undefined;
+  return row ?? null;
+}
+
+/** A pair of limits (per e-mail address, per client) for one kind of request. */
+export class LimitPair {
+  private readonly byAddress: RateLimiter;
+  private readonly byClient: RateLimiter;
+
+  constructor(setting: RateLimitSetting, windowSeconds: number, now: () => number) {
+    this.byAddress = new RateLimiter(setting.perAddress, windowSeconds * 1000, now);
+    this.byClient = new RateLimiter(setting.perClient, windowSeconds * 1000, now);
+  }
+
+  /** Counts the request; false when either limit is passed. */
+  take(request: FastifyRequest, address: string): boolean {
+    const clientOk = this.byClient.take(request.ip);
+    const addressOk = this.byAddress.take(address.trim().toLowerCase());
+    return clientOk && addressOk;
+  }
+}
+
+export function tooMany(reply: FastifyReply, windowSeconds: number): FastifyReply {
+  reply.header('Retry-After', String(windowSeconds));
+  return fail(reply, 429, 'Слишком много запросов. Попробуйте позже.');
+}

@@ -1,0 +1,248 @@
+// The offline provider: no network. Answers are Markdown built from the theme, the style, the
+// request and the dialog so far; the same input always gives the same answer.
+import type { ImageInfo } from '../image_info.js';
+import { drawPicture, seededRandom } from './picture.js';
+import type { AnalysisRequest, GenerationRequest, GenerationResult, Provider } from './provider.js';
+
+interface ThemeBank {
+  readonly section: string;
+  readonly steps: readonly (readonly [string, string])[];
+  readonly tips: readonly string[];
+}
+
+const GENERAL: ThemeBank = {
+  section: 'Главное по вашему запросу',
+  steps: [
+    ['Сформулируйте цель', 'опишите одним предложением, какого результата вы хотите добиться.'],
+    ['Соберите исходные данные', 'запишите всё, что уже известно: сроки, ресурсы, ограничения.'],
+    ['Разбейте задачу на части', 'маленькие шаги проще начать и легче проверить.'],
+    ['Выберите первый шаг', 'тот, который можно сделать уже сегодня.'],
+    ['Проверьте результат', 'сравните итог с целью и поправьте план, если нужно.'],
+  ],
+  tips: [
+    'Записывайте промежуточные выводы — к ним удобно возвращаться.',
+    'Не бойтесь уточнять запрос: чем точнее вопрос, тем полезнее ответ.',
+    'Отмечайте, что уже сделано, — это заметно прибавляет сил.',
+  ],
+};
+
+const THEMES: Readonly<Record<string, ThemeBank>> = {
+  'Эксперт по решению проблем': {
+    section: 'План решения',
+    steps: [
+      ['Опишите проблему', 'что именно происходит, с какого момента и как часто.'],
+      ['Найдите причину', 'спросите себя «почему?» несколько раз подряд, пока не дойдёте до корня.'],
+      ['Соберите варианты', 'запишите хотя бы три способа решения, даже самые смелые.'],
+      ['Оцените варианты', 'сравните их по затратам, срокам и рискам.'],
+      ['Действуйте и проверяйте', 'начните с самого дешёвого варианта и оцените результат через неделю.'],
+    ],
+    tips: [
+      'Отделяйте факты от предположений.',
+      'Если решение не сработало, это тоже результат: одна причина исключена.',
+      'Попросите взгляд со стороны — он часто замечает очевидное.',
+    ],
+  },
+  'Эксперт по кулинарии': {
+    section: 'Рецепт',
+    steps: [
+      ['Подготовьте продукты', 'вымойте и нарежьте всё заранее, чтобы не отвлекаться у плиты.'],
+      ['Разогрейте посуду', 'сковорода или духовка должны быть горячими до начала готовки.'],
+      ['Готовьте основу', 'обжарьте лук и специи 2–3 минуты, пока не появится аромат.'],
+      ['Добавьте главный ингредиент', 'готовьте на среднем огне, периодически помешивая.'],
+      ['Доведите вкус', 'посолите, поперчите и дайте блюду постоять 5 минут перед подачей.'],
+    ],
+    tips: [
+      'Соль лучше добавлять в конце: так легче не пересолить.',
+      'Свежая зелень перед подачей делает вкус ярче.',
+      'Сливочное масло можно заменить оливковым.',
+    ],
+  },
+  Копирайтер: {
+    section: 'Черновик текста',
+    steps: [
+      ['Заголовок', 'коротко и с выгодой для читателя.'],
+      ['Первый абзац', 'ответьте на вопрос «зачем мне это читать?».'],
+      ['Основная часть', 'два-три аргумента с конкретными фактами.'],
+      ['Призыв к действию', 'одна понятная просьба: купить, записаться, ответить.'],
+    ],
+    tips: ['Пишите глаголами, а не существительными.', 'Уберите всё, что можно убрать без потери смысла.'],
+  },
+};
+
+interface StyleVoice {
+  readonly intro: string;
+  readonly items: number;
+  readonly closing: string;
+  readonly detail: boolean;
+}
+
+const STYLES: Readonly<Record<string, StyleVoice>> = {
+  Обычный: {
+    intro: 'Вот что я могу предложить.',
+    items: 4,
+    closing: 'Если нужно, продолжим и уточним детали.',
+    detail: false,
+  },
+  Простой: { intro: 'Коротко и просто.', items: 3, closing: 'Вот и всё. Спрашивайте ещё!', detail: false },
+  Подробный: {
+    intro: 'Разберём вопрос подробно, шаг за шагом.',
+    items: 5,
+    closing: 'Каждый шаг можно расписать ещё подробнее — напишите, какой.',
+    detail: true,
+  },
+  Официальный: {
+    intro: 'Благодарим за обращение. Ниже приведены рекомендации.',
+    items: 4,
+    closing: 'С уважением, ваш помощник Scribolia.',
+    detail: false,
+  },
+  Дружелюбный: {
+    intro: 'Отличный вопрос! Давайте разберёмся вместе.',
+    items: 4,
+    closing: 'У вас всё получится — я рядом, если что. 🙂',
+    detail: false,
+  },
+  Креативный: {
+    intro: 'Представим, что задача — это карта сокровищ.',
+    items: 4,
+    closing: 'А теперь — смело на поиски своего сокровища!',
+    detail: true,
+  },
+};
+
+/** Markdown punctuation in the user's own text is escaped, so that it shows as typed. */
+function quote(text: string, max = 80): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  const short = line.length > max ? `${line.slice(0, max - 1).trimEnd()}…` : line;
+  return short.replace(/([\\`*_[\]<>#|~])/g, '\\$1') || '…';
+}
+
+function pick<T>(items: readonly T[], count: number, random: () => number): T[] {
+  const pool = [...items];
+  const out: T[] = [];
+  while (out.length < count && pool.length > 0) {
+    const [item] = pool.splice(Math.floor(random() * pool.length), 1);
+    if (item !== undefined) out.push(item);
+  }
+  return out;
+}
+
+function seedOf(request: GenerationRequest): string {
+  return JSON.stringify([request.themePrompt, request.history, request.userInput, request.generateImage]);
+}
+
+function newDialogAnswer(request: GenerationRequest, random: () => number): string {
+  const themeName = request.theme?.name ?? 'Ассистент';
+  const bank = THEMES[themeName] ?? GENERAL;
+  const voice = STYLES[request.style?.name ?? ''] ?? STYLES.Обычный!;
+  const steps = bank.steps.slice(0, Math.min(voice.items, bank.steps.length));
+  const tips = pick(bank.tips, 2, random);
+  const lines = [
+    `## ${themeName}: ${quote(request.userInput, 60)}`,
+    '',
+    `${voice.intro} Ваш запрос: *«${quote(request.userInput)}»*.`,
+    '',
+    `### ${bank.section}`,
+    '',
+    ...steps.map(([title, text], i) => `${i + 1}. **${title}** — ${text}`),
+    '',
+    '### Советы',
+    '',
+    ...tips.map((tip) => `- ${tip}`),
+  ];
+  if (voice.detail) {
+    lines.push(
+      '',
+      'Почему это работает: последовательные шаги снимают лишнюю неопределённость, а **проверка результата** показывает, куда двигаться дальше.',
+    );
+  }
+  if (request.generateImage) lines.push('', '_К ответу приложена иллюстрация._');
+  lines.push('', `> ${voice.closing}`);
+  return lines.join('\n');
+}
+
+function continuationAnswer(request: GenerationRequest, random: () => number): string {
+  const first = request.history[0];
+  const last = request.history[request.history.length - 1];
+  const bank = THEMES[request.theme?.name ?? ''] ?? GENERAL;
+  const number = request.history.length + 1;
+  const lines = [
+    `## Продолжение: ${quote(request.userInput, 60)}`,
+    '',
+    `Это **${number}-е сообщение** нашего диалога. В начале вы спрашивали: *«${quote(first?.userInput ?? '')}»*.`,
+  ];
+  if (last !== undefined && last !== first) {
+    lines.push('', `В прошлый раз речь шла о *«${quote(last.userInput)}»*.`);
+  }
+  lines.push(
+    '',
+    '### Что добавить к сказанному',
+    '',
+    ...pick(bank.steps, 2, random).map(([title, text], i) => `${i + 1}. **${title}** — ${text}`),
+    '',
+    `- Ваш новый вопрос: *«${quote(request.userInput)}»*`,
+    `- Всего сообщений в диалоге: ${number}`,
+    '',
+    '> Спрашивайте дальше — я помню весь наш разговор.',
+  );
+  return lines.join('\n');
+}
+
+function kilobytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1).replace('.', ',')} КБ`;
+}
+
+function orientation(info: ImageInfo): string {
+  if (info.width === info.height) return 'квадратная';
+  return info.width > info.height ? 'горизонтальная' : 'вертикальная';
+}
+
+export function describeImage(question: string, info: ImageInfo): string {
+  const colours =
+    info.colours.length === 0
+      ? `для формата ${info.format} цвета в автономном режиме не определяются`
+      : info.colours.map((colour) => `${colour.name} (${Math.round(colour.share * 100)} %)`).join(', ');
+  const asked = question.toLowerCase();
+  let answer: string;
+  if (/цвет|оттен|colou?r/.test(asked)) {
+    answer =
+      info.colours.length === 0
+        ? 'Цвета этого снимка я определить не могу, но размер и формат указаны выше.'
+        : `Больше всего на снимке цвета **${info.colours[0]?.name}**.`;
+  } else if (/размер|разрешени|пиксел|size/.test(asked)) {
+    answer = `Разрешение снимка — **${info.width} × ${info.height}** пикселей.`;
+  } else {
+    answer =
+      'В автономном режиме сервис не распознаёт предметы на снимке, но может рассказать о его формате, размере и цветах.';
+  }
+  return [
+    '## Анализ изображения',
+    '',
+    `**Ваш вопрос:** *«${quote(question, 200)}»*`,
+    '',
+    `- **Формат:** ${info.format}`,
+    `- **Размер:** ${info.width} × ${info.height} пикселей (${orientation(info)})`,
+    `- **Объём файла:** ${kilobytes(info.bytes)}`,
+    `- **Преобладающие цвета:** ${colours}`,
+    '',
+    '### Ответ',
+    '',
+    answer,
+  ].join('\n');
+}
+
+export function offlineProvider(): Provider {
+  return {
+    async generate(request: GenerationRequest): Promise<GenerationResult> {
+      const seed = seedOf(request);
+      const random = seededRandom(seed);
+      const content =
+        request.history.length === 0 ? newDialogAnswer(request, random) : continuationAnswer(request, random);
+      const image = request.generateImage ? drawPicture(seed).toString('base64') : null;
+      return { content, image };
+    },
+    async analyzeImage(request: AnalysisRequest): Promise<string> {
+      return describeImage(request.question, request.info);
+    },
+  };
+}
