@@ -94,42 +94,45 @@ function webpSize(bytes: Buffer): [number, number] | null {
   return null;
 }
 
-const NAMED_COLOURS: readonly (readonly [string, number, number, number])[] = [
-  ['чёрный', 0, 0, 0],
-  ['тёмно-серый', 64, 64, 64],
-  ['серый', 128, 128, 128],
-  ['светло-серый', 192, 192, 192],
-  ['белый', 255, 255, 255],
-  ['красный', 220, 30, 30],
-  ['тёмно-красный', 128, 0, 0],
-  ['оранжевый', 255, 140, 0],
-  ['жёлтый', 250, 220, 30],
-  ['коричневый', 140, 80, 30],
-  ['бежевый', 230, 210, 170],
-  ['зелёный', 40, 170, 60],
-  ['тёмно-зелёный', 0, 90, 30],
-  ['салатовый', 160, 230, 80],
-  ['бирюзовый', 30, 200, 190],
-  ['голубой', 120, 190, 250],
-  ['синий', 30, 70, 220],
-  ['тёмно-синий', 10, 20, 110],
-  ['фиолетовый', 130, 50, 200],
-  ['розовый', 250, 150, 190],
-  ['пурпурный', 200, 30, 140],
+/** Hue ranges (degrees, upper bound) and their names. */
+const HUES: readonly (readonly [number, string])[] = [
+  [15, 'красный'],
+  [40, 'оранжевый'],
+  [65, 'жёлтый'],
+  [90, 'салатовый'],
+  [160, 'зелёный'],
+  [190, 'бирюзовый'],
+  [210, 'голубой'],
+  [250, 'синий'],
+  [290, 'фиолетовый'],
+  [320, 'пурпурный'],
+  [345, 'розовый'],
+  [360, 'красный'],
 ];
 
-function nearestColourName(r: number, g: number, b: number): string {
-  let best = NAMED_COLOURS[0]?.[0] ?? '';
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const [name, cr, cg, cb] of NAMED_COLOURS) {
-    // Weighted by how the eye tells colours apart.
-    const distance = 2 * (r - cr) ** 2 + 4 * (g - cg) ** 2 + 3 * (b - cb) ** 2;
-    if (distance < bestDistance) {
-      bestDistance = distance;
-      best = name;
-    }
+/** The everyday name of a colour, judged by its hue, saturation and lightness. */
+export function colourName(r: number, g: number, b: number): string {
+  const max = Math.max(r, g, b) / 255;
+  const min = Math.min(r, g, b) / 255;
+  const lightness = (max + min) / 2;
+  const chroma = max - min;
+  const saturation = chroma === 0 ? 0 : chroma / (1 - Math.abs(2 * lightness - 1));
+  if (lightness < 0.1) return 'чёрный';
+  if (lightness > 0.93) return 'белый';
+  if (saturation < 0.15 || chroma < 0.08) {
+    if (lightness < 0.35) return 'тёмно-серый';
+    return lightness < 0.7 ? 'серый' : 'светло-серый';
   }
-  return best;
+  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
+  let hue: number;
+  if (max === rn) hue = (((gn - bn) / chroma) % 6) * 60;
+  else if (max === gn) hue = ((bn - rn) / chroma + 2) * 60;
+  else hue = ((rn - gn) / chroma + 4) * 60;
+  if (hue < 0) hue += 360;
+  const name = HUES.find(([limit]) => hue < limit)?.[1] ?? 'красный';
+  if ((name === 'оранжевый' || name === 'жёлтый') && lightness < 0.4) return 'коричневый';
+  if (lightness < 0.25 && (name === 'красный' || name === 'зелёный' || name === 'синий')) return `тёмно-${name}`;
+  return name;
 }
 
 /** Shares of the named colours over the opaque pixels (every pixel of a small picture, a sample of a large one). */
@@ -141,7 +144,7 @@ function dominantColours(png: PNG): ColourShare[] {
   for (let i = 0; i < pixels; i += step) {
     const at = i * 4;
     if ((png.data[at + 3] ?? 0) < 128) continue;
-    const name = nearestColourName(png.data[at] ?? 0, png.data[at + 1] ?? 0, png.data[at + 2] ?? 0);
+    const name = colourName(png.data[at] ?? 0, png.data[at + 1] ?? 0, png.data[at + 2] ?? 0);
     counts.set(name, (counts.get(name) ?? 0) + 1);
     total += 1;
   }

@@ -17,10 +17,21 @@ export interface Mailer {
   send(mail: Mail): Promise<string>;
 }
 
-/** An RFC 2047 encoded word when the text is not plain ASCII. */
+/** RFC 2047 encoded words (at most 75 characters each, on folded lines) when the text is not plain ASCII. */
 function headerText(text: string): string {
-  if (/^[\x20-\x7e]*$/.test(text)) return text;
-  return `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
+  if ([...text].every((char) => char >= ' ' && char <= '~')) return text;
+  const words: string[] = [];
+  let chunk = '';
+  for (const char of text) {
+    // 36 bytes of UTF-8 make 48 characters of Base64, 60 with the frame: short enough after "Subject: ".
+    if (Buffer.byteLength(chunk + char, 'utf8') > 36) {
+      words.push(chunk);
+      chunk = '';
+    }
+    chunk += char;
+  }
+  if (chunk !== '') words.push(chunk);
+  return words.map((word) => `=?UTF-8?B?${Buffer.from(word, 'utf8').toString('base64')}?=`).join('\r\n ');
 }
 
 function addressOnly(address: string): string {

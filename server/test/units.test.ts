@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { readImageInfo } from '../src/image_info.js';
+import { colourName, readImageInfo } from '../src/image_info.js';
+import { composeMail } from '../src/mail.js';
 import { catalogueJson, parseCatalogue } from '../src/ordered_json.js';
 import { recognise } from '../src/routes/content.js';
 import { ULID_PATTERN, ulidGenerator } from '../src/ulid.js';
@@ -79,6 +80,25 @@ describe('picture facts from the bytes', () => {
     expect(readImageInfo(bytes)).toMatchObject({ format, mimeType, width, height, bytes: bytes.length });
   });
 
+  it.each([
+    [[0, 0, 0], 'чёрный'],
+    [[255, 255, 255], 'белый'],
+    [[128, 128, 128], 'серый'],
+    [[60, 60, 66], 'тёмно-серый'],
+    [[220, 30, 30], 'красный'],
+    [[255, 140, 0], 'оранжевый'],
+    [[120, 70, 20], 'коричневый'],
+    [[250, 220, 30], 'жёлтый'],
+    [[40, 170, 60], 'зелёный'],
+    [[0, 80, 20], 'тёмно-зелёный'],
+    [[30, 200, 190], 'бирюзовый'],
+    [[30, 70, 220], 'синий'],
+    [[130, 50, 200], 'фиолетовый'],
+    [[250, 110, 170], 'розовый'],
+  ] as const)('calls %j %s', ([r, g, b], name) => {
+    expect(colourName(r, g, b)).toBe(name);
+  });
+
   it('names the colours of a PNG', () => {
     expect(readImageInfo(png)?.colours).toEqual([{ name: 'белый', share: 1 }]);
   });
@@ -111,5 +131,25 @@ describe('theme prompts', () => {
   ])('%j is the theme %s and the style %s', (text, theme, style) => {
     const found = recognise(text, themes, styles);
     expect([found.theme?.name ?? null, found.style?.name ?? null]).toEqual([theme, style]);
+  });
+});
+
+describe('mail', () => {
+  it('folds a long Russian subject into encoded words that decode back, with short CRLF lines', () => {
+    const subject = 'Код восстановления пароля Scribolia — длинная тема письма, чтобы её пришлось разбить';
+    const mail = composeMail(
+      { to: 'a@example.com', subject, text: 'Строка 1\nКод: 123456' },
+      'S <s@example.com>',
+      new Date(0),
+    );
+    const [head = '', body = ''] = mail.split('\r\n\r\n');
+    for (const line of head.split('\r\n')) expect(line.length).toBeLessThanOrEqual(78);
+    const folded = /^Subject: (.*(?:\r\n .*)*)/m.exec(head)?.[1] ?? '';
+    const decoded = [...folded.matchAll(/=\?UTF-8\?B\?([^?]*)\?=/g)]
+      .map((word) => Buffer.from(word[1] ?? '', 'base64').toString('utf8'))
+      .join('');
+    expect(decoded).toBe(subject);
+    expect(body).toBe('Строка 1\r\nКод: 123456\r\n');
+    expect(mail.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
   });
 });
