@@ -1,0 +1,226 @@
+// The image analysis tab: one picture and a question go to the service, the answer comes back
+// as Markdown. Nothing is stored; picture, query and answer live as long as the page.
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import type { PickedImage } from '../platform/ports';
+import { AUTH_TOKEN_KEY, bearer, endpointUrl, readText } from '../service/http';
+import { buildMultipart, lastPathSegment, type MultipartBody } from './multipart';
+
+export const ANALYZE_IMAGE_ENDPOINT = 'analyze-image';
+export const ANALYSIS_ERROR_PREFIX = 'Ошибка анализа изображения: ';
+export const NEED_LOGIN = 'Необходима авторизация';
+export const NEED_IMAGE_AND_QUERY = 'Пожалуйста, выберите изображение и введите запрос';
+export const NO_DATA = 'Ошибка: Нет данных в ответе';
+export const NO_CONNECTION = 'нет соединения с сервисом';
+export const UNREADABLE_FILE = 'не удалось прочитать файл изображения';
+export const NOT_JSON = 'ответ сервиса не в формате JSON';
+export const BAD_ANSWER = 'неверный формат ответа сервиса';
+export const GALLERY_FAILED = 'Не удалось открыть галерею';
+export const CAMERA_FAILED = 'Не удалось сделать снимок: нет камеры или доступа к ней';
+/** A failed answer's body is shown up to this many characters, so a huge body cannot freeze the screen. */
+export const BODY_SHOWN_MAX = 300;
+
+export interface ImageAnalysisState {
+  /** The text of the query field, as typed. */
+  readonly query: string;
+  readonly selectedImage: PickedImage | null;
+  /** The last answer (Markdown source); null hides the result area. */
+  readonly analysisResult: string | null;
+  readonly isLoading: boolean;
+  /** The analyze button's rule, kept up to date by `_updateAnalyzeButtonState`. */
+  readonly analyzeEnabled: boolean;
+  /** Grows with every stored result; the view then brings the result area into view. */
+  readonly scrollRequest: number;
+}
+
+/** At most the first `max` characters of `text`, followed by "…" when something was cut. */
+export function clipText(text: string, max = BODY_SHOWN_MAX): string {
+  let count = 0;
+  for (let i = 0; i < text.length; count++) {
+    if (count === max) return `${text.slice(0, i)}…`;
+    const code = text.codePointAt(i) ?? 0;
+    i += code > 0xffff ? 2 : 1;
+  }
+  return text;
+}
+
+/** The request of an analysis: the trimmed query as "text", then the picture as "image". */
+export function analyzeImageRequest(token: string, text: string, image: PickedImage): RequestInit {
+  const body: MultipartBody = buildMultipart([
+    { kind: 'field', name: 'text', value: text },
+    {
+      kind: 'file',
+      name: 'image',
+      filename: lastPathSegment(image.path),
+      contentType: 'application/octet-stream',
+      bytes: image.bytes,
+    },
+  ]);
+  return {
+    method: 'POST',
+    headers: { Authorization: bearer(token), 'Content-Type': body.contentType },
+    body: body.body,
+  };
+}
+
+type AnswerContent =
+  { readonly ok: true; readonly content: string | null } | { readonly ok: false; readonly reason: string };
+const NO_CHOICES = Symbol('no choices');
+
+/** The content of the first choice of a 200 answer, NO_CHOICES, or why it cannot be read. */
+function readAnswer(text: string): AnswerContent | typeof NO_CHOICES {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: NOT_JSON };
+  }
+  if (!isObject(parsed)) return { ok: false, reason: BAD_ANSWER };
+  const choices = parsed.choices;
+  if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) return NO_CHOICES;
+  if (!Array.isArray(choices)) return { ok: false, reason: BAD_ANSWER };
+  const first: unknown = choices[0];
+  if (!isObject(first) || !isObject(first.message) || !('content' in first.message)) {
+    return { ok: false, reason: BAD_ANSWER };
+  }
+  const content = first.message.content;
+  if (content !== null && typeof content !== 'string') return { ok: false, reason: BAD_ANSWER };
+  return { ok: true, content };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
+  constructor(private readonly services: AppServices) {
+    super({
+      query: '',
+      selectedImage: null,
+      analysisResult: null,
+      isLoading: false,
+      analyzeEnabled: false,
+      scrollRequest: 0,
+    });
+  }
+
+  /** The query field changed; the analyze button follows every keystroke. */
+  setQuery(text: string): void {
+    this.change({ query: text });
+  }
+
+  /** True exactly when idle, a picture is chosen and the trimmed query is not empty. */
+  _isAnalyzeButtonEnabled(state: ImageAnalysisState = this.state): boolean {
+    return !state.isLoading && state.selectedImage !== null && state.query.trim() !== '';
+  }
+
+  /** Re-evaluates the analyze button's rule and redraws. */
+  _updateAnalyzeButtonState(): void {
+    this.change({});
+  }
+
+  _pickImageFromGallery(): Promise<void> {
+    return this.pick(() => this.services.ports.imagePicker.pickFromGallery(), GALLERY_FAILED);
+  }
+
+  _takePhoto(): Promise<void> {
+    return this.pick(() => this.services.ports.imagePicker.takePhoto(), CAMERA_FAILED);
+  }
+
+  async _analyzeImage(): Promise<void> {
+    if (this.state.isLoading) return;
+    this.change({ isLoading: true });
+    try {
+      await this.analyze();
+    } finally {
+      this.change({ isLoading: false });
+    }
+  }
+
+  /** Asks the view to bring the result area into view once it has been laid out. */
+  _scrollToResult(): void {
+    this.setState((s) => ({ scrollRequest: s.scrollRequest + 1 }));
+  }
+
+  private async analyze(): Promise<void> {
+    const { messenger, ports } = this.services;
+    let token: string | null;
+    try {
+      token = await ports.secureStore.read(AUTH_TOKEN_KEY);
+    } catch {
+      // A store that cannot be read holds no usable token.
+      token = null;
+    }
+    if (!this.mounted) return;
+    if (token === null) {
+      messenger.show(NEED_LOGIN);
+      return;
+    }
+    const image = this.state.selectedImage;
+    const text = this.state.query.trim();
+    if (image === null || text === '') {
+      messenger.show(NEED_IMAGE_AND_QUERY);
+      return;
+    }
+
+    let request: RequestInit;
+    try {
+      request = analyzeImageRequest(token, text, image);
+    } catch {
+      messenger.show(ANALYSIS_ERROR_PREFIX + UNREADABLE_FILE);
+      return;
+    }
+    let status: number;
+    let body: string;
+    try {
+      const response = await this.services.http(
+        endpointUrl(this.services.settings.serviceBaseUrl, ANALYZE_IMAGE_ENDPOINT),
+        request,
+      );
+      status = response.status;
+      body = await readText(response);
+    } catch {
+      if (this.mounted) messenger.show(ANALYSIS_ERROR_PREFIX + NO_CONNECTION);
+      return;
+    }
+    if (!this.mounted) return;
+
+    if (status !== 200) {
+      messenger.show(ANALYSIS_ERROR_PREFIX + clipText(body));
+      return;
+    }
+    const answer = readAnswer(body);
+    if (answer === NO_CHOICES) {
+      messenger.show(NO_DATA);
+      return;
+    }
+    if (!answer.ok) {
+      messenger.show(ANALYSIS_ERROR_PREFIX + answer.reason);
+      return;
+    }
+    this.change({ analysisResult: answer.content });
+    if (answer.content !== null) this._scrollToResult();
+  }
+
+  private async pick(take: () => Promise<PickedImage | null>, failure: string): Promise<void> {
+    if (this.state.isLoading) return;
+    let image: PickedImage | null;
+    try {
+      image = await take();
+    } catch {
+      if (this.mounted) this.services.messenger.show(failure);
+      return;
+    }
+    // A cancelled picker changes nothing: the earlier picture stays chosen.
+    if (!this.mounted || image === null) return;
+    this.change({ selectedImage: image });
+  }
+
+  /** Applies `patch` and the analyze button's rule in one redraw. */
+  private change(patch: Partial<Omit<ImageAnalysisState, 'analyzeEnabled'>>): void {
+    this.setState((current) => {
+      const next = { ...current, ...patch };
+      return { ...patch, analyzeEnabled: this._isAnalyzeButtonEnabled(next) };
+    });
+  }
+}
