@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { deferred, flush, testServices } from '../app/test_support';
+import { ProfilePage } from './profile_page';
+import { RecoveryPage } from './recovery_page';
+import { RegisterPage } from './register_page';
+import { ResetPasswordPage } from './reset_password_page';
+
+afterEach(cleanup);
+
+describe('account page views', () => {
+  it('registration: e-mail keyboard, hidden passwords, the typed texts sent', async () => {
+    const t = testServices();
+    t.http.responder = () => new Response('', { status: 500 });
+    const route = t.navigator.push(() => null);
+    render(<RegisterPage services={t.services} route={route} />);
+    expect(screen.getByRole('heading', { name: 'Регистрация' })).toBeInTheDocument();
+    const email = screen.getByLabelText('Email');
+    expect(email).toHaveAttribute('type', 'text');
+    expect(email).toHaveAttribute('inputmode', 'email');
+    expect(screen.getByLabelText('Пароль')).toHaveAttribute('type', 'password');
+    expect(screen.getByLabelText('Подтверждение пароля')).toHaveAttribute('type', 'password');
+    const user = userEvent.setup();
+    await user.type(email, ' ann@example.com');
+    await user.type(screen.getByLabelText('Пароль'), 'пароль');
+    await user.type(screen.getByLabelText('Подтверждение пароля'), 'пароль');
+    await user.click(screen.getByRole('button', { name: 'Зарегистрироваться' }));
+    await act(flush);
+    expect(t.http.sent).toHaveLength(1);
+    expect(t.messenger.shown).toEqual(['Ошибка регистрации']);
+  });
+
+  it('recovery and reset: headings, fields and buttons', () => {
+    const t = testServices();
+    const route = t.navigator.push(() => null);
+    render(<RecoveryPage services={t.services} route={route} />);
+    expect(screen.getAllByText('Восстановление пароля')).toHaveLength(2);
+    expect(screen.getByLabelText('Введите Email указанный при регистрации')).toHaveAttribute('inputmode', 'email');
+    expect(screen.getByRole('button', { name: 'Восстановить пароль' })).toBeEnabled();
+    cleanup();
+    render(<ResetPasswordPage services={t.services} route={route} email="ann@example.com" />);
+    expect(screen.getAllByText('Сброс пароля')).toHaveLength(2);
+    expect(screen.getByLabelText('Код восстановления отправленный на Email')).toHaveAttribute('type', 'text');
+    expect(screen.getByLabelText('Новый пароль')).toHaveAttribute('type', 'password');
+    expect(screen.getByLabelText('Подтвердите пароль')).toHaveAttribute('type', 'password');
+    expect(screen.getByRole('button', { name: 'Сбросить пароль' })).toBeEnabled();
+    expect(screen.queryByText('ann@example.com')).toBeNull();
+  });
+
+  it('profile: progress while loading, then the e-mail line and both buttons', async () => {
+    const t = testServices();
+    t.store.values.set('auth_token', 'tok');
+    const answer = deferred<Response>();
+    t.http.responder = () => answer.promise;
+    const route = t.navigator.push(() => null);
+    render(<ProfilePage services={t.services} route={route} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Выйти из учетной записи' })).toBeNull();
+    await act(async () => {
+      answer.resolve(new Response('{"email":"ann@example.com"}', { status: 200 }));
+      await flush();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('E-mail: ann@example.com')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Обратная связь' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Выйти из учетной записи' })).toBeInTheDocument();
+  });
+
+  it('profile: after a failed fetch both buttons are still offered', async () => {
+    const t = testServices();
+    const route = t.navigator.push(() => null);
+    render(<ProfilePage services={t.services} route={route} />);
+    await act(flush);
+    expect(screen.queryByText(/^E-mail:/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Обратная связь' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Выйти из учетной записи' })).toBeInTheDocument();
+  });
+});
