@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { loadConfig, repoRoot } from '../src/config.js';
 import { colourName, readImageInfo } from '../src/image_info.js';
 import { composeMail } from '../src/mail.js';
 import { catalogueJson, parseCatalogue } from '../src/ordered_json.js';
@@ -151,5 +153,32 @@ describe('mail', () => {
     expect(decoded).toBe(subject);
     expect(body).toBe('Строка 1\r\nКод: 123456\r\n');
     expect(mail.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+  });
+});
+
+describe('settings', () => {
+  it('put data and the client beside the repository by default, and resolve relative paths from where npm was started', () => {
+    const defaults = loadConfig({});
+    expect(defaults.dataDir).toBe(join(repoRoot, 'data'));
+    expect(defaults.clientDir).toBe(join(repoRoot, 'client', 'dist'));
+    expect([defaults.port, defaults.host, defaults.provider, defaults.tokenDays]).toEqual([
+      8787,
+      '127.0.0.1',
+      'offline',
+      30,
+    ]);
+    expect(defaults.corsOrigins).toEqual(['https://localhost']);
+    expect(loadConfig({ SCRIBOLIA_DATA_DIR: './data', INIT_CWD: '/srv/scribolia' }).dataDir).toBe(
+      '/srv/scribolia/data',
+    );
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['SCRIBOLIA_PROVIDER', 'magic'],
+    ['SCRIBOLIA_TOKEN_DAYS', '0'],
+    ['SCRIBOLIA_TRUST_PROXY', 'maybe'],
+  ])('refuse %s=%s with a clear message', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });
