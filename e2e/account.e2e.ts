@@ -112,6 +112,7 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
   await shown(page.getByLabel('Email', { exact: true })).fill(email);
   await shown(page.getByLabel('Пароль', { exact: true })).fill(password);
   await shown(page.getByLabel('Подтверждение пароля')).fill(password);
+  await page.screenshot({ path: testInfo.outputPath('register.png') });
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   await expect(page.getByText('Регистрация прошла успешно!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toHaveCount(0);
@@ -171,7 +172,7 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
   expect(validateRequests).toEqual([]);
 });
 
-test('a forgotten password is reset with the mailed code', async ({ page, request }) => {
+test('a forgotten password is reset with the mailed code', async ({ page, request }, testInfo) => {
   const user = await newUser(request);
   const newPassword = 'новый-пароль-678';
 
@@ -179,6 +180,7 @@ test('a forgotten password is reset with the mailed code', async ({ page, reques
   await shown(page.getByRole('button', { name: 'Забыли пароль?' })).click();
   await expect(page.getByRole('heading', { name: 'Восстановление пароля', level: 2 })).toBeVisible();
   await page.getByLabel('Введите Email указанный при регистрации').fill(user.email);
+  await page.screenshot({ path: testInfo.outputPath('recovery.png') });
   await page.getByRole('button', { name: 'Восстановить пароль' }).click();
   await expect(page.getByRole('heading', { name: 'Сброс пароля', level: 2 })).toBeVisible();
 
@@ -187,6 +189,7 @@ test('a forgotten password is reset with the mailed code', async ({ page, reques
   await page.getByLabel('Код восстановления отправленный на Email').fill(code);
   await page.getByLabel('Новый пароль').fill(newPassword);
   await page.getByLabel('Подтвердите пароль').fill(newPassword);
+  await page.screenshot({ path: testInfo.outputPath('reset.png') });
   await page.getByRole('button', { name: 'Сбросить пароль' }).click();
 
   // A fresh login page alone, with the message over it.
@@ -194,6 +197,7 @@ test('a forgotten password is reset with the mailed code', async ({ page, reques
   await expect(page.getByRole('heading', { name: 'Сброс пароля' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Восстановление пароля' })).toHaveCount(0);
   await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('after-reset.png') });
 
   // The old password is refused, the new one lets the user in.
   await fillLogin(page, user.email, user.password);
