@@ -6,7 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { MainPage } from '../dialogs/main_page';
 import { ImageAnalysisPage } from '../image_analysis/image_analysis_page';
 import { HelpPage } from '../support/help_page';
@@ -19,11 +19,12 @@ export const TAB_LABELS = ['Диалоги', 'Анализ изображени�
 export function RootPage(props: { services: AppServices }): ReactNode {
   const { services } = props;
   const [page, state] = usePageState(() => new RootPageState());
-  const tabs: readonly ReactNode[] = [
+  // Built once: switching tabs neither creates nor redraws the pages.
+  const [tabs] = useState<readonly ReactNode[]>(() => [
     <MainPage key="0" services={services} />,
     <ImageAnalysisPage key="1" services={services} />,
     <HelpPage key="2" services={services} />,
-  ];
+  ]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -33,8 +34,7 @@ export function RootPage(props: { services: AppServices }): ReactNode {
             <Box
               // biome-ignore lint/suspicious/noArrayIndexKey: the three tabs never change places
               key={index}
-              component="section"
-              aria-label={TAB_LABELS[index]}
+              data-tab={index}
               inert={!shown}
               aria-hidden={shown ? undefined : true}
               sx={{
@@ -59,7 +59,11 @@ export function RootPage(props: { services: AppServices }): ReactNode {
           value={state.selectedIndex}
           onChange={(_event, index: number) => page._onItemTapped(index)}
           sx={{
-            '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+            '& .MuiBottomNavigationAction-root': { px: 0.5 },
+            '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+            },
           }}
         >
           {[<ChatIcon key="0" />, <ImageIcon key="1" />, <HelpIcon key="2" />].map((icon, index) => (

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bindBrowserBack } from './browser_back';
+import { PAGE_TRANSITION_MS, StackNavigator } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { FakeClock } from './test_support';
+
+afterEach(cleanup);
+
+function slotOf(text: string): HTMLElement {
+  const slot = screen.getByText(text).parentElement;
+  if (!slot) throw new Error(`no slot for ${text}`);
+  return slot;
+}
+
+describe('NavigatorView', () => {
+  it('shows only the top page; the pages below stay mounted, hidden and inert', () => {
+    const clock = new FakeClock();
+    const nav = new StackNavigator(clock);
+    nav.resetTo(() => <p>Первая</p>);
+    render(<NavigatorView navigator={nav} browserBack={false} />);
+    act(() => {
+      nav.push(() => <p>Вторая</p>);
+    });
+    expect(slotOf('Первая')).toHaveAttribute('inert');
+    expect(slotOf('Первая')).toHaveAttribute('aria-hidden', 'true');
+    expect(slotOf('Первая')).toHaveStyle({ visibility: 'hidden' });
+    expect(slotOf('Вторая')).not.toHaveAttribute('inert');
+    expect(slotOf('Вторая')).not.toHaveAttribute('aria-hidden');
+    act(() => nav.pop());
+    expect(slotOf('Первая')).not.toHaveAttribute('inert');
+    expect(screen.queryByText('Вторая')).toBeNull();
+  });
+
+  it('keeps a replaced page under the new one until the transition ends, without remounting the rest', () => {
+    const clock = new FakeClock();
+    const nav = new StackNavigator(clock);
+    let mounts = 0;
+    function Counting() {
+      mounts += 1;
+      return <p>Снизу</p>;
+    }
+    nav.resetTo(() => <Counting />);
+    const splash = nav.push(() => <p>Заставка</p>);
+    render(<NavigatorView navigator={nav} browserBack={false} />);
+    act(() => {
+      nav.replace(splash, () => <p>Вход</p>);
+    });
+    expect(slotOf('Заставка')).toHaveAttribute('inert');
+    expect(slotOf('Вход')).not.toHaveAttribute('inert');
+    act(() => clock.advance(PAGE_TRANSITION_MS));
+    expect(screen.queryByText('Заставка')).toBeNull();
+    expect(mounts).toBe(1);
+  });
+
+  it('shows a dialog with its title, text and buttons; a button or Escape closes it', async () => {
+    const user = userEvent.setup();
+    const nav = new StackNavigator(new FakeClock());
+    nav.resetTo(() => <p>Страница</p>);
+    render(<NavigatorView navigator={nav} browserBack={false} />);
+    let result: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      result = nav.showDialog({
+        title: 'Сообщение',
+        text: 'Строка 1\nСтрока 2',
+        actions: [
+          { label: 'Нет', value: 'no' },
+          { label: 'ОК', value: 'ok' },
+        ],
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Сообщение' });
+    expect(dialog).toHaveAccessibleDescription('Строка 1\nСтрока 2');
+    await user.click(within(dialog).getByRole('button', { name: 'ОК' }));
+    expect(await result).toBe('ok');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => {
+      result = nav.showDialog({ title: 'Ещё', text: 'x', actions: [{ label: 'ОК', value: 'ok' }] });
+    });
+    await user.keyboard('{Escape}');
+    expect(await result).toBeNull();
+    expect(nav.depth).toBe(1);
+  });
+});
+
+describe('bindBrowserBack', () => {
+  function popped(): Promise<void> {
+    return new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+  }
+
+  it('pops the top route on the browser back action and keeps one entry of its own while routes are above the bottom page', async () => {
+    const nav = new StackNavigator(new FakeClock());
+    nav.resetTo(() => null);
+    const start = window.history.length;
+    const unbind = bindBrowserBack(nav, window);
+    nav.push(() => null);
+    nav.push(() => null);
+    expect(window.history.length).toBe(start + 1);
+    let done = popped();
+    window.history.back();
+    await done;
+    expect(nav.depth).toBe(2);
+    expect(window.history.state).toMatchObject({ 'scribolia-route': true });
+    done = popped();
+    window.history.back();
+    await done;
+    expect(nav.depth).toBe(1);
+    expect(window.history.state).toBeNull();
+    // Closing a route in the app drops our entry again, without popping anything more.
+    nav.push(() => null);
+    expect(window.history.state).toMatchObject({ 'scribolia-route': true });
+    done = popped();
+    nav.pop();
+    await done;
+    expect(nav.depth).toBe(1);
+    expect(window.history.state).toBeNull();
+    unbind();
+  });
+});

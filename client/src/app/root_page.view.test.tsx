@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from './test_support';
+
+// Stand-ins for the tab pages: each counts its mounts and has a field whose text must survive.
+const mounts = vi.hoisted(() => new Map<string, number>());
+function StandIn(props: { name: string }) {
+  useState(() => mounts.set(props.name, (mounts.get(props.name) ?? 0) + 1));
+  return <input aria-label={`Поле ${props.name}`} />;
+}
+vi.mock('../dialogs/main_page', () => ({ MainPage: () => <StandIn name="dialogs" /> }));
+vi.mock('../image_analysis/image_analysis_page', () => ({ ImageAnalysisPage: () => <StandIn name="images" /> }));
+vi.mock('../support/help_page', () => ({ HelpPage: () => <StandIn name="help" /> }));
+
+const { RootPage } = await import('./root_page');
+
+afterEach(cleanup);
+
+describe('RootPage view', () => {
+  it('builds all three tabs at once and keeps them alive across switches', async () => {
+    const user = userEvent.setup();
+    const t = testServices();
+    render(<RootPage services={t.services} />);
+    expect(Object.fromEntries(mounts)).toEqual({ dialogs: 1, images: 1, help: 1 });
+    const dialogsTab = screen.getByRole('button', { name: 'Диалоги' });
+    expect(dialogsTab).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByRole('textbox', { name: 'Поле dialogs' })).toBeVisible();
+    // Hidden tabs are out of the accessibility tree and take no input.
+    expect(screen.queryByRole('textbox', { name: 'Поле images' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Анализ изображений' }));
+    await user.type(screen.getByLabelText('Поле images'), 'вопрос про фото');
+    await user.click(screen.getByRole('button', { name: 'Справка' }));
+    expect(screen.getByRole('button', { name: 'Справка' })).toHaveAttribute('aria-current', 'page');
+    const imagesPanel = screen.getByLabelText('Поле images', { selector: 'input' }).closest('[data-tab]');
+    expect(imagesPanel).toHaveAttribute('inert');
+    expect(imagesPanel).toHaveAttribute('aria-hidden', 'true');
+    await user.click(screen.getByRole('button', { name: 'Анализ изображений' }));
+    expect(screen.getByLabelText('Поле images')).toHaveValue('вопрос про фото');
+    expect(Object.fromEntries(mounts)).toEqual({ dialogs: 1, images: 1, help: 1 });
+  });
+});
