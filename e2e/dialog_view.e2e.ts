@@ -11,10 +11,6 @@ function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
-function dialogsTab(page: Page): Locator {
-  return page.getByRole('region', { name: 'Диалоги' });
-}
-
 function message(page: Page, n: number): Locator {
   return shown(page.getByRole('article', { name: `Сообщение ${n}` }));
 }
@@ -24,11 +20,11 @@ function dialogView(page: Page): Locator {
 }
 
 async function generate(page: Page, request: string, options: { image?: boolean } = {}): Promise<void> {
-  const tab = dialogsTab(page);
-  await expect(tab.getByRole('combobox', { name: 'Выберите тему' })).toHaveText(THEME);
-  await tab.getByLabel('Введите ваш запрос...').fill(request);
-  if (options.image) await tab.getByRole('checkbox', { name: 'Генерировать изображение' }).check();
-  await tab.getByRole('button', { name: 'Сгенерировать контент' }).click();
+  // The dialogs tab is the one shown after login; the hidden tabs and pages are filtered out.
+  await expect(shown(page.getByRole('combobox', { name: 'Выберите тему' }))).toHaveText(THEME);
+  await shown(page.getByLabel('Введите ваш запрос...')).fill(request);
+  if (options.image) await shown(page.getByRole('checkbox', { name: 'Генерировать изображение' })).check();
+  await shown(page.getByRole('button', { name: 'Сгенерировать контент' })).click();
   await expect(message(page, 1)).toBeVisible();
 }
 
@@ -89,7 +85,7 @@ test('a dialog opens with its answer rendered, is continued twice and kept', asy
   await page.screenshot({ path: 'test-results/dialog-view.png' });
 
   await shown(page.getByRole('button', { name: 'Назад' })).click();
-  const entries = dialogsTab(page).getByRole('list', { name: 'История диалогов' }).getByRole('button');
+  const entries = shown(page.getByRole('list', { name: 'История диалогов' })).getByRole('button');
   await expect(entries).toHaveCount(1);
   await expect(entries.first()).toContainText('Запрос: Как навести порядок в гараже?');
 
