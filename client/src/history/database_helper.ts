@@ -7,22 +7,27 @@ export const DATABASE_FILE = 'history.db';
 /** The schema version this code writes; files of version 1 lack the `dialogId` column. */
 export const SCHEMA_VERSION = 2;
 
-const CREATE_HISTORY = `CREATE TABLE history (
+/** Every statement on table `history`; benchmarks run the same text without this layer. */
+export const HISTORY_SQL = {
+  create: `CREATE TABLE history (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   dialogId TEXT NOT NULL,
   theme TEXT NOT NULL,
   request TEXT NOT NULL,
   response TEXT NOT NULL,
   imageBase64 TEXT
-)`;
-const ADD_DIALOG_ID = "ALTER TABLE history ADD COLUMN dialogId TEXT NOT NULL DEFAULT '';";
-const SELECT_HISTORY = 'SELECT * FROM history ORDER BY dialogId, id';
-const SELECT_DIALOG = 'SELECT * FROM history WHERE dialogId = ? ORDER BY id ASC';
-const INSERT_FIRST = 'INSERT INTO history (theme, request, response, imageBase64, dialogId) VALUES (?, ?, ?, ?, ?)';
-const INSERT_MAP =
-  'INSERT INTO history (id, theme, request, response, imageBase64, dialogId) VALUES (?, ?, ?, ?, ?, ?)';
-const DELETE_BY_ID = 'DELETE FROM history WHERE id = ?';
-const DELETE_BY_DIALOG = 'DELETE FROM history WHERE dialogId = ?';
+)`,
+  readVersion: 'PRAGMA user_version',
+  writeVersion: `PRAGMA user_version = ${SCHEMA_VERSION}`,
+  columns: 'PRAGMA table_info(history)',
+  addDialogId: "ALTER TABLE history ADD COLUMN dialogId TEXT NOT NULL DEFAULT '';",
+  selectHistory: 'SELECT * FROM history ORDER BY dialogId, id',
+  selectDialog: 'SELECT * FROM history WHERE dialogId = ? ORDER BY id ASC',
+  insertFirst: 'INSERT INTO history (theme, request, response, imageBase64, dialogId) VALUES (?, ?, ?, ?, ?)',
+  insertMap: 'INSERT INTO history (id, theme, request, response, imageBase64, dialogId) VALUES (?, ?, ?, ?, ?, ?)',
+  deleteById: 'DELETE FROM history WHERE id = ?',
+  deleteByDialog: 'DELETE FROM history WHERE dialogId = ?',
+} as const;
 
 export class DatabaseHelper {
   private static shared: DatabaseHelper | null = null;
@@ -90,7 +95,7 @@ export class DatabaseHelper {
           await this._upgradeDB(tx, version, SCHEMA_VERSION);
         }
         // A newer file is left as it is: there is no downgrade step.
-        if (version !== SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        if (version !== SCHEMA_VERSION) await tx.run(HISTORY_SQL.writeVersion);
       });
     } catch (error) {
       // The transaction has been rolled back; release the file so that the next use can open it.
@@ -101,45 +106,45 @@ export class DatabaseHelper {
   }
 
   private async _createDB(tx: SqlExecutor): Promise<void> {
-    await tx.run(CREATE_HISTORY);
+    await tx.run(HISTORY_SQL.create);
   }
 
   private async _upgradeDB(tx: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion >= 2) return;
-    const columns = await tx.select('PRAGMA table_info(history)');
+    const columns = await tx.select(HISTORY_SQL.columns);
     if (columns.some((column) => column.name === 'dialogId')) return;
-    await tx.run(ADD_DIALOG_ID);
+    await tx.run(HISTORY_SQL.addDialogId);
   }
 
   /** DELETE ... WHERE id = ?; the number of rows deleted. */
   async deleteHistoryItem(id: number): Promise<number> {
     const db = await this.database;
-    return (await db.run(DELETE_BY_ID, [id])).changes;
+    return (await db.run(HISTORY_SQL.deleteById, [id])).changes;
   }
 
   /** DELETE ... WHERE dialogId = ?. */
   async deleteHistoryItemsByDialogId(dialogId: string): Promise<void> {
     const db = await this.database;
-    await db.run(DELETE_BY_DIALOG, [dialogId]);
+    await db.run(HISTORY_SQL.deleteByDialog, [dialogId]);
   }
 
   /** The history list: every row ordered by "dialogId, id". */
   async selectHistory(): Promise<HistoryItem[]> {
     const db = await this.database;
-    return (await db.select(SELECT_HISTORY)).map((row) => HistoryItem.fromMap(row));
+    return (await db.select(HISTORY_SQL.selectHistory)).map((row) => HistoryItem.fromMap(row));
   }
 
   /** One dialog's messages, ordered by "id ASC". */
   async selectDialogMessages(dialogId: string): Promise<HistoryItem[]> {
     const db = await this.database;
-    return (await db.select(SELECT_DIALOG, [dialogId])).map((row) => HistoryItem.fromMap(row));
+    return (await db.select(HISTORY_SQL.selectDialog, [dialogId])).map((row) => HistoryItem.fromMap(row));
   }
 
   /** The first message of a new dialog (columns theme, request, response, imageBase64, dialogId); the new row id. */
   async insertFirstMessage(item: HistoryItem): Promise<number> {
     const db = await this.database;
     const values: SqlValue[] = [item.theme, item.request, item.response, item.imageBase64, item.dialogId];
-    return (await db.run(INSERT_FIRST, values)).lastInsertRowId;
+    return (await db.run(HISTORY_SQL.insertFirst, values)).lastInsertRowId;
   }
 
   /** A further message of a dialog, inserted from `toMap()` (id null); the new row id. */
@@ -147,12 +152,12 @@ export class DatabaseHelper {
     const db = await this.database;
     const map = item.toMap();
     const values: SqlValue[] = [map.id, map.theme, map.request, map.response, map.imageBase64, map.dialogId];
-    return (await db.run(INSERT_MAP, values)).lastInsertRowId;
+    return (await db.run(HISTORY_SQL.insertMap, values)).lastInsertRowId;
   }
 }
 
 async function readUserVersion(tx: SqlExecutor): Promise<number> {
-  const value = (await tx.select('PRAGMA user_version'))[0]?.user_version;
+  const value = (await tx.select(HISTORY_SQL.readVersion))[0]?.user_version;
   if (typeof value === 'bigint') return Number(value);
   return typeof value === 'number' ? value : 0;
 }

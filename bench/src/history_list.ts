@@ -1,0 +1,195 @@
+// The dialogs page with a large history, in the real app: the time from the dialogs tab shown to
+// the history list painted (after a reload, so the store is opened as at every start), against a
+// fresh page opening the same rows with plain SQLite and reading them, in the same browser; and
+// the longest frame while the list is flung, against an idle frame of the same page.
+import type { Page } from 'playwright-core';
+import type { BenchContext, Figure, FigureSuite } from './figure';
+import { median } from './figure';
+
+const ROWS = 10_000;
+const PAINT_GOAL = 2;
+/** An idle frame is about 16.7 ms; three of them make the 50 ms that no frame may exceed. */
+const FRAME_GOAL = 3;
+
+type Step = 'wipe' | 'closeAll' | 'openOurs' | 'openRaw' | 'fillOurs' | 'fillRaw' | 'readRaw';
+
+/** Calls a step of bench.html's `historyBench`. */
+function call<T>(page: Page, step: Step, ...args: number[]): Promise<T> {
+  return page.evaluate(
+    ([name, values]) => {
+      const bench = (window as unknown as { historyBench: Record<string, (...a: unknown[]) => unknown> }).historyBench;
+      const fn = bench[name];
+      if (!fn) throw new Error(`no bench step ${name}`);
+      return fn(...values);
+    },
+    [step, args] as const,
+  ) as Promise<T>;
+}
+
+/**
+ * Installed before the app's scripts: notes when the dialogs tab enters the document and when
+ * the first history card does, then waits two animation frames, so that the card has been painted.
+ */
+function watchListPaint(): void {
+  const marks: { tab?: number; list?: number; painted?: number } = {};
+  (window as unknown as { __listPaint: typeof marks }).__listPaint = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.tab === undefined && document.querySelector('section[aria-label="Диалоги"]')) {
+      marks.tab = performance.now();
+    }
+    if (marks.tab !== undefined && marks.list === undefined) {
+      if (document.querySelector('section[aria-label="Диалоги"] ul[aria-label="История диалогов"] li')) {
+        marks.list = performance.now();
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            marks.painted = performance.now();
+          }),
+        );
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
+  const email = `bench-${process.pid}-${Date.now().toString(36)}@example.com`;
+  const password = 'пароль-для-замеров';
+  const answer = await page.request.post(`${baseUrl}/api/register`, { data: { username: email, password } });
+  if (answer.status() !== 200) throw new Error(`registration answered ${answer.status()}`);
+  await page.goto(`${baseUrl}/`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('button', { name: 'Диалоги' }).waitFor();
+}
+
+/** Reloads the signed-in app and returns the time from the dialogs tab to the painted list. */
+async function paintOnce(page: Page): Promise<number> {
+  await page.reload();
+  const handle = await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __listPaint?: { tab?: number; painted?: number } }).__listPaint;
+      return marks?.painted !== undefined && marks.tab !== undefined ? marks.painted - marks.tab : null;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Frame durations (ms) while `motion` runs, measured by animation frames inside the page. */
+async function frameTimes(page: Page, motion: 'fling' | 'idle', durationMs: number): Promise<number[]> {
+  return page.evaluate(
+    ([kind, ms]) =>
+      new Promise<number[]>((resolve) => {
+        const list = document.querySelector('section[aria-label="Диалоги"] ul[aria-label="История диалогов"]');
+        const scroller = list?.parentElement;
+        if (!scroller) throw new Error('no history list');
+        const times: number[] = [];
+        const start = performance.now();
+        let last = start;
+        let velocity = 120; // px per frame, decaying like a fling, renewed when it runs out
+        const frame = (now: number): void => {
+          times.push(now - last);
+          last = now;
+          if (kind === 'fling') {
+            scroller.scrollTop += velocity;
+            velocity *= 0.97;
+            if (velocity < 10) {
+              velocity = 120;
+              if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) scroller.scrollTop = 0;
+            }
+          }
+          if (now - start < ms) requestAnimationFrame(frame);
+          else resolve(times.slice(1));
+        };
+        requestAnimationFrame(frame);
+      }),
+    [motion, durationMs] as const,
+  );
+}
+
+export const historyListSuite: FigureSuite = {
+  name: 'history-list',
+  async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
+    // The app's store and the baseline pool, both filled with the same rows.
+    const bench = await browser.newPage();
+    await bench.goto(`${baseUrl}/bench.html`);
+    await bench.getByText('Готово').waitFor();
+    log(`history-list: filling ${ROWS} rows…`);
+    await call(bench, 'wipe');
+    await call(bench, 'openOurs');
+    await call(bench, 'openRaw');
+    await call(bench, 'fillOurs', ROWS);
+    await call(bench, 'fillRaw', ROWS);
+    // The app takes its database over (one connection per origin); the baseline has its own pool.
+    await call(bench, 'closeAll');
+
+    const app = await browser.newPage();
+    // The script runner keeps function names with a helper that the page does not have.
+    await app.addInitScript({ content: 'window.__name = (f) => f;' });
+    await app.addInitScript(watchListPaint);
+    log('history-list: signing in…');
+    await registerAndLogIn(app, baseUrl);
+
+    /** Like the app after a reload: a fresh page opens its database and reads every row. */
+    const rawOnce = async (): Promise<number> => {
+      await bench.reload();
+      await bench.getByText('Готово').waitFor();
+      const open = await call<number>(bench, 'openRaw');
+      const { ms } = await call<{ ms: number }>(bench, 'readRaw');
+      await call(bench, 'closeAll');
+      return open + ms;
+    };
+    // One untimed round of each, so that scripts and WebAssembly are in the caches for both.
+    await paintOnce(app);
+    await rawOnce();
+    const paint: number[] = [];
+    const raw: number[] = [];
+    for (let i = 0; i < Math.max(rounds, 5); i++) {
+      if (i % 2 === 0) {
+        paint.push(await paintOnce(app));
+        raw.push(await rawOnce());
+      } else {
+        raw.push(await rawOnce());
+        paint.push(await paintOnce(app));
+      }
+    }
+    await bench.close();
+
+    log('history-list: flinging the list…');
+    const idle = await frameTimes(app, 'idle', 1000);
+    const fling = await frameTimes(app, 'fling', 3000);
+    const dialogs = await app.evaluate(() => {
+      const first = document.querySelector('section[aria-label="Диалоги"] ul[aria-label="История диалогов"] li');
+      return Number(first?.getAttribute('aria-setsize') ?? 0);
+    });
+    await app.close();
+    if (dialogs === 0) throw new Error('history-list: the list showed no entries');
+
+    // Remove the filled store so that later suites start from nothing.
+    const cleanup = await browser.newPage();
+    await cleanup.goto(`${baseUrl}/bench.html`);
+    await cleanup.getByText('Готово').waitFor();
+    await call(cleanup, 'wipe');
+    await cleanup.close();
+
+    return [
+      {
+        name: 'history.list',
+        label: `dialogs tab shown to list painted (${ROWS} rows, ${dialogs} entries) vs raw SQL opening and reading them`,
+        measured: median(paint),
+        baseline: median(raw),
+        goal: PAINT_GOAL,
+      },
+      {
+        name: 'history.fling',
+        label: `longest frame while flinging the list (${fling.length} frames) vs median idle frame`,
+        measured: Math.max(...fling),
+        baseline: median(idle),
+        goal: FRAME_GOAL,
+      },
+    ];
+  },
+};

@@ -1,0 +1,62 @@
+// `npm run bench`: builds the client, starts the service, drives Chromium with a persistent profile
+// and prints one line per figure: a ratio of two times measured in this run, with its goal.
+//   npx tsx bench/src/run.ts --only history --rounds 9 --times --strict
+//   SCRIBOLIA_BENCH_ONLY=history SCRIBOLIA_BENCH_ROUNDS=9 SCRIBOLIA_BENCH_TIMES=1 npm run bench
+import { launchBrowser } from './browser';
+import { type FigureSuite, formatFigure } from './figure';
+import { historySuite } from './history_figures';
+import { startService } from './serve';
+
+/** Every suite, in the order run. Later figures come in as further suites here. */
+const SUITES: readonly FigureSuite[] = [historySuite];
+
+/** `--name value` on the command line, or SCRIBOLIA_BENCH_NAME in the environment (npm keeps flags for itself). */
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at >= 0) return process.argv[at + 1];
+  return process.env[`SCRIBOLIA_BENCH_${name.toUpperCase()}`];
+}
+
+function flag(name: string): boolean {
+  return process.argv.includes(`--${name}`) || process.env[`SCRIBOLIA_BENCH_${name.toUpperCase()}`] === '1';
+}
+
+async function main(): Promise<number> {
+  const only = option('only')?.split(',');
+  const rounds = Number(option('rounds') ?? 5);
+  const verbose = flag('times');
+  const strict = flag('strict');
+  const suites = SUITES.filter((suite) => !only || only.includes(suite.name));
+  if (suites.length === 0) throw new Error(`no suite named ${only?.join(', ')}`);
+  const log = (line: string): void => {
+    process.stderr.write(`${line}\n`);
+  };
+
+  const service = await startService(log);
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await service.stop();
+    throw error;
+  });
+  let missed = 0;
+  try {
+    for (const suite of suites) {
+      for (const figure of await suite.run({ browser: browser.context, baseUrl: service.baseUrl, rounds, log })) {
+        process.stdout.write(`${formatFigure(figure)}\n`);
+        if (verbose) log(`  ${figure.name}: ${figure.measured.toFixed(1)} ms against ${figure.baseline.toFixed(1)} ms`);
+        if (figure.measured / figure.baseline > figure.goal) missed += 1;
+      }
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+  return strict && missed > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`bench: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

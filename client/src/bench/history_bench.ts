@@ -1,0 +1,163 @@
+// The page of the history benchmarks (bench.html, built only for tests and benchmarks). It offers
+// `window.historyBench`: each step runs once, either through the app's store (DatabaseHelper over
+// the web driver) or through the baseline worker (the same statements on plain SQLite), and says
+// how long it took. The benchmark script calls the steps and turns the times into ratios.
+import { DatabaseHelper, HISTORY_SQL } from '../history/database_helper';
+import { HistoryItem } from '../history/history_item';
+import { createWebSqlDriver } from '../platform/web/web_sql_driver';
+import { RAW_POOL, type RawBenchReply, type RawBenchRequest, type RawBenchRow } from './raw_protocol';
+
+type RawOp = RawBenchRequest['op'];
+
+class RawClient {
+  private readonly worker = new Worker(new URL('./raw_sqlite_worker.ts', import.meta.url), { type: 'module' });
+  private nextId = 1;
+
+  call(op: RawOp, rows?: readonly RawBenchRow[]): Promise<number> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const onMessage = (event: MessageEvent<RawBenchReply>): void => {
+        if (event.data.id !== id) return;
+        this.worker.removeEventListener('message', onMessage);
+        if (event.data.ok) resolve(event.data.count);
+        else reject(new Error(event.data.message));
+      };
+      this.worker.addEventListener('message', onMessage);
+      this.worker.postMessage(rows ? { id, op, rows } : { id, op });
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+  }
+}
+
+const RESPONSE = `## Ответ\n\n${'Текст ответа с **выделением**, списком и [ссылкой](https://example.com). '.repeat(8)}`;
+
+/** Rows like the app's: a request, a Markdown answer of about 600 characters, no picture, 100 dialogs. */
+export function benchRows(count: number, from = 0): RawBenchRow[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    return ['Тема', `Запрос номер ${i}`, RESPONSE, null, `dialog-${i % 100}`] as const;
+  });
+}
+
+function item(row: RawBenchRow): HistoryItem {
+  const [theme, request, response, imageBase64, dialogId] = row;
+  return new HistoryItem({ theme, request, response, imageBase64, dialogId });
+}
+
+let ours: DatabaseHelper | null = null;
+let raw: RawClient | null = null;
+
+function store(): DatabaseHelper {
+  if (!ours) throw new Error('the store is not open');
+  return ours;
+}
+
+function client(): RawClient {
+  if (!raw) throw new Error('the baseline is not open');
+  return raw;
+}
+
+async function timed(body: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await body();
+  return performance.now() - start;
+}
+
+async function closeAll(): Promise<void> {
+  await ours?.close();
+  ours = null;
+  if (raw) {
+    await raw.call('close').catch(() => 0);
+    raw.terminate();
+    raw = null;
+  }
+}
+
+/** Removes both pools' files, so that the next opening is a first one. */
+async function wipe(): Promise<void> {
+  await closeAll();
+  const root = await navigator.storage.getDirectory();
+  for (const name of ['.opfs-sahpool', RAW_POOL.directory]) {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await root.removeEntry(name, { recursive: true });
+        break;
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') break;
+        // A handle of a worker that has just ended may take a moment to be let go.
+        if (attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+}
+
+export const historyBench = {
+  wipe,
+  closeAll,
+  openOurs: (): Promise<number> =>
+    timed(async () => {
+      ours = new DatabaseHelper(createWebSqlDriver());
+      await ours.database;
+    }),
+  openRaw: (): Promise<number> =>
+    timed(async () => {
+      raw = new RawClient();
+      await raw.call('open');
+    }),
+  insertOurs: (count: number, from = 0): Promise<number> => {
+    const rows = benchRows(count, from).map(item);
+    return timed(async () => {
+      for (const row of rows) await store().insertFirstMessage(row);
+    });
+  },
+  insertRaw: (count: number, from = 0): Promise<number> => {
+    const rows = benchRows(count, from);
+    return timed(() => client().call('insert', rows));
+  },
+  /** Fills the table in one transaction (setting up, not measured). */
+  fillOurs: async (count: number): Promise<void> => {
+    const db = await store().database;
+    const rows = benchRows(count);
+    await db.exclusiveTransaction(async (tx) => {
+      for (const row of rows) await tx.run(HISTORY_SQL.insertFirst, row);
+    });
+  },
+  fillRaw: async (count: number): Promise<void> => {
+    await client().call('fill', benchRows(count));
+  },
+  readOurs: async (): Promise<{ ms: number; count: number }> => {
+    let count = 0;
+    const ms = await timed(async () => {
+      count = (await store().selectHistory()).length;
+    });
+    return { ms, count };
+  },
+  readRaw: async (): Promise<{ ms: number; count: number }> => {
+    let count = 0;
+    const ms = await timed(async () => {
+      count = await client().call('read');
+    });
+    return { ms, count };
+  },
+  /** The settings the store's connection runs with, to show that SQLite's defaults hold. */
+  pragmas: async (): Promise<Record<string, unknown>> => {
+    const db = await store().database;
+    const [journal] = await db.select('PRAGMA journal_mode');
+    const [synchronous] = await db.select('PRAGMA synchronous');
+    return { ...journal, ...synchronous };
+  },
+};
+
+declare global {
+  interface Window {
+    historyBench?: typeof historyBench;
+  }
+}
+
+window.historyBench = historyBench;
+const status = document.getElementById('status');
+if (status) status.textContent = 'Готово';

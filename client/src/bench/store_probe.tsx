@@ -1,0 +1,74 @@
+// A small page over the history store for the end-to-end tests (store_probe.html, built only for
+// tests and benchmarks): the app's store on the web driver, behind the same one-tab guard as the
+// app. It lists the stored messages and adds one on request.
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TabGuard } from '../app/tab_guard';
+import { DatabaseHelper } from '../history/database_helper';
+import { HistoryItem } from '../history/history_item';
+import { createWebSqlDriver } from '../platform/web/web_sql_driver';
+
+DatabaseHelper.configure(createWebSqlDriver());
+
+function StoreProbe(): ReactNode {
+  const [items, setItems] = useState<HistoryItem[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [request, setRequest] = useState('');
+
+  const load = useCallback(async (): Promise<void> => {
+    try {
+      setItems(await DatabaseHelper.instance.selectHistory());
+    } catch (e) {
+      setError(String(e));
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async (): Promise<void> => {
+    try {
+      await DatabaseHelper.instance.insertFirstMessage(
+        new HistoryItem({ theme: 'Проверка', request, response: 'Ответ', dialogId: 'probe' }),
+      );
+      setRequest('');
+      await load();
+    } catch (e) {
+      setError(String(e));
+    }
+  };
+
+  return (
+    <main>
+      <Typography variant="h5" component="h1">
+        История
+      </Typography>
+      <TextField label="Запрос" value={request} onChange={(e) => setRequest(e.target.value)} />
+      <Button variant="contained" onClick={() => void save()} disabled={items === null}>
+        Сохранить
+      </Button>
+      {error && <p role="alert">{error}</p>}
+      {items && <p>Записей: {items.length}</p>}
+      <List aria-label="Сохранённые сообщения">
+        {items?.map((item) => (
+          <ListItem key={item.id}>{item.request}</ListItem>
+        ))}
+      </List>
+    </main>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <TabGuard>
+      <StoreProbe />
+    </TabGuard>,
+  );
+}
