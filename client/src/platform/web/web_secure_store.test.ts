@@ -63,6 +63,15 @@ describe('WebSecureStore', () => {
     expect(await new WebSecureStore(factory).read('username')).toBe('');
   });
 
+  it('two first writes at once, from two instances, agree on one key and lose nothing', async () => {
+    const factory = new IDBFactory();
+    const [a, b] = [new WebSecureStore(factory), new WebSecureStore(factory)];
+    await Promise.all([a.write('auth_token', TOKEN), b.write('username', 'Анна')]);
+    const reader = new WebSecureStore(factory);
+    expect(await reader.read('auth_token')).toBe(TOKEN);
+    expect(await reader.read('username')).toBe('Анна');
+  });
+
   it('keeps only ciphertext and a non-extractable key', async () => {
     const factory = new IDBFactory();
     await new WebSecureStore(factory).write('auth_token', TOKEN);
