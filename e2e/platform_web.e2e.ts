@@ -26,7 +26,7 @@ test.beforeAll(async () => {
     },
   })) as Rolldown.RolldownOutput[];
   const chunk = output[0]?.output.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the harness did not build');
+  if (chunk?.type !== 'chunk') throw new Error('the harness did not build');
   bundle = chunk.code;
 });
 
