@@ -214,6 +214,13 @@ describe('continuing the dialog', () => {
       'Ошибка сервера: ',
     ],
     [
+      'status 502 with a huge body',
+      () => {
+        bed.http.answer = () => new Response(`<html>${'ж'.repeat(1_000_000)}`, { status: 502 });
+      },
+      `Ошибка сервера: <html>${'ж'.repeat(294)}…`,
+    ],
+    [
       'no connection',
       () => {
         bed.http.answer = () => Promise.reject(new TypeError('Failed to fetch'));

@@ -4,7 +4,7 @@ import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { HistoryItem } from '../history/history_item';
-import { AUTH_TOKEN_KEY, authorizedJsonPost, endpointUrl, errorText, readText } from '../service/http';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, errorText, readText } from '../service/http';
 import { _copyAnswer } from './answer_copy';
 import {
   AUTHORIZATION_REQUIRED,
@@ -122,7 +122,7 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       );
       const body = await readText(response);
       if (response.status !== 200) {
-        if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + body);
+        if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
         return;
       }
       const item = continuationItem(this.dialogId, dialogTheme, input, readContinuationAnswer(body));

@@ -6,7 +6,6 @@ import {
   ANALYSIS_ERROR_PREFIX,
   BAD_ANSWER,
   CAMERA_FAILED,
-  clipText,
   GALLERY_FAILED,
   ImageAnalysisPageState,
   NEED_IMAGE_AND_QUERY,
@@ -329,17 +328,5 @@ describe('picking', () => {
     const other = setup({ gallery: fail });
     await other.page._pickImageFromGallery();
     expect(other.shown).toEqual([GALLERY_FAILED]);
-  });
-});
-
-describe('clipText', () => {
-  it.each([
-    ['', ''],
-    ['a'.repeat(300), 'a'.repeat(300)],
-    ['a'.repeat(301), `${'a'.repeat(300)}…`],
-    // Characters outside the basic plane count once and are never split.
-    ['😀'.repeat(301), `${'😀'.repeat(300)}…`],
-  ])('%#', (input, expected) => {
-    expect(clipText(input)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
-import { AUTH_TOKEN_KEY, bearer, endpointUrl, readText } from '../service/http';
+import { AUTH_TOKEN_KEY, bearer, clipBody, endpointUrl, readText } from '../service/http';
 import { buildMultipart, lastPathSegment, type MultipartBody } from './multipart';
 
 export const ANALYZE_IMAGE_ENDPOINT = 'analyze-image';
@@ -17,8 +17,6 @@ export const NOT_JSON = 'ответ сервиса не в формате JSON';
 export const BAD_ANSWER = 'неверный формат ответа сервиса';
 export const GALLERY_FAILED = 'Не удалось открыть галерею';
 export const CAMERA_FAILED = 'Не удалось сделать снимок: нет камеры или доступа к ней';
-/** A failed answer's body is shown up to this many characters, so a huge body cannot freeze the screen. */
-export const BODY_SHOWN_MAX = 300;
 
 export interface ImageAnalysisState {
   /** The text of the query field, as typed. */
@@ -31,17 +29,6 @@ export interface ImageAnalysisState {
   readonly analyzeEnabled: boolean;
   /** Grows with every stored result; the view then brings the result area into view. */
   readonly scrollRequest: number;
-}
-
-/** At most the first `max` characters of `text`, followed by "…" when something was cut. */
-export function clipText(text: string, max = BODY_SHOWN_MAX): string {
-  let count = 0;
-  for (let i = 0; i < text.length; count++) {
-    if (count === max) return `${text.slice(0, i)}…`;
-    const code = text.codePointAt(i) ?? 0;
-    i += code > 0xffff ? 2 : 1;
-  }
-  return text;
 }
 
 /** The request of an analysis: the trimmed query as "text", then the picture as "image". */
@@ -186,7 +173,7 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
     if (!this.mounted) return;
 
     if (status !== 200) {
-      messenger.show(ANALYSIS_ERROR_PREFIX + clipText(body));
+      messenger.show(ANALYSIS_ERROR_PREFIX + clipBody(body));
       return;
     }
     const answer = readAnswer(body);

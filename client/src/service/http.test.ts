@@ -4,6 +4,7 @@ import {
   authorizedGet,
   authorizedJsonPost,
   charsetOf,
+  clipBody,
   decodeBody,
   endpointUrl,
   errorText,
@@ -123,5 +124,18 @@ describe('errorText', () => {
   ])('$text', ({ error, text }) => {
     expect(errorText(error)).toBe(text);
     if (error instanceof AppException) expect(String(error)).toBe(text);
+  });
+});
+
+describe('clipBody', () => {
+  it.each([
+    ['', ''],
+    ['a'.repeat(300), 'a'.repeat(300)],
+    ['a'.repeat(301), `${'a'.repeat(300)}…`],
+    // Characters outside the basic plane count once and are never split.
+    ['😀'.repeat(301), `${'😀'.repeat(300)}…`],
+    [`${'b'.repeat(299)}😀😀`, `${'b'.repeat(299)}😀…`],
+  ])('%#', (input, expected) => {
+    expect(clipBody(input)).toBe(expected);
   });
 });

@@ -85,6 +85,20 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decoder.decode(bytes);
 }
 
+/** A failed answer's body is shown up to this many characters, so that a huge body cannot freeze the screen. */
+export const BODY_SHOWN_MAX = 300;
+
+/** At most the first `max` characters of `text` (a character outside the basic plane counts once), then "…". */
+export function clipBody(text: string, max = BODY_SHOWN_MAX): string {
+  let count = 0;
+  for (let i = 0; i < text.length; count++) {
+    if (count === max) return `${text.slice(0, i)}…`;
+    const code = text.codePointAt(i) ?? 0;
+    i += code > 0xffff ? 2 : 1;
+  }
+  return text;
+}
+
 /** An error raised by the app's own fetches; its text form is "Exception: " + message. */
 export class AppException extends Error {
   override toString(): string {
