@@ -3,12 +3,14 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { recoveryPageFactory, registerPageFactory, rootPageFactory } from '../app/lazy_pages';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
@@ -60,6 +62,7 @@ export function LoginPage(props: { services: AppServices; route: Route }): React
         recovery: recoveryPageFactory(services),
       }),
   );
+  const fieldId = useId();
   const isDark = useTheme().palette.mode === 'dark';
   const colors = isDark ? DARK : LIGHT;
 
@@ -92,6 +95,7 @@ export function LoginPage(props: { services: AppServices; route: Route }): React
             obscure: false,
             colors,
             autoComplete: 'username',
+            id: `${fieldId}-email`,
           })}
           <Box sx={{ height: 20 }} />
           {buildTextField({
@@ -101,6 +105,7 @@ export function LoginPage(props: { services: AppServices; route: Route }): React
             obscure: state.passwordHidden,
             colors,
             autoComplete: 'current-password',
+            id: `${fieldId}-password`,
             isPasswordField: true,
             onToggle: () => page._togglePasswordVisibility(),
           })}
@@ -145,49 +150,49 @@ interface TextFieldOptions {
   readonly obscure: boolean;
   readonly colors: Palette;
   readonly autoComplete: string;
+  /** The input's element id, which ties the label to it. */
+  readonly id: string;
   readonly isPasswordField?: boolean;
   readonly onToggle?: () => void;
 }
 
 /** One filled field with an outline of radius 8 and its label inside; the password field has the eye toggle. */
 function buildTextField(options: TextFieldOptions): ReactNode {
-  const { label, value, onChange, obscure, colors, autoComplete, isPasswordField = false, onToggle } = options;
+  const { label, value, onChange, obscure, colors, autoComplete, id, isPasswordField = false, onToggle } = options;
   return (
-    <TextField
-      fullWidth
-      label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      type={obscure ? 'password' : 'text'}
-      autoComplete={autoComplete}
-      sx={{
-        '& .MuiOutlinedInput-root': { bgcolor: colors.fieldFill, borderRadius: '8px', color: colors.text },
-        '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: colors.text },
-      }}
-      slotProps={{
-        htmlInput: {
+    <FormControl fullWidth variant="outlined">
+      <InputLabel htmlFor={id} sx={{ color: colors.text, '&.Mui-focused': { color: colors.text } }}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        type={obscure ? 'password' : 'text'}
+        autoComplete={autoComplete}
+        sx={{ bgcolor: colors.fieldFill, borderRadius: '8px', color: colors.text }}
+        inputProps={{
           inputMode: 'text',
           autoCapitalize: 'none',
           autoCorrect: obscure ? 'off' : undefined,
           spellCheck: obscure ? false : undefined,
-        },
-        input: isPasswordField
-          ? {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    onClick={onToggle}
-                    aria-label={obscure ? 'Показать пароль' : 'Скрыть пароль'}
-                    sx={{ color: colors.text }}
-                  >
-                    {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            }
-          : undefined,
-      }}
-    />
+        }}
+        endAdornment={
+          isPasswordField ? (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                onClick={onToggle}
+                aria-label={obscure ? 'Показать пароль' : 'Скрыть пароль'}
+                sx={{ color: colors.text }}
+              >
+                {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
+      />
+    </FormControl>
   );
 }

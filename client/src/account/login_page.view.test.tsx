@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
+
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QueueMessenger } from '../app/messenger';
+import { NavigatorView } from '../app/navigator_view';
 import { ScriboliaApp } from '../app/scribolia_app';
 import { testServices } from '../app/test_support';
 import { LoginPage, TAGLINE } from './login_page';
@@ -25,8 +28,10 @@ function showLoginPage() {
 }
 
 describe('LoginPage view', () => {
-  it('shows the texts, the fields and the buttons', () => {
+  it('shows the texts, the fields and the buttons in the light variant', () => {
     showLoginPage();
+    expect(screen.getByRole('img', { name: 'Scribolia' }).getAttribute('src')).toMatch(/Scribolia_logo_light/);
+    expect(screen.getByRole('button', { name: 'Войти' })).toHaveStyle({ backgroundColor: 'rgb(0, 122, 255)' });
     expect(screen.getByText(TAGLINE)).toBeVisible();
     expect(screen.getByRole('img', { name: 'Scribolia' })).toBeVisible();
     expect(screen.getByLabelText('Email')).toHaveAttribute('type', 'text');
@@ -59,5 +64,20 @@ describe('LoginPage view', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByLabelText('Email')).toHaveValue('anna@example.com');
     expect(t.http.sent).toEqual([]);
+  });
+});
+
+describe('LoginPage under a dark theme', () => {
+  it('takes the dark wordmark and the dark colours', () => {
+    const t = testServices();
+    t.navigator.resetTo((route) => <LoginPage services={t.services} route={route} />);
+    render(
+      <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
+        <NavigatorView navigator={t.navigator} browserBack={false} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('img', { name: 'Scribolia' }).getAttribute('src')).toMatch(/Scribolia_logo_dark/);
+    expect(screen.getByText(TAGLINE)).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    expect(screen.getByRole('button', { name: 'Войти' })).toHaveStyle({ backgroundColor: 'rgb(76, 175, 80)' });
   });
 });

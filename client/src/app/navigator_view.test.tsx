@@ -1,13 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bindBrowserBack } from './browser_back';
+import { QueueMessenger, SNACKBAR_MS } from './messenger';
+import { MessengerView } from './messenger_view';
 import { PAGE_TRANSITION_MS, StackNavigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { FakeClock } from './test_support';
 
 afterEach(cleanup);
+
+const counted = { mounts: 0 };
+function Counting() {
+  useState(() => {
+    counted.mounts += 1;
+  });
+  return <p>Снизу</p>;
+}
 
 function slotOf(text: string): HTMLElement {
   const slot = screen.getByText(text).parentElement;
@@ -37,11 +48,7 @@ describe('NavigatorView', () => {
   it('keeps a replaced page under the new one until the transition ends, without remounting the rest', () => {
     const clock = new FakeClock();
     const nav = new StackNavigator(clock);
-    let mounts = 0;
-    function Counting() {
-      mounts += 1;
-      return <p>Снизу</p>;
-    }
+    counted.mounts = 0;
     nav.resetTo(() => <Counting />);
     const splash = nav.push(() => <p>Заставка</p>);
     render(<NavigatorView navigator={nav} browserBack={false} />);
@@ -52,7 +59,7 @@ describe('NavigatorView', () => {
     expect(slotOf('Вход')).not.toHaveAttribute('inert');
     act(() => clock.advance(PAGE_TRANSITION_MS));
     expect(screen.queryByText('Заставка')).toBeNull();
-    expect(mounts).toBe(1);
+    expect(counted.mounts).toBe(1);
   });
 
   it('shows a dialog with its title, text and buttons; a button or Escape closes it', async () => {
@@ -118,5 +125,30 @@ describe('bindBrowserBack', () => {
     expect(nav.depth).toBe(1);
     expect(window.history.state).toBeNull();
     unbind();
+  });
+});
+
+describe('MessengerView', () => {
+  it('shows each message for its time, one after another, across a page change', () => {
+    const clock = new FakeClock();
+    const nav = new StackNavigator(clock);
+    const messenger = new QueueMessenger(clock);
+    nav.resetTo(() => <p>Первая</p>);
+    render(
+      <>
+        <NavigatorView navigator={nav} browserBack={false} />
+        <MessengerView messenger={messenger} />
+      </>,
+    );
+    act(() => {
+      messenger.show('Сохранено');
+      messenger.show('Удалено');
+      nav.resetTo(() => <p>Другая</p>);
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Сохранено');
+    act(() => clock.advance(SNACKBAR_MS));
+    expect(screen.getByRole('alert')).toHaveTextContent('Удалено');
+    act(() => clock.advance(SNACKBAR_MS));
+    expect(screen.queryByText('Удалено')).toBeNull();
   });
 });

@@ -107,7 +107,12 @@ function RouteDialog(props: { entry: DialogEntry; navigator: StackNavigator }): 
       </DialogContent>
       <DialogActions>
         {entry.spec.actions.map((action) => (
-          <Button key={action.value} onClick={() => navigator.closeDialog(entry.route, action.value)}>
+          <Button
+            key={action.value}
+            onClick={() => navigator.closeDialog(entry.route, action.value)}
+            // The labels are shown as written.
+            sx={{ textTransform: 'none' }}
+          >
             {action.label}
           </Button>
         ))}
