@@ -67,7 +67,8 @@ export function serviceWorkerPlugin(): Plugin {
         const item = bundle[name];
         hash.update(name);
         if (item?.type === 'chunk') hash.update(item.code);
-        else if (item?.type === 'asset') hash.update(typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+        else if (item?.type === 'asset')
+          hash.update(typeof item.source === 'string' ? item.source : Buffer.from(item.source));
       }
       const version = hash.digest('hex').slice(0, 16);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
