@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationPageState, VALIDATE_TOKEN_TIME_LIMIT_MS } from './navigation_page_state';
+import { NavigationPageState } from './navigation_page_state';
 import { PAGE_TRANSITION_MS, type PageFactory, type StackEntry } from './navigator';
 import { deferred, flush, testServices } from './test_support';
 
@@ -86,7 +86,7 @@ describe('start-up routing', () => {
     s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
     s.page.attach();
     await flush();
-    s.clock.advance(VALIDATE_TOKEN_TIME_LIMIT_MS - 1);
+    s.clock.advance(14_999);
     await flush();
     expect(s.whereAmI()).toBe('splash');
     s.clock.advance(1);
