@@ -125,6 +125,7 @@ export const historyListSuite: FigureSuite = {
     await call(bench, 'fillRaw', ROWS);
     // The app takes its database over (one connection per origin); the baseline has its own pool.
     await call(bench, 'closeAll');
+    await bench.close();
 
     const app = await browser.newPage();
     // The script runner keeps function names with a helper that the page does not have.
@@ -135,11 +136,13 @@ export const historyListSuite: FigureSuite = {
 
     /** Like the app after a reload: a fresh page opens its database and reads every row. */
     const rawOnce = async (): Promise<number> => {
-      await bench.reload();
-      await bench.getByText('Готово').waitFor();
-      const open = await call<number>(bench, 'openRaw');
-      const { ms } = await call<{ ms: number }>(bench, 'readRaw');
-      await call(bench, 'closeAll');
+      const fresh = await browser.newPage();
+      await fresh.goto(`${baseUrl}/bench.html`);
+      await fresh.getByText('Готово').waitFor();
+      const open = await call<number>(fresh, 'openRaw');
+      const { ms } = await call<{ ms: number }>(fresh, 'readRaw');
+      await call(fresh, 'closeAll');
+      await fresh.close();
       return open + ms;
     };
     // One untimed round of each, so that scripts and WebAssembly are in the caches for both.
@@ -156,7 +159,6 @@ export const historyListSuite: FigureSuite = {
         paint.push(await paintOnce(app));
       }
     }
-    await bench.close();
 
     log('history-list: flinging the list…');
     const idle = await frameTimes(app, 'idle', 1000);

@@ -29,7 +29,7 @@ function freePort(): Promise<number> {
 export function buildClient(outDir: string): void {
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--config', 'vite.test.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    ['vite', 'build', '--config', 'vite.test.config.ts', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'],
     {
       cwd: join(root, 'client'),
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -14,11 +14,17 @@ mkdirSync(dataDir, { recursive: true });
 // Tests find the data directory of the run of this port here.
 writeFileSync(join(tmpdir(), `scribolia-e2e-${port}.json`), JSON.stringify({ dataDir, clientDir }));
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir'], {
-  cwd: join(root, 'client'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, VITE_UPDATE_DOWNLOAD_URL: 'https://scribolia.example/download/scribolia.apk' },
-});
+// The app plus the pages only tests load (store_probe.html, bench.html); see client/vite.test.config.ts.
+// Every run builds into its own folder, so parallel runs need not wait for Vite's lock on the project.
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--config', 'vite.test.config.ts', '--bypass-lock', '--outDir', clientDir, '--emptyOutDir'],
+  {
+    cwd: join(root, 'client'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_UPDATE_DOWNLOAD_URL: 'https://scribolia.example/download/scribolia.apk' },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'src/main.ts'], {

@@ -123,8 +123,9 @@ describe('TabGuard', () => {
   it('tells a second tab that the app is open elsewhere and opens it there on request', async () => {
     const locks = asLockManager(new FakeLocks());
     const release = vi.fn(async () => undefined);
+    const restartFirst = vi.fn();
     const first = render(
-      <TabGuard locks={locks} release={release}>
+      <TabGuard locks={locks} release={release} restart={restartFirst}>
         <p>первая вкладка</p>
       </TabGuard>,
     );
@@ -145,5 +146,11 @@ describe('TabGuard', () => {
     expect(first.getByRole('heading', { name: TEXT_TAKEN_OVER })).toBeInTheDocument();
     expect(first.queryByText('первая вкладка')).toBeNull();
     expect(release).toHaveBeenCalledTimes(1);
+
+    // The first tab gets the app back when the second closes, and starts it afresh.
+    expect(restartFirst).not.toHaveBeenCalled();
+    second.unmount();
+    await settle();
+    expect(restartFirst).toHaveBeenCalledTimes(1);
   });
 });

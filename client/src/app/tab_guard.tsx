@@ -3,9 +3,11 @@
 // that lock (it opens by itself when the first tab closes) or takes the app over on request.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { DatabaseHelper } from '../history/database_helper';
+import { scriboliaTheme } from './theme';
 
 export const APP_LOCK = 'scribolia-app';
 
@@ -106,6 +108,10 @@ function closeHistoryStore(): Promise<void> {
   return DatabaseHelper.closeShared();
 }
 
+function reloadPage(): void {
+  window.location.reload();
+}
+
 export interface TabGuardProps {
   readonly children: ReactNode;
   /** On Android there is one app window and no tabs: the app is rendered as is. */
@@ -114,6 +120,11 @@ export interface TabGuardProps {
   readonly locks?: LockManager | null;
   /** Run when another tab has taken the app over; closes the history store by default. */
   readonly release?: () => Promise<void>;
+  /**
+   * Run when this tab gets the app back after it had been taken over. The app's objects were made
+   * once at start and its pages were closed, so by default the page reloads and starts afresh.
+   */
+  readonly restart?: () => void;
 }
 
 export function TabGuard(props: TabGuardProps): ReactNode {
@@ -121,7 +132,7 @@ export function TabGuard(props: TabGuardProps): ReactNode {
     props.native === true ? null : props.locks !== undefined ? props.locks : (globalThis.navigator?.locks ?? null);
   if (!locks) return props.children;
   return (
-    <GuardedApp locks={locks} release={props.release ?? closeHistoryStore}>
+    <GuardedApp locks={locks} release={props.release ?? closeHistoryStore} restart={props.restart ?? reloadPage}>
       {props.children}
     </GuardedApp>
   );
@@ -131,10 +142,18 @@ function GuardedApp(props: {
   readonly children: ReactNode;
   readonly locks: LockManager;
   readonly release: () => Promise<void>;
+  readonly restart: () => void;
 }): ReactNode {
-  const { locks, release } = props;
+  const { locks, release, restart } = props;
   const [snapshot, setSnapshot] = useState<TabGuardSnapshot>({ status: 'checking', takenOver: false });
   const lockRef = useRef<TabLock | null>(null);
+  const wasTakenOver = useRef(false);
+  if (snapshot.takenOver) wasTakenOver.current = true;
+  const regained = snapshot.status === 'active' && wasTakenOver.current;
+  const theme = useMemo(
+    () => scriboliaTheme(globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false),
+    [],
+  );
 
   useEffect(() => {
     const lock = new TabLock(locks, release, setSnapshot);
@@ -144,31 +163,38 @@ function GuardedApp(props: {
     return () => lock.dispose();
   }, [locks, release]);
 
+  useEffect(() => {
+    if (regained) restart();
+  }, [regained, restart]);
+
+  if (regained) return null;
   if (snapshot.status === 'active') return props.children;
   if (snapshot.status === 'checking') return null;
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <Typography variant="h5" component="h1">
-        {snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        {TEXT_EXPLAIN}
-      </Typography>
-      <Button variant="contained" size="large" onClick={() => lockRef.current?.takeOver()}>
-        {TEXT_TAKE_OVER}
-      </Button>
-    </Box>
+    <ThemeProvider theme={theme}>
+      <Box
+        component="main"
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
+        <Typography variant="h5" component="h1">
+          {snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}
+        </Typography>
+        <Typography variant="body1" color="text.secondary">
+          {TEXT_EXPLAIN}
+        </Typography>
+        <Button variant="contained" size="large" onClick={() => lockRef.current?.takeOver()}>
+          {TEXT_TAKE_OVER}
+        </Button>
+      </Box>
+    </ThemeProvider>
   );
 }
