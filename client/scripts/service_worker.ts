@@ -1,7 +1,7 @@
 // A Vite plugin that emits the service worker of the web app: it precaches the app shell of this
 // build (every emitted file) so that the app starts offline, and never touches /api/ requests.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -10,11 +10,33 @@ export function serviceWorkerSource(files: readonly string[], version: string): 
   return `// Generated at build time.
 const CACHE = 'scribolia-shell-${version}';
 const SHELL = ${JSON.stringify(['./', ...files])};
+const SHELL_PAGE = new URL('./', self.location.href).href;
+
+// Names under assets/ carry a content hash, so any copy of them is right. Every other file (the
+// page itself, the manifest, the icons) is asked of the server again: a copy of an older build
+// in the browser's HTTP cache must not become the page of this one.
+async function precache(cache, path) {
+  const url = new URL(path, self.location.href).href;
+  const response = await fetch(new Request(url, { cache: path.startsWith('assets/') ? 'default' : 'reload' }));
+  // Error answers and opaque ones (status 0) are never kept: the install fails and is tried again.
+  if (!response.ok) throw new Error('precache ' + path + ': status ' + response.status);
+  // A redirected answer cannot serve a navigation: keep only its body and headers.
+  const kept = response.redirected
+    ? new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers: response.headers })
+    : response;
+  await cache.put(url, kept);
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+  event.waitUntil(
+    caches.open(CACHE)
+      .then((cache) => Promise.all(SHELL.map((path) => precache(cache, path))))
+      .catch((error) => caches.delete(CACHE).then(() => { throw error; })),
+  );
 });
 
+// No skipWaiting: a page of the previous build still loads its own chunks from the previous
+// cache, so the new worker takes over once no such page is open.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys()
@@ -27,15 +49,16 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  // Only the app's own files; the service's answers always go to the network.
+  // Only the app's own files; the service's answers always go to the network and are never stored.
   if (url.origin !== self.location.origin || url.pathname.includes('/api/')) return;
   if (request.mode === 'navigate') {
     // The newest page when online, the cached shell when not.
     event.respondWith(
-      fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match('./')).then((r) => r || Response.error())),
+      fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match(SHELL_PAGE)).then((r) => r || Response.error())),
     );
     return;
   }
+  // Files of the shell from the cache; anything else from the network, not stored.
   event.respondWith(
     caches.open(CACHE).then((cache) => cache.match(request).then((hit) => hit || fetch(request))),
   );
@@ -56,21 +79,27 @@ export function serviceWorkerPlugin(): Plugin {
   return {
     name: 'scribolia-service-worker',
     apply: 'build',
+    // After the HTML pages are emitted, so that index.html counts in the version.
+    enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;
     },
     generateBundle(_options, bundle) {
       const emitted = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
-      const files = [...new Set([...emitted, ...filesUnder(publicDir)])].sort();
+      const all = [...new Set([...emitted, ...filesUnder(publicDir)])].sort();
       const hash = createHash('sha256');
-      for (const name of files) {
+      for (const name of all) {
         const item = bundle[name];
         hash.update(name);
         if (item?.type === 'chunk') hash.update(item.code);
         else if (item?.type === 'asset')
           hash.update(typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+        // Files copied from public/ (icons, manifest) are not in the bundle: their bytes count too.
+        else hash.update(readFileSync(join(publicDir, name)));
       }
       const version = hash.digest('hex').slice(0, 16);
+      // index.html is the shell page, precached as "./".
+      const files = all.filter((name) => name !== 'index.html');
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
     },
   };

@@ -4,6 +4,7 @@ import { setBackNavigator } from './app/back_action';
 import { QueueMessenger } from './app/messenger';
 import { StackNavigator } from './app/navigator';
 import { ScriboliaApp } from './app/scribolia_app';
+import { registerServiceWorker } from './app/service_worker_registration';
 import type { AppServices } from './app/services';
 import { TabGuard } from './app/tab_guard';
 import { DatabaseHelper } from './history/database_helper';
@@ -16,6 +17,7 @@ const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit
 
 async function start(root: HTMLElement): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line));
+  registerServiceWorker(platform.native);
   const history = DatabaseHelper.configure(platform.sqlDriver);
   const settings = resolveSettings(
     {
