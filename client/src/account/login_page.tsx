@@ -11,7 +11,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
-import { recoveryPageFactory, registerPageFactory, rootPageFactory } from '../app/lazy_pages';
+import { preloadRootPage, recoveryPageFactory, registerPageFactory, rootPageFactory } from '../app/lazy_pages';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
@@ -114,7 +114,11 @@ export function LoginPage(props: { services: AppServices; route: Route }): React
             fullWidth
             variant="contained"
             disableElevation
-            onClick={() => void page._login()}
+            onClick={() => {
+              // The tab shell follows a successful login: start loading its code now.
+              preloadRootPage();
+              void page._login();
+            }}
             sx={{ ...buttonShape, bgcolor: colors.loginButton, color: '#FFFFFF' }}
           >
             Войти

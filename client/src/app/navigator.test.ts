@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { navigatorBack, setBackNavigator } from './back_action';
 import { QueueMessenger, SNACKBAR_MS } from './messenger';
 import { PAGE_TRANSITION_MS, StackNavigator } from './navigator';
 import { FakeClock } from './test_support';
@@ -78,6 +79,18 @@ describe('StackNavigator', () => {
     expect(nav.back()).toBe(true);
     expect(nav.back()).toBe(false);
     expect(nav.depth).toBe(1);
+  });
+
+  it('navigatorBack serves the platform back button with the app navigator', () => {
+    expect(navigatorBack()).toBe(false);
+    const nav = new StackNavigator(new FakeClock());
+    nav.resetTo(page);
+    nav.push(page);
+    setBackNavigator(nav);
+    expect(navigatorBack()).toBe(true);
+    expect(navigatorBack()).toBe(false);
+    expect(nav.depth).toBe(1);
+    setBackNavigator(null);
   });
 });
 

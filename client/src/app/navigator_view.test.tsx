@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,7 +27,7 @@ function slotOf(text: string): HTMLElement {
 }
 
 describe('NavigatorView', () => {
-  it('shows only the top page; the pages below stay mounted, hidden and inert', () => {
+  it('shows only the top page; the pages below stay mounted, hidden and inert', async () => {
     const clock = new FakeClock();
     const nav = new StackNavigator(clock);
     nav.resetTo(() => <p>Первая</p>);
@@ -37,7 +37,9 @@ describe('NavigatorView', () => {
     });
     expect(slotOf('Первая')).toHaveAttribute('inert');
     expect(slotOf('Первая')).toHaveAttribute('aria-hidden', 'true');
-    expect(slotOf('Первая')).toHaveStyle({ visibility: 'hidden' });
+    // Still painted while the new page fades in over it, then hidden.
+    expect(slotOf('Первая')).toHaveStyle({ visibility: 'visible' });
+    await waitFor(() => expect(slotOf('Первая')).toHaveStyle({ visibility: 'hidden' }));
     expect(slotOf('Вторая')).not.toHaveAttribute('inert');
     expect(slotOf('Вторая')).not.toHaveAttribute('aria-hidden');
     act(() => nav.pop());

@@ -51,6 +51,7 @@ export function NavigatorView({ navigator, browserBack = true }: NavigatorViewPr
           entry={entry}
           state={entry === top ? 'top' : leaving ? 'leaving' : 'below'}
           animate={!reducedMotion && !firstIds.current?.has(entry.route.id)}
+          reducedMotion={reducedMotion}
         />
       ))}
       {dialogs.map((entry) => (
@@ -62,11 +63,26 @@ export function NavigatorView({ navigator, browserBack = true }: NavigatorViewPr
 
 type SlotState = 'top' | 'leaving' | 'below';
 
-function PageSlot(props: { entry: PageEntry; state: SlotState; animate: boolean }): ReactNode {
-  const { entry, state, animate } = props;
+function PageSlot(props: { entry: PageEntry; state: SlotState; animate: boolean; reducedMotion: boolean }): ReactNode {
+  const { entry, state, animate, reducedMotion } = props;
   const active = state === 'top';
   // The page's element is built once; later layouts only change how its slot is shown.
   const [element] = useState(() => entry.factory(entry.route));
+  // A page that a new one covers stays painted while the new one fades in over it.
+  const [covered, setCovered] = useState(state === 'below');
+  useEffect(() => {
+    if (state !== 'below') {
+      setCovered(false);
+      return undefined;
+    }
+    if (reducedMotion) {
+      setCovered(true);
+      return undefined;
+    }
+    const timer = window.setTimeout(() => setCovered(true), PAGE_TRANSITION_MS);
+    return () => window.clearTimeout(timer);
+  }, [state, reducedMotion]);
+  const hidden = state === 'below' && (covered || reducedMotion);
   return (
     <Box
       inert={!active}
@@ -79,7 +95,7 @@ function PageSlot(props: { entry: PageEntry; state: SlotState; animate: boolean 
         bgcolor: 'background.default',
         overflow: 'hidden',
         zIndex: active ? 2 : state === 'leaving' ? 1 : 0,
-        visibility: state === 'below' ? 'hidden' : 'visible',
+        visibility: hidden ? 'hidden' : 'visible',
         animation: animate ? `${fadeIn} ${PAGE_TRANSITION_MS}ms ease-out` : 'none',
       }}
     >
