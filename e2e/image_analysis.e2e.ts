@@ -126,3 +126,51 @@ test('a failed answer shows at most 300 characters of its body and leaves the pa
   await expect(shown(page.getByRole('button', { name: 'Начать анализ' }))).toBeEnabled();
   await expect(page.getByRole('region', { name: 'Результат анализа' })).toHaveCount(0);
 });
+
+test('hostile answers stay text: no script runs, the window stays, nothing freezes', async ({ page }) => {
+  const home = page.url();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const table = `| a | b |\n|---|---|\n${'| <b>x</b> | y |\n'.repeat(3000)}`;
+  const answers: ReadonlyArray<readonly [string, string | null]> = [
+    ['<script>window.__pwned = 1; alert(1)</script>', '<script>window.__pwned = 1; alert(1)</script>'],
+    ['Текст <img src=x onerror="window.__pwned = 2"> и ещё', '<img src=x onerror="window.__pwned = 2">'],
+    ['<div>\n<iframe src="javascript:alert(3)"></iframe>\n</div>', '<iframe src="javascript:alert(3)"></iframe>'],
+    ['[нажми](javascript:window.__pwned=4) и [данные](data:text/html,<script>alert(5)</script>)', 'нажми'],
+    [table, null],
+    [`${'> '.repeat(400)}глубоко`, 'глубоко'],
+    [Array.from({ length: 200 }, (_, i) => `${'  '.repeat(i)}- уровень ${i}`).join('\n'), 'уровень 199'],
+  ];
+  let current = '';
+  await page.route('**/analyze-image', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ choices: [{ message: { content: current } }] }),
+    }),
+  );
+  await chooseFromGallery(page, PICTURE);
+  await shown(page.getByRole('textbox', { name: 'Введите запрос' })).fill('Что это?');
+  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
+  for (const [index, [answer, visible]] of answers.entries()) {
+    current = `${answer}\n\nКонец ${index}`;
+    await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+    await expect(result).toContainText(`Конец ${index}`);
+    if (visible) await expect(result).toContainText(visible);
+  }
+  // The link runs react to a tap and go nowhere.
+  current = '[нажми](javascript:window.__pwned=4) и [данные](data:text/html,<script>alert(5)</script>)';
+  await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+  await result.getByText('нажми', { exact: true }).click();
+  await result.getByText('данные', { exact: true }).click();
+  await expect(result.getByText('нажми', { exact: true })).toHaveCSS('cursor', 'pointer');
+
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  expect(page.url()).toBe(home);
+  expect(page.frames()).toHaveLength(1);
+  await expect(shown(page.getByRole('textbox', { name: 'Введите запрос' }))).toBeEditable();
+});
