@@ -8,11 +8,31 @@ export interface RawSqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
+  /**
+   * The driver's own way to open, commit and roll back an exclusive transaction, where it keeps
+   * track of transactions itself; otherwise the statements BEGIN EXCLUSIVE, COMMIT and ROLLBACK run.
+   */
+  readonly transaction?: {
+    begin(): Promise<void>;
+    commit(): Promise<void>;
+    rollback(): Promise<void>;
+  };
 }
 
 export function queuedConnection(raw: RawSqlConnection): SqlConnection {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
+  const transaction = raw.transaction ?? {
+    begin: async () => {
+      await raw.run('BEGIN EXCLUSIVE', []);
+    },
+    commit: async () => {
+      await raw.run('COMMIT', []);
+    },
+    rollback: async () => {
+      await raw.run('ROLLBACK', []);
+    },
+  };
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
     const result = tail.then(() => {
@@ -42,14 +62,14 @@ export function queuedConnection(raw: RawSqlConnection): SqlConnection {
             return raw.select(sql, params);
           },
         };
-        await raw.run('BEGIN EXCLUSIVE', []);
+        await transaction.begin();
         try {
           const value = await body(tx);
-          await raw.run('COMMIT', []);
+          await transaction.commit();
           return value;
         } catch (error) {
           // Some failures end the transaction by themselves; then ROLLBACK has nothing to undo.
-          await raw.run('ROLLBACK', []).catch(() => undefined);
+          await transaction.rollback().catch(() => undefined);
           throw error;
         } finally {
           open = false;
