@@ -35,6 +35,8 @@ export function RootPage(props: { services: AppServices }): ReactNode {
               // biome-ignore lint/suspicious/noArrayIndexKey: the three tabs never change places
               key={index}
               data-tab={index}
+              component="section"
+              aria-label={TAB_LABELS[index]}
               inert={!shown}
               aria-hidden={shown ? undefined : true}
               sx={{
