@@ -79,3 +79,36 @@ test('a second tab says the app is open elsewhere, can take it over, and nothing
   await expect(messages(first)).toHaveText(['из первой вкладки', 'пока вторая ждёт', 'из второй вкладки']);
   await expect(first.getByRole('alert')).toHaveCount(0);
 });
+
+test('the store keeps SQLite durable defaults: a rollback journal and synchronous FULL', async ({ page }) => {
+  await page.goto('/bench.html');
+  await expect(page.getByText('Готово')).toBeVisible();
+  const settings = await page.evaluate(async () => {
+    const bench = (window as unknown as { historyBench: { openOurs(): Promise<number>; pragmas(): Promise<unknown> } })
+      .historyBench;
+    await bench.openOurs();
+    return bench.pragmas();
+  });
+  expect(settings).toEqual({ journal_mode: 'delete', synchronous: 2 });
+});
+
+test('the login page loads neither the database worker nor its WebAssembly', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (request) => loaded.push(request.url()));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  expect(loaded.filter((url) => /\.wasm|sql_worker|sqlite/i.test(url))).toEqual([]);
+});
+
+test('the app itself runs in one tab: a second tab of it says so', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.getByRole('button', { name: 'Войти' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: 'Скриболия уже открыта в другой вкладке' })).toBeVisible();
+  await expect(second.getByRole('button', { name: 'Войти' })).toHaveCount(0);
+  await first.close();
+  // Once the first tab is closed, the waiting tab opens the app by itself.
+  await expect(second.getByRole('button', { name: 'Войти' })).toBeVisible();
+});
