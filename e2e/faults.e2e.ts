@@ -1,0 +1,472 @@
+// The app against a service that misbehaves: error statuses, bodies that are not JSON, members of
+// the wrong type, answers cut off half-way, answers that never come and answers of ten megabytes.
+// Each time the page says what it should, stays usable, and the stored history stays as it was.
+import { expect, type Page, test } from '@playwright/test';
+import { logIn, newUser } from './support/fixtures';
+import {
+  type CuttingServer,
+  dialogInput,
+  expectSnack,
+  historyEntries,
+  type Misbehaviour,
+  message,
+  misbehave,
+  shown,
+  startCuttingServer,
+  startGeneration,
+  TEN_MB_TEXT,
+  tenMegabyteJson,
+} from './support/misbehaving';
+
+let cutting: CuttingServer;
+test.beforeAll(async () => {
+  cutting = await startCuttingServer();
+});
+test.afterAll(async () => {
+  await cutting.close();
+});
+
+interface Case {
+  readonly name: string;
+  readonly how: Misbehaviour;
+}
+
+const json = (value: unknown): string => JSON.stringify(value);
+
+function loginPageShown(page: Page) {
+  return expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+}
+
+function tabShellShown(page: Page) {
+  return expect(page.getByRole('navigation').getByRole('button', { name: 'Диалоги' })).toBeVisible();
+}
+
+/** Generates one dialog through the real service and goes back to the list, which then holds `count` entries. */
+async function generateReal(page: Page, request: string, count: number): Promise<void> {
+  await startGeneration(page, request);
+  await expect(message(page, 1)).toBeVisible();
+  await page.goBack();
+  await expect(historyEntries(page)).toHaveCount(count);
+}
+
+test.describe('start-up', () => {
+  const cases: ReadonlyArray<Case & { readonly valid: boolean }> = [
+    { name: 'status 500', how: { status: 500, body: json({ detail: 'boom' }) }, valid: false },
+    { name: 'a connection reset', how: { abort: 'connectionreset' }, valid: false },
+    { name: 'status 500 cut off', how: { cut: { status: 500, head: '{"detail": "bo' } }, valid: false },
+    // Only the status counts: a 200 with any body, even a broken one, confirms the token.
+    { name: 'status 200 with a body that is not JSON', how: { status: 200, body: '<html>' }, valid: true },
+    { name: 'status 200 with ten megabytes', how: { status: 200, body: TEN_MB_TEXT }, valid: true },
+    { name: 'status 200 cut off', how: { cut: { status: 200, head: '{"ok": tr', kind: 'chunked' } }, valid: true },
+  ];
+
+  test('validate-token answers lead to the login page or the tab shell, the token kept', async ({ page, request }) => {
+    await logIn(page, await newUser(request));
+    for (const { name, how, valid } of cases) {
+      await test.step(name, async () => {
+        await page.route('**/validate-token', (route) => misbehave(route, how, cutting));
+        await page.reload();
+        if (valid) await tabShellShown(page);
+        else await loginPageShown(page);
+        await page.unroute('**/validate-token');
+      });
+    }
+    // The token was never dropped: with a sound service the start-up opens the tab shell.
+    await page.reload();
+    await tabShellShown(page);
+  });
+
+  test('a validate-token answer that never comes leads to the login page after 15 seconds', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await newUser(request));
+    await page.clock.install();
+    await page.route('**/validate-token', () => {
+      // Never answered.
+    });
+    const asked = page.waitForRequest('**/validate-token');
+    await page.reload();
+    await asked;
+    await page.clock.fastForward(13_000);
+    await expect(shown(page.getByRole('button', { name: 'Войти' }))).toHaveCount(0);
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await page.clock.fastForward(2_500);
+    await loginPageShown(page);
+    await page.screenshot({ path: test.info().outputPath('validate-token-time-limit.png') });
+  });
+
+  const adminCases: readonly Case[] = [
+    { name: 'status 500', how: { status: 500, body: json({ Message: 'не показывать' }) } },
+    { name: 'a body that is not JSON', how: { status: 200, body: 'Message: не показывать' } },
+    { name: 'a number', how: { status: 200, body: json({ Message: 5 }) } },
+    { name: 'a list', how: { status: 200, body: json({ Message: ['не показывать'] }) } },
+    { name: 'a list at the top', how: { status: 200, body: json([{ Message: 'не показывать' }]) } },
+    { name: 'an answer cut off', how: { cut: { status: 200, head: '{"Message": "не показ' } } },
+    { name: 'a connection reset', how: { abort: 'connectionreset' } },
+  ];
+
+  test('a broken administration message shows nothing and routing goes on', async ({ page, request }) => {
+    await logIn(page, await newUser(request));
+    const dialog = page.getByRole('dialog', { name: 'Сообщение от администрации' });
+    const withMessage = async (how: Misbehaviour): Promise<void> => {
+      // The token check waits until the message has been answered, so the message comes first.
+      let answered: () => void = () => {};
+      const messageDone = new Promise<void>((resolve) => {
+        answered = resolve;
+      });
+      await page.route('**/adm-msg', async (route) => {
+        await misbehave(route, how, cutting).finally(answered);
+      });
+      await page.route('**/validate-token', async (route) => {
+        await messageDone;
+        await route.continue();
+      });
+      await page.reload();
+    };
+    for (const { name, how } of adminCases) {
+      await test.step(name, async () => {
+        await withMessage(how);
+        await tabShellShown(page);
+        await page.unrouteAll();
+        await expect(dialog).toHaveCount(0);
+      });
+    }
+    // The same check with a sound message of ten megabytes' answer shows it.
+    await withMessage({ status: 200, body: tenMegabyteJson({ Message: 'Плановые работы в субботу' }) });
+    await expect(dialog).toContainText('Плановые работы в субботу');
+    await dialog.getByRole('button', { name: 'ОК' }).click();
+    await expect(dialog).toHaveCount(0);
+    await tabShellShown(page);
+  });
+});
+
+test('the login page reports broken answers and stores nothing', async ({ page, request }) => {
+  const user = await newUser(request);
+  const cases: ReadonlyArray<Case & { readonly says: string }> = [
+    {
+      name: 'status 500',
+      how: { status: 500, body: json({ access_token: 'x' }) },
+      says: 'Неправильный логин или пароль.',
+    },
+    {
+      name: 'a body that is not JSON',
+      how: { status: 200, body: '<html>' },
+      says: 'Проблема с подключением к серверу.',
+    },
+    {
+      name: 'a list',
+      how: { status: 200, body: json([{ access_token: 'x' }]) },
+      says: 'Проблема с подключением к серверу.',
+    },
+    {
+      name: 'an answer cut off',
+      how: { cut: { status: 200, head: '{"access_token": "abc' } },
+      says: 'Проблема с подключением к серверу.',
+    },
+    { name: 'ten megabytes', how: { status: 200, body: TEN_MB_TEXT }, says: 'Проблема с подключением к серверу.' },
+  ];
+  await page.goto('/');
+  await shown(page.getByLabel('Email', { exact: true })).fill(user.email);
+  await shown(page.getByLabel('Пароль', { exact: true })).fill(user.password);
+  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  for (const { name, how, says } of cases) {
+    await test.step(name, async () => {
+      await page.route('**/login', (route) => misbehave(route, how, cutting));
+      await shown(page.getByRole('button', { name: 'Войти' })).click();
+      await expect(dialog).toContainText(says);
+      await dialog.getByRole('button', { name: 'ОК' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(shown(page.getByLabel('Email', { exact: true }))).toHaveValue(user.email);
+      await page.unroute('**/login');
+    });
+  }
+  // Nothing was stored: a reload shows the login page again.
+  let validations = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/validate-token')) validations += 1;
+  });
+  await page.reload();
+  await loginPageShown(page);
+  expect(validations).toBe(0);
+  await logIn(page, user);
+});
+
+test('broken catalogues leave the lists empty and generation refuses, the history intact', async ({
+  page,
+  request,
+}) => {
+  await logIn(page, await newUser(request));
+  await generateReal(page, 'Первый вопрос', 1);
+  const themes = '**/get-theme-prompts';
+  const styles = '**/get-answer-styles';
+  const cases: ReadonlyArray<Case & { readonly url: string }> = [
+    { name: 'themes: status 500', url: themes, how: { status: 500, body: json({ Тема: 'x' }) } },
+    { name: 'themes: not JSON', url: themes, how: { status: 200, body: 'Тема=x' } },
+    { name: 'themes: a number member', url: themes, how: { status: 200, body: json({ Тема: 'x', Другая: 5 }) } },
+    { name: 'themes: a list', url: themes, how: { status: 200, body: json(['x']) } },
+    { name: 'themes: cut off', url: themes, how: { cut: { status: 200, head: '{"Тема": "x", "Др' } } },
+    // Ten megabytes of sound members, and then one that is not text: the whole catalogue is ignored.
+    {
+      name: 'styles: ten megabytes ending in a number',
+      url: styles,
+      how: {
+        status: 200,
+        body: `{${Array.from({ length: 100_000 }, (_, i) => `"Стиль ${i}": "${'к'.repeat(40)}"`).join(',')},"Последний": 1}`,
+      },
+    },
+    { name: 'styles: a connection reset', url: styles, how: { abort: 'connectionreset' } },
+  ];
+  const theme = shown(page.getByRole('combobox', { name: 'Выберите тему' }));
+  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  for (const { name, url, how } of cases) {
+    await test.step(name, async () => {
+      let handled: () => void = () => {};
+      const answered = new Promise<void>((resolve) => {
+        handled = resolve;
+      });
+      await page.route(url, (route) => misbehave(route, how, cutting).finally(handled));
+      await page.reload();
+      await expect(historyEntries(page)).toHaveCount(1);
+      await answered;
+      // An empty selection shows only a zero-width space.
+      await expect(theme).toHaveText(/^\u200b?$/);
+      await shown(page.getByLabel('Введите ваш запрос...')).fill('Вопрос без темы');
+      await shown(page.getByRole('button', { name: 'Сгенерировать контент' })).click();
+      await expect(dialog).toContainText('Необходимо выбрать тему и стиль.');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await page.unroute(url);
+    });
+  }
+  await page.reload();
+  await generateReal(page, 'Второй вопрос', 2);
+});
+
+test('broken generation answers close the overlay, show nothing and store nothing', async ({ page, request }) => {
+  await logIn(page, await newUser(request));
+  await generateReal(page, 'Первый вопрос', 1);
+  const cases: readonly Case[] = [
+    { name: 'status 500', how: { status: 500, body: json({ content: 'x', dialog_id: 'd500' }) } },
+    { name: 'not JSON', how: { status: 200, body: '<html>Ошибка</html>' } },
+    { name: 'a list', how: { status: 200, body: json([{ content: 'x', dialog_id: 'd1' }]) } },
+    { name: 'dialog_id a number', how: { status: 200, body: json({ content: 'x', dialog_id: 7 }) } },
+    { name: 'dialog_id missing', how: { status: 200, body: json({ content: 'x' }) } },
+    { name: 'content a list', how: { status: 200, body: json({ content: ['x'], dialog_id: 'd2' }) } },
+    { name: 'image a number', how: { status: 200, body: json({ content: 'x', image: 5, dialog_id: 'd3' }) } },
+    { name: 'cut off', how: { cut: { status: 200, head: '{"content": "Начало ответа, ', kind: 'chunked' } } },
+    { name: 'a connection reset', how: { abort: 'connectionreset' } },
+    { name: 'ten megabytes, not JSON', how: { status: 200, body: TEN_MB_TEXT } },
+    { name: 'ten megabytes without dialog_id', how: { status: 200, body: tenMegabyteJson({ content: 'x' }) } },
+  ];
+  const generateButton = shown(page.getByRole('button', { name: 'Сгенерировать контент' }));
+  for (const { name, how } of cases) {
+    await test.step(name, async () => {
+      let seen = 0;
+      await page.route('**/generate-dialog-content', (route) => {
+        seen += 1;
+        return misbehave(route, how, cutting);
+      });
+      await startGeneration(page, `Запрос: ${name}`);
+      await expect(generateButton).toBeVisible();
+      expect(seen).toBe(1);
+      await expect(shown(page.getByLabel('Введите ваш запрос...'))).toHaveValue(`Запрос: ${name}`);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(historyEntries(page)).toHaveCount(1);
+      await expect(message(page, 1)).toHaveCount(0);
+      await page.unroute('**/generate-dialog-content');
+    });
+  }
+  // A ten-megabyte answer whose extra member is ignored is a sound answer.
+  await page.route('**/generate-dialog-content', (route) =>
+    misbehave(
+      route,
+      { status: 200, body: tenMegabyteJson({ content: '## Большой ответ', dialog_id: 'big-1' }) },
+      cutting,
+    ),
+  );
+  await startGeneration(page, 'Большой ответ');
+  await expect(message(page, 1).getByRole('heading', { name: 'Большой ответ' })).toBeVisible();
+  await page.unroute('**/generate-dialog-content');
+  await page.goBack();
+  await page.reload();
+  await expect(historyEntries(page)).toHaveCount(2);
+  await expect(historyEntries(page).nth(1)).toContainText('Запрос: Первый вопрос');
+  await generateReal(page, 'Третий вопрос', 3);
+});
+
+test('broken continuation answers are told in the snack-bar, the input and the dialog kept', async ({
+  page,
+  request,
+}) => {
+  await logIn(page, await newUser(request));
+  await startGeneration(page, 'Начало диалога');
+  await expect(message(page, 1)).toBeVisible();
+  const huge = `<html>${'ж'.repeat(6_000_000)}</html>`;
+  const cases: ReadonlyArray<Case & { readonly says: string | RegExp }> = [
+    { name: 'status 500', how: { status: 500, body: 'Внутренняя ошибка' }, says: 'Ошибка сервера: Внутренняя ошибка' },
+    { name: 'status 503, empty', how: { status: 503, body: '' }, says: 'Ошибка сервера:' },
+    {
+      name: 'status 502, ten megabytes',
+      how: { status: 502, body: huge, contentType: 'text/html' },
+      says: `Ошибка сервера: <html>${'ж'.repeat(294)}…`,
+    },
+    { name: 'not JSON', how: { status: 200, body: 'Сервис перегружен' }, says: /^Ошибка: SyntaxError: / },
+    {
+      name: 'content a number',
+      how: { status: 200, body: json({ content: 5 }) },
+      says: 'Ошибка: Exception: В ответе сервиса нет текста ответа (content)',
+    },
+    {
+      name: 'image a number',
+      how: { status: 200, body: json({ content: 'x', image: 12 }) },
+      says: 'Ошибка: Exception: Изображение в ответе сервиса (image) не является текстом',
+    },
+    {
+      name: 'ten megabytes, not JSON',
+      how: { status: 200, body: TEN_MB_TEXT },
+      says: /^Ошибка: SyntaxError: .{0,400}$/,
+    },
+    { name: 'cut off', how: { cut: { status: 200, head: '{"content": "Начало' } }, says: /^Ошибка: TypeError: / },
+    { name: 'a connection reset', how: { abort: 'connectionreset' }, says: /^Ошибка: TypeError: / },
+  ];
+  const { field, send } = dialogInput(page);
+  for (const { name, how, says } of cases) {
+    await test.step(name, async () => {
+      await page.route('**/generate-dialog-content', (route) => misbehave(route, how, cutting));
+      await field.fill(`Вопрос: ${name}`);
+      await send.click();
+      await expectSnack(page, says);
+      await expect(send).toBeVisible();
+      await expect(field).toHaveValue(`Вопрос: ${name}`);
+      await expect(message(page, 2)).toHaveCount(0);
+      await page.unroute('**/generate-dialog-content');
+    });
+  }
+  await page.screenshot({ path: test.info().outputPath('continuation-after-faults.png') });
+  // Nothing half-stored: after a reload the dialog holds its one message, and goes on soundly.
+  await page.reload();
+  await historyEntries(page).first().click();
+  await expect(message(page, 1)).toContainText('Начало диалога');
+  await expect(message(page, 2)).toHaveCount(0);
+  await field.fill('Продолжение');
+  await send.click();
+  await expect(message(page, 2)).toContainText('Продолжение');
+});
+
+test('broken image analysis answers are told in the snack-bar and the earlier result stays', async ({
+  page,
+  request,
+}) => {
+  await logIn(page, await newUser(request));
+  await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Выбрать из галереи' })).click();
+  await (await chooser).setFiles({ name: 'снимок.png', mimeType: 'image/png', buffer: TINY_PNG });
+  await shown(page.getByLabel('Введите запрос')).fill('Что на снимке?');
+  const analyze = shown(page.getByRole('button', { name: 'Начать анализ' }));
+  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
+  const answer = (content: unknown): string => json({ choices: [{ message: { content } }] });
+
+  await page.route('**/analyze-image', (route) =>
+    misbehave(route, { status: 200, body: answer('Первый **результат**') }, cutting),
+  );
+  await analyze.click();
+  await expect(result).toHaveText('Первый результат');
+  await page.unroute('**/analyze-image');
+
+  const prefix = 'Ошибка анализа изображения: ';
+  const cases: ReadonlyArray<Case & { readonly says: string }> = [
+    {
+      name: 'status 500, a word',
+      how: { status: 500, body: 'Сбой', contentType: 'text/plain' },
+      says: `${prefix}Сбой`,
+    },
+    {
+      name: 'status 500, ten megabytes',
+      how: { status: 500, body: TEN_MB_TEXT },
+      says: `${prefix}${TEN_MB_TEXT.slice(0, 300)}…`,
+    },
+    { name: 'not JSON', how: { status: 200, body: 'choices' }, says: `${prefix}ответ сервиса не в формате JSON` },
+    {
+      name: 'choices a number',
+      how: { status: 200, body: json({ choices: 5 }) },
+      says: `${prefix}неверный формат ответа сервиса`,
+    },
+    {
+      name: 'content a number',
+      how: { status: 200, body: answer(7) },
+      says: `${prefix}неверный формат ответа сервиса`,
+    },
+    {
+      name: 'no message',
+      how: { status: 200, body: json({ choices: [{}] }) },
+      says: `${prefix}неверный формат ответа сервиса`,
+    },
+    { name: 'no choices', how: { status: 200, body: json({ choices: [] }) }, says: 'Ошибка: Нет данных в ответе' },
+    {
+      name: 'cut off',
+      how: { cut: { status: 200, head: '{"choices": [{"mess', kind: 'chunked' } },
+      says: `${prefix}нет соединения с сервисом`,
+    },
+    { name: 'a connection reset', how: { abort: 'connectionreset' }, says: `${prefix}нет соединения с сервисом` },
+  ];
+  for (const { name, how, says } of cases) {
+    await test.step(name, async () => {
+      await page.route('**/analyze-image', (route) => misbehave(route, how, cutting));
+      await analyze.click();
+      await expectSnack(page, says);
+      await expect(analyze).toBeEnabled();
+      await expect(result).toHaveText('Первый результат');
+      await page.unroute('**/analyze-image');
+    });
+  }
+  // Ten megabytes with an extra member nobody reads: a sound answer that replaces the result.
+  await page.route('**/analyze-image', (route) =>
+    misbehave(
+      route,
+      { status: 200, body: tenMegabyteJson({ choices: [{ message: { content: 'Второй результат' } }] }) },
+      cutting,
+    ),
+  );
+  await analyze.click();
+  await expect(result).toHaveText('Второй результат');
+});
+
+test('the feedback page reports a failed send, and a broken profile leaves the e-mail empty', async ({
+  page,
+  request,
+}) => {
+  await logIn(page, await newUser(request));
+  await page.route('**/get-user-info', (route) =>
+    misbehave(route, { status: 200, body: json({ email: 42 }) }, cutting),
+  );
+  await shown(page.getByRole('button', { name: 'Профиль' })).click();
+  // The profile page says its record could not be read and stays usable.
+  const error = page.getByRole('dialog', { name: 'Ошибка' });
+  await expect(error).toBeVisible();
+  await error.getByRole('button', { name: 'ОК' }).click();
+  await page.getByRole('button', { name: 'Обратная связь' }).click();
+  const email = shown(page.getByLabel('Email'));
+  await expect(email).toHaveValue('');
+  const send = shown(page.getByRole('button', { name: 'Отправить' }));
+  for (const how of [
+    { status: 500, body: json({ ok: true }) },
+    { abort: 'connectionreset' },
+    { cut: { status: 502, head: '{"ok' } },
+  ] satisfies Misbehaviour[]) {
+    await page.route('**/send_feedback', (route) => misbehave(route, how, cutting));
+    await send.click();
+    await expectSnack(page, 'Ошибка отправки');
+    await page.unroute('**/send_feedback');
+  }
+  await email.fill('я@example.com');
+  await send.click();
+  await expectSnack(page, 'Сообщение отправлено');
+});
+
+/** A 1×1 PNG. */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
