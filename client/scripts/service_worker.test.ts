@@ -16,11 +16,11 @@ interface FakeEvent {
 
 /** A scope with caches, fetch and the worker's events; `network` answers (or fails) each fetch. */
 function workerScope(network: (request: Request) => Promise<Response>) {
-  const stores = new Map<string, Map<string, Response>>();
+  const stores = new Map<string, Map<string, { request: Request; response: Response }>>();
   const listeners = new Map<string, Listener>();
   const fetched: Request[] = [];
   let claimed = 0;
-  const openStore = (name: string): Map<string, Response> => {
+  const openStore = (name: string): Map<string, { request: Request; response: Response }> => {
     let store = stores.get(name);
     if (!store) {
       store = new Map();
@@ -32,12 +32,21 @@ function workerScope(network: (request: Request) => Promise<Response>) {
     open: async (name: string) => {
       const store = openStore(name);
       return {
-        put: async (key: string, response: Response) => {
-          store.set(key, response);
+        put: async (key: string | Request, response: Response) => {
+          const request = typeof key === 'string' ? new Request(key) : key;
+          store.set(request.url, { request, response });
         },
-        match: async (key: string | Request) => {
-          const hit = store.get(typeof key === 'string' ? key : key.url);
-          return hit?.clone();
+        // Like Cache Storage, an answer with "Vary" only matches a request with the same values.
+        match: async (key: string | Request, options?: { ignoreVary?: boolean }) => {
+          const request = typeof key === 'string' ? new Request(key) : key;
+          const hit = store.get(request.url);
+          const varied = (hit?.response.headers.get('vary') ?? '')
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean);
+          if (!options?.ignoreVary && varied.some((n) => request.headers.get(n) !== hit?.request.headers.get(n)))
+            return undefined;
+          return hit?.response.clone();
         },
       };
     },
@@ -83,12 +92,13 @@ function workerScope(network: (request: Request) => Promise<Response>) {
 
 const FILES = ['assets/index-abc.js', 'assets/sql_worker-def.js', 'assets/sqlite3-123.wasm', 'icons/icon-192.png'];
 
-/** A server that has every file of the build; `/` is the page. */
+/** A server that has every file of the build; `/web/` is the page. Like ours, it varies by Origin. */
 function server(request: Request): Promise<Response> {
   const path = new URL(request.url).pathname;
+  const headers = { vary: 'Origin' };
   if (path === '/web/')
-    return Promise.resolve(new Response('<html>page</html>', { headers: { 'content-type': 'text/html' } }));
-  return Promise.resolve(new Response(`bytes of ${path}`));
+    return Promise.resolve(new Response('<html>page</html>', { headers: { ...headers, 'content-type': 'text/html' } }));
+  return Promise.resolve(new Response(`bytes of ${path}`, { headers }));
 }
 
 describe('generated service worker', () => {
@@ -98,7 +108,9 @@ describe('generated service worker', () => {
     await worker.dispatch('install');
     const store = worker.stores.get('scribolia-shell-v2');
     expect([...(store?.keys() ?? [])].sort()).toEqual([`${SCOPE}`, ...FILES.map((f) => `${SCOPE}${f}`)].sort());
-    expect(await store?.get(`${SCOPE}assets/sqlite3-123.wasm`)?.text()).toBe('bytes of /web/assets/sqlite3-123.wasm');
+    expect(await store?.get(`${SCOPE}assets/sqlite3-123.wasm`)?.response.text()).toBe(
+      'bytes of /web/assets/sqlite3-123.wasm',
+    );
     const modes = Object.fromEntries(worker.fetched.map((r) => [new URL(r.url).pathname, r.cache]));
     expect(modes).toMatchObject({
       '/web/': 'reload',
@@ -127,7 +139,7 @@ describe('generated service worker', () => {
     });
     worker.load(serviceWorkerSource([], 'v1'));
     await worker.dispatch('install');
-    const kept = worker.stores.get('scribolia-shell-v1')?.get(SCOPE);
+    const kept = worker.stores.get('scribolia-shell-v1')?.get(SCOPE)?.response;
     expect(kept?.redirected).toBe(false);
     expect(await kept?.text()).toBe('<html>page</html>');
     expect(kept?.headers.get('content-type')).toBe('text/html');
@@ -155,7 +167,11 @@ describe('generated service worker', () => {
     };
 
     worker.fetched.length = 0;
-    const asset = await worker.dispatch('fetch', new Request(`${SCOPE}assets/sql_worker-def.js`));
+    // A module script carries an Origin header that the precache request did not.
+    const asset = await worker.dispatch(
+      'fetch',
+      new Request(`${SCOPE}assets/sql_worker-def.js`, { headers: { origin: ORIGIN } }),
+    );
     expect(await asset?.text()).toBe('bytes of /web/assets/sql_worker-def.js');
     expect(worker.fetched).toEqual([]);
 

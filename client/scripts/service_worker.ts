@@ -58,9 +58,11 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  // Files of the shell from the cache; anything else from the network, not stored.
+  // Files of the shell from the cache; anything else from the network, not stored. The files are
+  // the same for every request, so a "Vary" of the server (Origin, sent with module scripts but
+  // not with the precache requests) must not make them miss.
   event.respondWith(
-    caches.open(CACHE).then((cache) => cache.match(request).then((hit) => hit || fetch(request))),
+    caches.open(CACHE).then((cache) => cache.match(request, { ignoreVary: true }).then((hit) => hit || fetch(request))),
   );
 });
 `;

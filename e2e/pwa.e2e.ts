@@ -1,0 +1,175 @@
+// The web app as an installable, offline-capable app: its manifest and icons, the service worker
+// that precaches the shell, a start without a connection, and service answers never cached.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type CDPSession, chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { chromiumPath } from './support/env';
+import { logIn, newUser } from './support/fixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Only the top page is visible; the pages below it stay in the document, hidden. */
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+interface ManifestIcon {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: string;
+  readonly purpose?: string;
+}
+
+/** Waits until the worker of this build controls the page (it takes over on first install). */
+async function waitForWorker(page: Page): Promise<string> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.scriptURL ?? '';
+  });
+}
+
+/** Every URL held in the page's Cache Storage, by cache name. */
+function cachedUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const all: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      all[name] = (await cache.keys()).map((request) => request.url);
+    }
+    return all;
+  });
+}
+
+async function installabilityErrors(cdp: CDPSession): Promise<unknown[]> {
+  const result = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+  return result.installabilityErrors;
+}
+
+test('the manifest is linked, complete and its icons load', async ({ page, request, baseURL }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href ?? '', `${baseURL}/`).href;
+  const answer = await request.get(manifestUrl);
+  expect(answer.status()).toBe(200);
+  const manifest = JSON.parse(await answer.text()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Скриболия',
+    short_name: expect.any(String),
+    display: 'standalone',
+    start_url: expect.any(String),
+    theme_color: '#4CAF50',
+    background_color: expect.any(String),
+  });
+  expect(manifest.description).toMatch(/[А-Яа-яЁё]{4,}/);
+  // The page's own theme colour matches the manifest's.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#4CAF50');
+
+  const icons = manifest.icons as ManifestIcon[];
+  const sizes = new Set(icons.map((icon) => icon.sizes));
+  expect(sizes).toContain('192x192');
+  expect(sizes).toContain('512x512');
+  for (const icon of icons) {
+    const iconAnswer = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(iconAnswer.status(), icon.src).toBe(200);
+    expect(iconAnswer.headers()['content-type']).toContain(icon.type);
+    const png = PNG.sync.read(await iconAnswer.body());
+    expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('the worker controls the page and holds the shell, the database worker and its wasm', async ({ page }) => {
+  await page.goto('/');
+  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  const script = await waitForWorker(page);
+  expect(new URL(script).pathname).toBe('/sw.js');
+  const paths = Object.values(await cachedUrls(page))
+    .flat()
+    .map((url) => new URL(url).pathname);
+  expect(paths).toContain('/');
+  for (const pattern of [/^\/assets\/index-.*\.js$/, /sql_worker.*\.js$/, /\.wasm$/, /root_page.*\.js$/]) {
+    expect(
+      paths.some((path) => pattern.test(path)),
+      String(pattern),
+    ).toBe(true);
+  }
+});
+
+test('Chromium finds the app installable', async ({ baseURL }) => {
+  // An incognito-like context is never offered an install: this check needs a real profile.
+  const profile = mkdtempSync(join(tmpdir(), 'scribolia-e2e-pwa-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    baseURL,
+    serviceWorkers: 'allow',
+    viewport: { width: 412, height: 915 },
+    locale: 'ru-RU',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await waitForWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toContain('standalone');
+    // Chromium's own list of what keeps the app from being installed: nothing.
+    await expect.poll(() => installabilityErrors(cdp)).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('offline, the app starts, shows the login page and says the server cannot be reached', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForWorker(page);
+  await context.setOffline(true);
+  const shell = await page.reload();
+  expect(shell?.fromServiceWorker()).toBe(true);
+  await expect(shown(page.getByText('Scribolia: Ваш креативный помощник в генерации любого контента.'))).toBeVisible();
+  await shown(page.getByLabel('Email', { exact: true })).fill('someone@example.com');
+  await shown(page.getByLabel('Пароль', { exact: true })).fill('пароль-12345');
+  await shown(page.getByRole('button', { name: 'Войти' })).click();
+  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  await expect(dialog).toContainText('Проблема с подключением к серверу.');
+  await dialog.getByRole('button', { name: 'ОК' }).click();
+  await expect(dialog).toBeHidden();
+  // The pages pushed from the login page come from the cache too.
+  await shown(page.getByRole('button', { name: 'Регистрация' })).click();
+  await expect(shown(page.getByRole('button', { name: 'Зарегистрироваться' }))).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline_register.png') });
+});
+
+test('offline, a signed-in user starts on the login page; no service answer was ever cached', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await newUser(request);
+  await logIn(page, user);
+  await waitForWorker(page);
+  // Service answers pass the worker online (the tab shell has fetched the catalogues by now).
+  await expect(page.getByRole('combobox', { name: 'Выберите тему' })).not.toBeEmpty();
+
+  await context.setOffline(true);
+  await page.reload();
+  // The stored token cannot be confirmed without a connection: the login page, silently.
+  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('offline_login.png') });
+
+  const cached = await cachedUrls(page);
+  const urls = Object.values(cached).flat();
+  expect(urls.length).toBeGreaterThan(3);
+  expect(urls.filter((url) => new URL(url).pathname.includes('/api/'))).toEqual([]);
+  expect(Object.keys(cached).every((name) => name.startsWith('scribolia-shell-'))).toBe(true);
+  await context.setOffline(false);
+});
