@@ -64,8 +64,23 @@ async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('button', { name: 'Диалоги' }).waitFor();
 }
 
-/** Reloads the signed-in app and returns the time from the dialogs tab to the painted list. */
-async function paintOnce(page: Page): Promise<number> {
+/**
+ * Reloads the signed-in app and returns the time from the dialogs tab to the painted list. A page
+ * whose store could not be opened yet (the pool of a page just closed is let go a moment later)
+ * shows an empty list for its life: such a load is reloaded, up to three times.
+ */
+async function paintOnce(page: Page, log: (line: string) => void): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await paintAfterReload(page);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      log(`history-list: the list did not come (attempt ${attempt}), reloading`);
+    }
+  }
+}
+
+async function paintAfterReload(page: Page): Promise<number> {
   await page.reload();
   const handle = await page.waitForFunction(
     () => {
@@ -73,7 +88,7 @@ async function paintOnce(page: Page): Promise<number> {
       return marks?.painted !== undefined && marks.tab !== undefined ? marks.painted - marks.tab : null;
     },
     null,
-    { timeout: 60_000 },
+    { timeout: 15_000 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -146,17 +161,17 @@ export const historyListSuite: FigureSuite = {
       return open + ms;
     };
     // One untimed round of each, so that scripts and WebAssembly are in the caches for both.
-    await paintOnce(app);
+    await paintOnce(app, log);
     await rawOnce();
     const paint: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < Math.max(rounds, 5); i++) {
       if (i % 2 === 0) {
-        paint.push(await paintOnce(app));
+        paint.push(await paintOnce(app, log));
         raw.push(await rawOnce());
       } else {
         raw.push(await rawOnce());
-        paint.push(await paintOnce(app));
+        paint.push(await paintOnce(app, log));
       }
     }
 
