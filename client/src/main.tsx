@@ -1,6 +1,6 @@
 // Entry point: registers the platform services, then shows the app.
 import { createRoot } from 'react-dom/client';
-import { setBackNavigator } from './app/back_action';
+import { navigatorBack, setBackNavigator } from './app/back_action';
 import { QueueMessenger } from './app/messenger';
 import { StackNavigator } from './app/navigator';
 import { ScriboliaApp } from './app/scribolia_app';
@@ -32,6 +32,7 @@ async function start(root: HTMLElement): Promise<void> {
   const messenger = new QueueMessenger(clock);
   const services: AppServices = { ports: platform.ports, http, settings, navigator, messenger, history };
   setBackNavigator(navigator);
+  platform.onBackButton(navigatorBack);
   // No StrictMode: a page state's dispose() is final, and a second mount would find it disposed.
   createRoot(root).render(
     <TabGuard>

@@ -5,6 +5,7 @@ import { isNativePlatform, preparePlatform } from './index';
 
 const nativeModule = vi.hoisted(() => ({
   imagePickerFails: false,
+  backHandler: null as (() => boolean) | null,
   // Answers every call with its own name; not a thenable, so it can be awaited as a value.
   fakePort: (name: string) =>
     new Proxy({}, { get: (_t, method) => (method === 'then' ? undefined : async () => `${name}.${String(method)}`) }),
@@ -23,6 +24,9 @@ vi.mock('./native/native_plugins', () => ({
   createDeviceInfo: () => nativeModule.fakePort('deviceInfo'),
   createClipboard: () => nativeModule.fakePort('clipboard'),
   createAppInfo: () => nativeModule.fakePort('appInfo'),
+  listenToBackButton: async (handler: () => boolean) => {
+    nativeModule.backHandler = handler;
+  },
 }));
 vi.mock('./native/native_sql_driver', () => ({
   createNativeSqlDriver: () => {
@@ -98,5 +102,13 @@ describe('preparePlatform inside the Android app', () => {
     await expect(platform.sqlDriver.open('history.db')).rejects.toThrow('SQLite is unavailable');
     expect(await platform.ports.urlLauncher.canOpen('x')).toBe('urlLauncher.canOpen');
     expect(await platform.ports.secureStore.read('auth_token')).toBe('secureStore.read');
+  });
+
+  it('hands the Android back button to the page stack', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    const platform = await preparePlatform(vi.fn());
+    const handler = vi.fn(() => false);
+    platform.onBackButton(handler);
+    await vi.waitFor(() => expect(nativeModule.backHandler).toBe(handler));
   });
 });

@@ -31,6 +31,11 @@ export interface Platform {
   readonly native: boolean;
   readonly ports: PlatformPorts;
   readonly sqlDriver: SqlDriver;
+  /**
+   * Routes the system back action to `handler` (true: it went back; false: the bottom page,
+   * so the app is left). The browser's own back action is handled by the page stack's view.
+   */
+  readonly onBackButton: (handler: () => boolean) => void;
 }
 
 /** What the Android shell injects before the page runs (the same test Capacitor's core makes). */
@@ -163,7 +168,7 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clock: new SystemClock(),
     random: mathRandom,
   };
-  return { native: false, ports, sqlDriver };
+  return { native: false, ports, sqlDriver, onBackButton: () => undefined };
 }
 
 async function prepareNative(log: Log): Promise<Platform> {
@@ -237,5 +242,10 @@ async function prepareNative(log: Log): Promise<Platform> {
     clock: new SystemClock(),
     random: mathRandom,
   };
-  return { native: true, ports, sqlDriver };
+  const onBackButton = (handler: () => boolean): void => {
+    load()
+      .then((m) => m.listenToBackButton(handler))
+      .catch((error: unknown) => log(`Scribolia: the back button could not be registered (${describe(error)}).`));
+  };
+  return { native: true, ports, sqlDriver, onBackButton };
 }

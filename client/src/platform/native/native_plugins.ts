@@ -83,3 +83,14 @@ export function createAppInfo(): AppInfo {
   requirePlugin('App');
   return new NativeAppInfo(App);
 }
+
+/**
+ * The Android back button: `handler` pops the top route and answers true, or answers false on the
+ * bottom page, where the button leaves the app.
+ */
+export async function listenToBackButton(handler: () => boolean): Promise<void> {
+  requirePlugin('App');
+  await App.addListener('backButton', () => {
+    if (!handler()) void App.exitApp();
+  });
+}
