@@ -7,6 +7,7 @@ import { ContentDetailsPage } from './content_details_page';
 import { ContentDetailsPageOld } from './content_details_page_old';
 import {
   DELETE_FAILED_MESSAGE,
+  easeInOut,
   groupHistory,
   historyKey,
   isDismissed,
@@ -80,6 +81,20 @@ describe('_generateContent', () => {
       authorization: 'Bearer token-1',
     });
     expect(bodyText(sent)).toBe('{"theme_prompt":"Alpha Beta","user_input":" ","generate_image":true}');
+  });
+
+  it('becomes busy and scrolls the list to the top over 500 ms as the request goes out', async () => {
+    const f = await readyPage();
+    const scrolls: Array<[number, boolean]> = [];
+    f.page.setScroller({ animateToTop: (ms) => scrolls.push([ms, f.page.state.busy]) });
+    const answer = deferred<Response>();
+    f.routes.set(GENERATE, () => answer.promise);
+    const running = f.page._generateContent();
+    await flush();
+    expect(scrolls).toEqual([[500, true]]);
+    answer.resolve(json({}, 500));
+    await running;
+    expect(scrolls).toHaveLength(1);
   });
 
   it('an empty style prompt leaves the blank at the end of theme_prompt', async () => {
@@ -384,5 +399,17 @@ describe('isDismissed', () => {
     [300, 100, false, 'to the right'],
   ])('%i px in %i ms on a 400 px card: dismissed %s (%s)', (dx, ms, dismissed) => {
     expect(isDismissed(dx, ms, 400)).toBe(dismissed);
+  });
+});
+
+describe('easeInOut', () => {
+  it.each([
+    [0, 0],
+    [0.25, 0.1291],
+    [0.5, 0.5],
+    [0.75, 0.8709],
+    [1, 1],
+  ])('at %f of the time, %f of the way', (t, share) => {
+    expect(easeInOut(t)).toBeCloseTo(share, 3);
   });
 });

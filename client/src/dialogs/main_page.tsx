@@ -406,7 +406,19 @@ function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot })
   return (
     <Paper
       elevation={0}
-      sx={{ m: 1, p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.25, bgcolor: '#fff' }}
+      sx={{
+        m: 1,
+        p: 1.5,
+        borderRadius: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+        bgcolor: '#fff',
+        flexShrink: 0,
+        // A long request grows the field; the form then scrolls, so that the button stays reachable.
+        maxHeight: '75%',
+        overflowY: 'auto',
+      }}
     >
       <TextField
         select
