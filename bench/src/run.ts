@@ -2,6 +2,7 @@
 // and prints one line per figure: a ratio of two times measured in this run, with its goal.
 //   npx tsx bench/src/run.ts --only history --rounds 9 --times --strict
 //   SCRIBOLIA_BENCH_ONLY=history SCRIBOLIA_BENCH_ROUNDS=9 SCRIBOLIA_BENCH_TIMES=1 npm run bench
+import { availableParallelism, loadavg } from 'node:os';
 import { launchBrowser } from './browser';
 import { type FigureSuite, formatFigure } from './figure';
 import { historySuite } from './history_figures';
@@ -32,6 +33,8 @@ async function main(): Promise<number> {
     process.stderr.write(`${line}\n`);
   };
 
+  // Ratios hold up under load better than times, but a busy machine still widens their spread.
+  log(`load average ${loadavg()[0]?.toFixed(1)} on ${availableParallelism()} cores`);
   const service = await startService(log);
   const browser = await launchBrowser().catch(async (error: unknown) => {
     await service.stop();
