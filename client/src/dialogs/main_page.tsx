@@ -373,7 +373,7 @@ export function MainPage(props: { services: AppServices }): ReactNode {
         <HistoryList page={page} state={state} services={services} />
         <Typography
           variant="body2"
-          sx={{ color: 'grey.600', textAlign: 'center', py: 0.5 }}
+          sx={{ color: 'grey.700', textAlign: 'center', py: 0.5 }}
           inert={state.busy || undefined}
         >
           {DELETE_HINT}
@@ -733,7 +733,8 @@ function HistoryCard(props: {
         <Typography sx={{ fontWeight: 'bold' }}>Тема: {item.theme}</Typography>
         <Typography>Запрос: {item.request}</Typography>
         <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
-        <Box sx={{ userSelect: 'none' }}>
+        {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
+        <Box sx={{ userSelect: 'none', pointerEvents: 'none' }}>
           <MarkdownView markdown={previewOf(item.response)} urlLauncher={services.ports.urlLauncher} />
         </Box>
         {item.imageBase64 !== null ? <ImageWidget imageBase64={item.imageBase64} /> : null}
