@@ -35,7 +35,7 @@ async function start(root: HTMLElement): Promise<void> {
   platform.onBackButton(navigatorBack);
   // No StrictMode: a page state's dispose() is final, and a second mount would find it disposed.
   createRoot(root).render(
-    <TabGuard>
+    <TabGuard native={platform.native}>
       <ScriboliaApp services={services} navigator={navigator} messenger={messenger} />
     </TabGuard>,
   );
