@@ -8,8 +8,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** The standard Material blue of the title bars (the toolkit default of the pushed pages). */
-export const BAR_BLUE = blue[500];
+/** The Material blue of the title bars, dark enough for their white titles (4.6:1). */
+export const BAR_BLUE = blue[700];
 
 /** The app's pale blue page colour (title bar and body of the profile page). */
 export const PALE_BLUE = '#D8F4FB';

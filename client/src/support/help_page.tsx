@@ -77,6 +77,8 @@ export function HelpPage(_props: { services: AppServices }): ReactNode {
     <PageFrame>
       <TitleBar title="Справка" />
       <Box
+        // Reachable with the keyboard, so that the page scrolls with the arrow keys.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,
