@@ -15,6 +15,7 @@ import {
   startCuttingServer,
   startGeneration,
   TEN_MB_TEXT,
+  TINY_PNG,
   tenMegabyteJson,
 } from './support/misbehaving';
 
@@ -464,9 +465,3 @@ test('the feedback page reports a failed send, and a broken profile leaves the e
   await send.click();
   await expectSnack(page, 'Сообщение отправлено');
 });
-
-/** A 1×1 PNG. */
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);

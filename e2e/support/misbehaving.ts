@@ -116,3 +116,9 @@ export function dialogInput(page: Page): { field: Locator; send: Locator } {
 export function isContinuation(route: Route): boolean {
   return route.request().postData()?.includes('"dialog_id"') ?? false;
 }
+
+/** A 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UrlLauncher } from '../platform/ports';
-import { MarkdownView } from './markdown_view';
+import { MAX_MARKDOWN_DEPTH, MarkdownView } from './markdown_view';
 
 afterEach(cleanup);
 
@@ -79,5 +79,23 @@ describe('safety', () => {
     fireEvent.click(screen.getByRole('link', { name: 'www.example.org' }));
     expect(urls.opened).toEqual(['https://example.com/%D0%BF%D1%83%D1%82%D1%8C?q=1', 'http://www.example.org/']);
     expect(window.location.href).toBe('http://localhost:3000/');
+  });
+});
+
+describe('deep nesting', () => {
+  it('nesting within the limit is rendered as it stands', () => {
+    const view = show(`${'> '.repeat(20)}двадцать уровней`);
+    expect(view.querySelectorAll('blockquote')).toHaveLength(20);
+    expect(view.textContent?.trim()).toBe('двадцать уровней');
+  });
+
+  it.each([
+    ['quotes', `${'> '.repeat(1000)}глубоко`, 'blockquote', 'глубоко'],
+    ['lists', Array.from({ length: 150 }, (_, i) => `${'  '.repeat(i)}- уровень ${i}`).join('\n'), 'li', 'уровень 149'],
+    ['emphasis', `${'*'.repeat(1000)}текст${'*'.repeat(1000)}`, 'em, strong', 'текст'],
+  ])('hundreds of levels of %s stop at the limit and keep their text', (_case, markdown, tag, text) => {
+    const view = show(markdown);
+    expect(view.querySelectorAll(tag).length).toBeLessThanOrEqual(MAX_MARKDOWN_DEPTH);
+    expect(view.textContent).toContain(text);
   });
 });

@@ -32,7 +32,58 @@ function transformUrl(value: string, key: string): string {
   return key === 'href' ? safeLinkUrl(value) : '';
 }
 
-const remarkPlugins = [remarkGfm];
+/**
+ * Blocks and spans nested deeper than this are shown as their plain text. Rendering recurses once
+ * per level, so an answer of a thousand nested quotes or emphasis marks would overflow the stack.
+ */
+export const MAX_MARKDOWN_DEPTH = 48;
+
+interface MdNode {
+  type: string;
+  value?: string;
+  children?: MdNode[];
+}
+
+/** Node types whose children must keep their own type (a list holds items, a table rows, a row cells). */
+const TYPED_CONTAINERS = new Set(['list', 'table', 'tableRow']);
+/** Node types that hold blocks, so that their flattened text goes into a paragraph. */
+const BLOCK_CONTAINERS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+
+/** The text of a node and everything inside it, without recursion; raw HTML is left out as everywhere. */
+function plainText(node: MdNode): string {
+  const parts: string[] = [];
+  const stack: MdNode[] = [node];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    if (next.type === 'html') continue;
+    if (typeof next.value === 'string') parts.push(next.value);
+    else if (next.type === 'break' || next.type === 'paragraph' || next.type === 'heading') parts.push(' ');
+    const children = next.children ?? [];
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i] as MdNode);
+  }
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}
+
+/** Replaces what stands deeper than MAX_MARKDOWN_DEPTH by its plain text, so that nothing is lost. */
+export function flattenDeepNesting(tree: MdNode): void {
+  const stack: Array<[MdNode, number]> = [[tree, 0]];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const [node, depth] = next;
+    const children = node.children;
+    if (!children) continue;
+    if (depth >= MAX_MARKDOWN_DEPTH && !TYPED_CONTAINERS.has(node.type)) {
+      const text: MdNode = { type: 'text', value: plainText(node) };
+      node.children = BLOCK_CONTAINERS.has(node.type) ? [{ type: 'paragraph', children: [text] }] : [text];
+      continue;
+    }
+    for (const child of children) stack.push([child, depth + 1]);
+  }
+}
+
+function remarkFlattenDeepNesting(): (tree: MdNode) => void {
+  return flattenDeepNesting;
+}
+
+const remarkPlugins = [remarkGfm, remarkFlattenDeepNesting];
 
 function components(urlLauncher: UrlLauncher): Components {
   const open = (event: MouseEvent<HTMLAnchorElement>, href: string): void => {
