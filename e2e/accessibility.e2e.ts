@@ -62,7 +62,6 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
       nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`),
     }));
   });
-  console.log(JSON.stringify(found, null, 1));
   const serious: Finding[] = [];
   for (const finding of found) {
     if (finding.impact !== 'serious' && finding.impact !== 'critical') continue;
@@ -72,12 +71,23 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
   return serious;
 }
 
+const CONTROL_ROLES = 'button|link|textbox|searchbox|combobox|listbox|option|checkbox|radio|switch|slider|tab|menuitem';
+
+/** Controls in the accessibility tree that have no name, as the tree lists them. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const unnamed = new RegExp(`^\\s*- (${CONTROL_ROLES})(\\s*\\[[^\\]]*\\])*\\s*(:.*)?$`);
+  return tree.split('\n').filter((line) => unnamed.test(line));
+}
+
 async function expectAccessible(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   expect.soft(await seriousViolations(page), name).toEqual([]);
+  expect.soft(await unnamedControls(page), `${name}: controls without a name`).toEqual([]);
 }
 
-test('the account pages before login', async ({ page }) => {
+test('the account pages before login', async ({ page, request }) => {
+  const user = await newUser(request);
   await page.goto('/');
   await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
   await expectAccessible(page, 'login');
@@ -88,6 +98,10 @@ test('the account pages before login', async ({ page }) => {
   await shown(page.getByRole('button', { name: 'Забыли пароль?' })).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Восстановление пароля' })).toBeVisible();
   await expectAccessible(page, 'recovery');
+  await shown(page.getByLabel('Введите Email указанный при регистрации')).fill(user.email);
+  await page.getByRole('button', { name: 'Восстановить пароль' }).click();
+  await expect(page.getByRole('button', { name: 'Сбросить пароль' })).toBeVisible();
+  await expectAccessible(page, 'reset_password');
 });
 
 test('the tabs, the dialog view, the profile and feedback', async ({ page, request }) => {
