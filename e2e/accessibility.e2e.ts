@@ -213,7 +213,14 @@ test('keyboard only: log in, switch tabs, open a dialog and go back', async ({ p
   await page.keyboard.type('Сказка про кота');
   await tabTo(page, tab.getByRole('button', { name: 'Сгенерировать контент' }), 3);
   await page.keyboard.press('Enter');
-  await expect(shown(page.getByRole('article', { name: 'Сообщение 1' }))).toBeVisible();
+  const message = shown(page.getByRole('article', { name: 'Сообщение 1' }));
+  await expect(message).toBeVisible();
+  // The answer is copied with the menu key, the keyboard's long press.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await tabTo(page, message.locator('[aria-description="Долгое нажатие копирует ответ"]'));
+  await page.keyboard.press('Shift+F10');
+  await expect(page.getByText('Текст скопирован в буфер обмена')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Сказка про кота');
   await tabTo(page, shown(page.getByRole('button', { name: 'Назад' })));
   await page.keyboard.press('Enter');
   await expect(tab.getByRole('list', { name: 'История диалогов' }).getByRole('button').first()).toContainText(

@@ -126,6 +126,8 @@ export function AnswerBlock(props: { markdown: string; urlLauncher: UrlLauncher;
   return (
     <Box
       {...handlers}
+      // Focusable, so that the menu key (or Shift+F10) copies it from the keyboard.
+      tabIndex={0}
       aria-description="Долгое нажатие копирует ответ"
       sx={{
         userSelect: 'none',
