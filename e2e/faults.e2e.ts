@@ -337,6 +337,10 @@ test('broken continuation answers are told in the snack-bar, the input and the d
       await page.route('**/generate-dialog-content', (route) => misbehave(route, how, cutting));
       await field.fill(`Вопрос: ${name}`);
       await send.click();
+      if (name === 'status 502, ten megabytes') {
+        await expect(page.getByRole('alert')).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath('continuation-huge-body.png') });
+      }
       await expectSnack(page, says);
       await expect(send).toBeVisible();
       await expect(field).toHaveValue(`Вопрос: ${name}`);

@@ -80,6 +80,12 @@ export async function misbehave(route: Route, how: Misbehaviour, cutting: Cuttin
 export async function expectSnack(page: Page, text: string | RegExp): Promise<void> {
   const snack = page.getByRole('alert');
   await expect(snack).toHaveText(text);
+  // The whole message stands on the screen, however long its words.
+  const fits = await snack.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return element.scrollWidth <= element.clientWidth && box.left >= 0 && box.right <= window.innerWidth;
+  });
+  expect(fits).toBe(true);
   await page.keyboard.press('Escape');
   await expect(snack).toHaveCount(0);
 }

@@ -11,6 +11,8 @@ export function MessengerView({ messenger }: { messenger: QueueMessenger }): Rea
       open={current !== null}
       message={current?.text ?? ''}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // A long word (a raw answer body, say) wraps instead of running off both edges of the screen.
+      slotProps={{ content: { sx: { '& .MuiSnackbarContent-message': { minWidth: 0, overflowWrap: 'anywhere' } } } }}
       // Closing by a tap elsewhere is not offered: a message stays its full time.
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') messenger.dismiss();
