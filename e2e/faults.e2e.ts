@@ -63,6 +63,7 @@ test.describe('start-up', () => {
 
   test('validate-token answers lead to the login page or the tab shell, the token kept', async ({ page, request }) => {
     await logIn(page, await newUser(request));
+    await generateReal(page, 'Вопрос до сбоев', 1);
     for (const { name, how, valid } of cases) {
       await test.step(name, async () => {
         await page.route('**/validate-token', (route) => misbehave(route, how, cutting));
@@ -72,16 +73,19 @@ test.describe('start-up', () => {
         await page.unroute('**/validate-token');
       });
     }
-    // The token was never dropped: with a sound service the start-up opens the tab shell.
+    // The token was never dropped: with a sound service the start-up opens the tab shell, history and all.
     await page.reload();
     await tabShellShown(page);
+    await expect(historyEntries(page)).toHaveCount(1);
+    await expect(historyEntries(page).first()).toContainText('Запрос: Вопрос до сбоев');
   });
 
   test('a validate-token answer that never comes leads to the login page after 15 seconds', async ({
     page,
     request,
   }) => {
-    await logIn(page, await newUser(request));
+    const user = await newUser(request);
+    await logIn(page, user);
     await page.clock.install();
     await page.route('**/validate-token', () => {
       // Never answered.
@@ -95,6 +99,11 @@ test.describe('start-up', () => {
     await page.clock.fastForward(2_500);
     await loginPageShown(page);
     await page.screenshot({ path: test.info().outputPath('validate-token-time-limit.png') });
+    // The login page works as usual from there.
+    await shown(page.getByLabel('Email', { exact: true })).fill(user.email);
+    await shown(page.getByLabel('Пароль', { exact: true })).fill(user.password);
+    await shown(page.getByRole('button', { name: 'Войти' })).click();
+    await tabShellShown(page);
   });
 
   const adminCases: readonly Case[] = [
