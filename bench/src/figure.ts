@@ -12,6 +12,19 @@ export interface Figure {
   readonly baseline: number;
   /** The ratio measured / baseline that counts as good. */
   readonly goal: number;
+  /** What measured and baseline count, when not milliseconds (sizes: "KB"). */
+  readonly unit?: string;
+}
+
+/** A fact that holds or not, printed among the figures (e.g. what a page does not load). */
+export interface Check {
+  readonly name: string;
+  readonly label: string;
+  readonly holds: boolean;
+}
+
+export function isCheck(line: Figure | Check): line is Check {
+  return 'holds' in line;
 }
 
 /** What a suite gets: the browser (one persistent profile) and the address of the built app. */
@@ -31,7 +44,7 @@ export interface BenchContext {
  */
 export interface FigureSuite {
   readonly name: string;
-  run(context: BenchContext): Promise<Figure[]>;
+  run(context: BenchContext): Promise<(Figure | Check)[]>;
 }
 
 export function median(values: readonly number[]): number {
@@ -52,4 +65,8 @@ export function formatFigure(figure: Figure): string {
   const r = ratio(figure);
   const verdict = r <= figure.goal ? 'ok' : 'over goal';
   return `${figure.name.padEnd(16)} ${r.toFixed(2)}×  goal ≤ ${figure.goal.toFixed(2)}×  ${verdict}  (${figure.label})`;
+}
+
+export function formatCheck(check: Check): string {
+  return `${check.name.padEnd(16)} ${check.holds ? 'ok' : 'FAILS'}  (${check.label})`;
 }

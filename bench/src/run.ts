@@ -4,12 +4,18 @@
 //   SCRIBOLIA_BENCH_ONLY=history SCRIBOLIA_BENCH_ROUNDS=9 SCRIBOLIA_BENCH_TIMES=1 npm run bench
 import { availableParallelism, loadavg } from 'node:os';
 import { launchBrowser } from './browser';
-import { type FigureSuite, formatFigure } from './figure';
+import { bundleSuite, prepareBuilds } from './bundle';
+import { converterSuite } from './converter';
+import { type FigureSuite, formatCheck, formatFigure, isCheck } from './figure';
 import { historySuite } from './history_figures';
+import { historyListSuite } from './history_list';
 import { startService } from './serve';
+import { startupSuite } from './startup';
 
 /** Every suite, in the order run. Later figures come in as further suites here. */
-const SUITES: readonly FigureSuite[] = [historySuite];
+const SUITES: readonly FigureSuite[] = [startupSuite, bundleSuite, historySuite, historyListSuite, converterSuite];
+/** Suites that compare the app with the bare React page of bench/baseline, built beside the client. */
+const NEED_BASELINE = new Set<string>([startupSuite.name, bundleSuite.name]);
 
 /** `--name value` on the command line, or SCRIBOLIA_BENCH_NAME in the environment (npm keeps flags for itself). */
 function option(name: string): string | undefined {
@@ -35,7 +41,8 @@ async function main(): Promise<number> {
 
   // Ratios hold up under load better than times, but a busy machine still widens their spread.
   log(`load average ${loadavg()[0]?.toFixed(1)} on ${availableParallelism()} cores`);
-  const service = await startService(log);
+  const baseline = suites.some((suite) => NEED_BASELINE.has(suite.name));
+  const service = await startService(log, baseline ? { afterBuild: prepareBuilds } : {});
   const browser = await launchBrowser().catch(async (error: unknown) => {
     await service.stop();
     throw error;
@@ -43,10 +50,17 @@ async function main(): Promise<number> {
   let missed = 0;
   try {
     for (const suite of suites) {
-      for (const figure of await suite.run({ browser: browser.context, baseUrl: service.baseUrl, rounds, log })) {
-        process.stdout.write(`${formatFigure(figure)}\n`);
-        if (verbose) log(`  ${figure.name}: ${figure.measured.toFixed(1)} ms against ${figure.baseline.toFixed(1)} ms`);
-        if (figure.measured / figure.baseline > figure.goal) missed += 1;
+      for (const line of await suite.run({ browser: browser.context, baseUrl: service.baseUrl, rounds, log })) {
+        if (isCheck(line)) {
+          process.stdout.write(`${formatCheck(line)}\n`);
+          if (!line.holds) missed += 1;
+          continue;
+        }
+        process.stdout.write(`${formatFigure(line)}\n`);
+        const unit = line.unit ?? 'ms';
+        if (verbose)
+          log(`  ${line.name}: ${line.measured.toFixed(1)} ${unit} against ${line.baseline.toFixed(1)} ${unit}`);
+        if (line.measured / line.baseline > line.goal) missed += 1;
       }
     }
   } finally {

@@ -53,13 +53,24 @@ async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number)
   throw new Error(`the service did not answer at ${url} within ${timeoutMs} ms`);
 }
 
-export async function startService(log: (line: string) => void): Promise<RunningService> {
+export interface ServiceOptions {
+  /** Called with the built client's directory before the service starts, to add pages beside it. */
+  readonly afterBuild?: (clientDir: string) => Promise<void>;
+}
+
+export async function startService(log: (line: string) => void, options: ServiceOptions = {}): Promise<RunningService> {
   const work = mkdtempSync(join(tmpdir(), 'scribolia-bench-'));
   const clientDir = join(work, 'client');
   const dataDir = join(work, 'data');
   mkdirSync(dataDir, { recursive: true });
   log('building the client…');
   buildClient(clientDir);
+  try {
+    await options.afterBuild?.(clientDir);
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
   const port = await freePort();
   const server = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),

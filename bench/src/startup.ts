@@ -1,0 +1,148 @@
+// Start-up in the real app: from navigation to the login page painted (no stored token), and to
+// the tab shell painted (a token stored by one login in this profile), each against the bare
+// React page of bench/baseline served by the same service, in the same browser, alternating.
+// Every load is a fresh navigation of a page that is kept between loads, so that the caches (HTTP
+// and the app's service worker) are warm for both, as at a user's every start after the first.
+import type { Page } from 'playwright-core';
+import { BASELINE_PATH, clearOrigin } from './bundle';
+import type { BenchContext, Figure, FigureSuite } from './figure';
+import { median } from './figure';
+
+const GOAL = 1.5;
+const LOGIN_BUTTON = 'Войти';
+const FIRST_TAB = 'Диалоги';
+
+/**
+ * Runs before the page's own scripts: notes, for each watched button text, the moment after the
+ * frame in which such a button is first laid out and shown (two animation frames after it enters
+ * the document), in milliseconds from the start of the navigation. Plain script text, so that
+ * nothing of the runner's own compiled helpers is needed in the page.
+ */
+const WATCH_PAINT = `(() => {
+  const wanted = ${JSON.stringify([LOGIN_BUTTON, FIRST_TAB])};
+  const marks = {};
+  window.__paintMarks = marks;
+  const look = () => {
+    for (const button of document.querySelectorAll('button')) {
+      const text = (button.textContent || '').trim();
+      if (!wanted.includes(text) || text in marks || !button.checkVisibility()) continue;
+      marks[text] = -1;
+      requestAnimationFrame(() => requestAnimationFrame(() => { marks[text] = performance.now(); }));
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/** One fresh navigation to `path`; the time from its start until `button` has been painted. */
+async function paintTime(page: Page, baseUrl: string, path: string, button: string): Promise<number> {
+  await page.goto('about:blank');
+  await page.goto(new URL(path, baseUrl).href, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (text) => {
+      const marks = (window as unknown as { __paintMarks?: Record<string, number> }).__paintMarks;
+      const at = marks?.[text];
+      return at !== undefined && at >= 0 ? at : null;
+    },
+    button,
+    { timeout: 30_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Medians of the app's and the baseline's paint times, alternating which goes first. */
+async function alternate(
+  page: Page,
+  baseUrl: string,
+  rounds: number,
+  button: string,
+  log: (line: string) => void,
+): Promise<{ measured: number; baseline: number }> {
+  const verbose = process.argv.includes('--times') || process.env.SCRIBOLIA_BENCH_TIMES === '1';
+  const app: number[] = [];
+  const bare: number[] = [];
+  const appOnce = async (): Promise<void> => {
+    app.push(await paintTime(page, baseUrl, '/', button));
+  };
+  const bareOnce = async (): Promise<void> => {
+    bare.push(await paintTime(page, baseUrl, `/${BASELINE_PATH}`, LOGIN_BUTTON));
+  };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      await appOnce();
+      await bareOnce();
+    } else {
+      await bareOnce();
+      await appOnce();
+    }
+  }
+  if (verbose) {
+    const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(' ');
+    log(`startup: "${button}" app ${list(app)} ms; baseline ${list(bare)} ms`);
+  }
+  return { measured: median(app), baseline: median(bare) };
+}
+
+async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
+  const email = `bench-start-${process.pid}-${Date.now().toString(36)}@example.com`;
+  const password = 'пароль-для-замеров';
+  const answer = await page.request.post(`${baseUrl}/api/register`, { data: { username: email, password } });
+  if (answer.status() !== 200) throw new Error(`registration answered ${answer.status()}`);
+  await page.goto(`${baseUrl}/`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: LOGIN_BUTTON, exact: true }).click();
+  await page.getByRole('button', { name: FIRST_TAB, exact: true }).waitFor();
+}
+
+/** Waits until the app's service worker controls the page, so that every measured load is served alike. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15_000))]);
+  });
+}
+
+export const startupSuite: FigureSuite = {
+  name: 'startup',
+  async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
+    const count = Math.max(rounds, 5);
+    await clearOrigin(browser, baseUrl);
+    const page = await browser.newPage();
+    try {
+      await page.addInitScript({ content: WATCH_PAINT });
+      // One untimed load of each, then the worker installed: caches are warm from here on.
+      await paintTime(page, baseUrl, '/', LOGIN_BUTTON);
+      await serviceWorkerReady(page);
+      await paintTime(page, baseUrl, '/', LOGIN_BUTTON);
+      await paintTime(page, baseUrl, `/${BASELINE_PATH}`, LOGIN_BUTTON);
+      log(`startup: the login page, ${count} rounds…`);
+      const login = await alternate(page, baseUrl, count, LOGIN_BUTTON, log);
+
+      log('startup: signing in once…');
+      await registerAndLogIn(page, baseUrl);
+      await paintTime(page, baseUrl, '/', FIRST_TAB);
+      log(`startup: the tab shell with a stored token, ${count} rounds…`);
+      const shell = await alternate(page, baseUrl, count, FIRST_TAB, log);
+      return [
+        {
+          name: 'startup.login',
+          label: 'navigation to the login page painted (no token) vs an empty Vite + React page',
+          ...login,
+          goal: GOAL,
+        },
+        {
+          name: 'startup.shell',
+          label: 'navigation to the tab shell painted (token stored, checked by the service) vs the same empty page',
+          ...shell,
+          goal: GOAL,
+        },
+      ];
+    } finally {
+      await page.close();
+      // The next suites sign in themselves and expect the login page.
+      await clearOrigin(browser, baseUrl);
+    }
+  },
+};
