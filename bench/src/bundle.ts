@@ -161,7 +161,14 @@ const LATER_CODE: readonly { readonly what: string; readonly test: (id: string) 
     test: (id) =>
       /node_modules\/(react-markdown|remark-[^/]+|micromark[^/]*|mdast-util-[^/]+|unified|hast-util-[^/]+)\//.test(id),
   },
-  { what: 'SQLite', test: (id) => id.includes('node_modules/@sqlite.org/sqlite-wasm/') },
+  {
+    what: 'SQLite',
+    test: (id) =>
+      id.includes('node_modules/@sqlite.org/sqlite-wasm/') ||
+      /\/client\/src\/platform\/(sql_queue|web\/sql_worker|web\/sql_protocol|web\/web_sql_driver|native\/native_sql[^/]*)\.ts$/.test(
+        id,
+      ),
+  },
   { what: 'image analysis', test: (id) => id.includes('/client/src/image_analysis/') },
   {
     what: 'tab pages',

@@ -107,7 +107,7 @@ async function serviceWorkerReady(page: Page): Promise<void> {
 export const startupSuite: FigureSuite = {
   name: 'startup',
   async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
-    const count = Math.max(rounds, 5);
+    const count = Math.max(rounds, 9);
     await clearOrigin(browser, baseUrl);
     const page = await browser.newPage();
     try {
