@@ -1,16 +1,5 @@
 // The login page's view: the background picture, a light veil and the centred column of the form.
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import FormControl from '@mui/material/FormControl';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { preloadRootPage, recoveryPageFactory, registerPageFactory, rootPageFactory } from '../app/lazy_pages';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
@@ -52,8 +41,13 @@ const LIGHT: Palette = {
   forgotText: '#02033A',
 };
 
-export function LoginPage(props: { services: AppServices; route: Route }): ReactNode {
-  const { services, route } = props;
+export function LoginPage(props: {
+  services: AppServices;
+  route: Route;
+  /** The variant for a dark theme (the app itself is light). */
+  dark?: boolean;
+}): ReactNode {
+  const { services, route, dark = false } = props;
   const [page, state] = usePageState(
     () =>
       new LoginPageState(services, route, {
@@ -63,90 +57,83 @@ export function LoginPage(props: { services: AppServices; route: Route }): React
       }),
   );
   const fieldId = useId();
-  const isDark = useTheme().palette.mode === 'dark';
-  const colors = isDark ? DARK : LIGHT;
-
-  const buttonShape = { minHeight: 50, borderRadius: '8px', textTransform: 'none', fontSize: 16 } as const;
+  const colors = dark ? DARK : LIGHT;
 
   return (
-    <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <Box
+    <main className="sc-login">
+      <div
         aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url(${background})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-        }}
+        className="sc-login__layer sc-login__background"
+        style={{ backgroundImage: `url(${background})` }}
       />
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255, 255, 255, 0.3)' }} />
-      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <Box sx={{ m: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box sx={{ height: '10dvh', flexShrink: 0 }} />
-          <Box component="img" src={colors.logo} alt="Scribolia" sx={{ height: 100, maxWidth: '100%' }} />
-          <Box sx={{ height: 30 }} />
-          <Typography sx={{ fontSize: 14, textAlign: 'center', color: colors.text }}>{TAGLINE}</Typography>
-          <Box sx={{ height: 20 }} />
-          {buildTextField({
-            label: 'Email',
-            value: state.email,
-            onChange: (v) => page.setEmail(v),
-            obscure: false,
-            colors,
-            autoComplete: 'username',
-            id: `${fieldId}-email`,
-          })}
-          <Box sx={{ height: 20 }} />
-          {buildTextField({
-            label: 'Пароль',
-            value: state.password,
-            onChange: (v) => page.setPassword(v),
-            obscure: state.passwordHidden,
-            colors,
-            autoComplete: 'current-password',
-            id: `${fieldId}-password`,
-            isPasswordField: true,
-            onToggle: () => page._togglePasswordVisibility(),
-          })}
-          <Box sx={{ height: 20 }} />
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
+      <div aria-hidden className="sc-login__layer sc-login__veil" />
+      <div className="sc-login__layer sc-login__scroll">
+        <div className="sc-login__column">
+          <div className="sc-login__top" />
+          <img className="sc-login__logo" src={colors.logo} alt="Scribolia" />
+          <div style={{ height: 30 }} />
+          <p className="sc-login__tagline" style={{ color: colors.text }}>
+            {TAGLINE}
+          </p>
+          <div style={{ height: 20 }} />
+          <TextField
+            label="Email"
+            value={state.email}
+            onChange={(v) => page.setEmail(v)}
+            obscure={false}
+            colors={colors}
+            autoComplete="username"
+            id={`${fieldId}-email`}
+          />
+          <div style={{ height: 20 }} />
+          <TextField
+            label="Пароль"
+            value={state.password}
+            onChange={(v) => page.setPassword(v)}
+            obscure={state.passwordHidden}
+            colors={colors}
+            autoComplete="current-password"
+            id={`${fieldId}-password`}
+            isPasswordField
+            onToggle={() => page._togglePasswordVisibility()}
+          />
+          <div style={{ height: 20 }} />
+          <button
+            type="button"
+            className="sc-button sc-button--contained sc-login__button"
             onClick={() => {
               // The tab shell follows a successful login: start loading its code now.
               preloadRootPage();
               void page._login();
             }}
-            sx={{ ...buttonShape, bgcolor: colors.loginButton, color: '#FFFFFF' }}
+            style={{ backgroundColor: colors.loginButton, color: '#FFFFFF' }}
           >
             Войти
-          </Button>
-          <Box sx={{ height: 10 }} />
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
+          </button>
+          <div style={{ height: 10 }} />
+          <button
+            type="button"
+            className="sc-button sc-button--contained sc-login__button"
             onClick={() => page._navigateToRegistration()}
-            sx={{ ...buttonShape, bgcolor: colors.registerButton, color: colors.registerText }}
+            style={{ backgroundColor: colors.registerButton, color: colors.registerText }}
           >
             Регистрация
-          </Button>
-          <Button
-            variant="text"
+          </button>
+          <button
+            type="button"
+            className="sc-button sc-login__forgot"
             onClick={() => page._navigateToRecovery()}
-            sx={{ textTransform: 'none', color: colors.forgotText, mt: 0.5 }}
+            style={{ color: colors.forgotText }}
           >
             Забыли пароль?
-          </Button>
-        </Box>
-      </Box>
-    </Box>
+          </button>
+        </div>
+      </div>
+    </main>
   );
 }
 
-interface TextFieldOptions {
+interface TextFieldProps {
   readonly label: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
@@ -161,42 +148,68 @@ interface TextFieldOptions {
 }
 
 /** One filled field with an outline of radius 8 and its label inside; the password field has the eye toggle. */
-function buildTextField(options: TextFieldOptions): ReactNode {
-  const { label, value, onChange, obscure, colors, autoComplete, id, isPasswordField = false, onToggle } = options;
+function TextField(props: TextFieldProps): ReactNode {
+  const { label, value, onChange, obscure, colors, autoComplete, id, isPasswordField = false, onToggle } = props;
+  const [focused, setFocused] = useState(false);
+  const classes = [
+    'sc-field',
+    focused ? 'sc-field--focused' : '',
+    focused || value !== '' ? 'sc-field--raised' : '',
+    isPasswordField ? 'sc-field--adorned' : '',
+  ];
   return (
-    <FormControl fullWidth variant="outlined">
-      <InputLabel htmlFor={id} sx={{ color: colors.text, '&.Mui-focused': { color: colors.text } }}>
+    <div
+      className={classes.filter(Boolean).join(' ')}
+      style={{ backgroundColor: colors.fieldFill, color: colors.text }}
+    >
+      <label className="sc-field__label" htmlFor={id}>
         {label}
-      </InputLabel>
-      <OutlinedInput
+      </label>
+      <input
         id={id}
-        label={label}
+        className="sc-field__input"
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         type={obscure ? 'password' : 'text'}
         autoComplete={autoComplete}
-        sx={{ bgcolor: colors.fieldFill, borderRadius: '8px', color: colors.text }}
-        inputProps={{
-          inputMode: 'text',
-          autoCapitalize: 'none',
-          autoCorrect: obscure ? 'off' : undefined,
-          spellCheck: obscure ? false : undefined,
-        }}
-        endAdornment={
-          isPasswordField ? (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                onClick={onToggle}
-                aria-label={obscure ? 'Показать пароль' : 'Скрыть пароль'}
-                sx={{ color: colors.text }}
-              >
-                {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
-              </IconButton>
-            </InputAdornment>
-          ) : undefined
-        }
+        inputMode="text"
+        autoCapitalize="none"
+        autoCorrect={obscure ? 'off' : undefined}
+        spellCheck={obscure ? false : undefined}
       />
-    </FormControl>
+      {isPasswordField ? (
+        <button
+          type="button"
+          className="sc-icon-button"
+          onClick={onToggle}
+          aria-label={obscure ? 'Показать пароль' : 'Скрыть пароль'}
+        >
+          {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
+        </button>
+      ) : null}
+      <fieldset aria-hidden className="sc-field__outline">
+        <legend>
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
+}
+
+function VisibilityIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d="M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3" />
+    </svg>
+  );
+}
+
+function VisibilityOffIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d="M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z" />
+    </svg>
   );
 }

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 
-import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -70,12 +69,8 @@ describe('LoginPage view', () => {
 describe('LoginPage under a dark theme', () => {
   it('takes the dark wordmark and the dark colours', () => {
     const t = testServices();
-    t.navigator.resetTo((route) => <LoginPage services={t.services} route={route} />);
-    render(
-      <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-        <NavigatorView navigator={t.navigator} browserBack={false} />
-      </ThemeProvider>,
-    );
+    t.navigator.resetTo((route) => <LoginPage services={t.services} route={route} dark />);
+    render(<NavigatorView navigator={t.navigator} browserBack={false} />);
     expect(screen.getByRole('img', { name: 'Scribolia' }).getAttribute('src')).toMatch(/Scribolia_logo_dark/);
     expect(screen.getByText(TAGLINE)).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     expect(screen.getByRole('button', { name: 'Войти' })).toHaveStyle({ backgroundColor: 'rgb(76, 175, 80)' });

@@ -1,5 +1,4 @@
 // The start-up page: a white splash with the logo, shown while the app decides where to go.
-import Box from '@mui/material/Box';
 import { createElement, type ReactNode } from 'react';
 import { LoginPage } from '../account/login_page';
 import logo from '../assets/images/logo_UXA_new.png';
@@ -20,11 +19,8 @@ export function NavigationPage(props: { services: AppServices; route: Route }): 
       }),
   );
   return (
-    <Box
-      component="main"
-      sx={{ flex: 1, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Box component="img" src={logo} alt="Scribolia" sx={{ maxWidth: '100%' }} />
-    </Box>
+    <main className="sc-splash">
+      <img src={logo} alt="Scribolia" />
+    </main>
   );
 }

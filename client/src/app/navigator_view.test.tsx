@@ -93,6 +93,47 @@ describe('NavigatorView', () => {
     expect(await result).toBeNull();
     expect(nav.depth).toBe(1);
   });
+
+  it('takes the focus, keeps Tab among its buttons, blocks the page below, and a tap outside closes it', async () => {
+    const user = userEvent.setup();
+    const nav = new StackNavigator(new FakeClock());
+    nav.resetTo(() => <button type="button">На странице</button>);
+    render(<NavigatorView navigator={nav} browserBack={false} />);
+    const behind = screen.getByRole('button', { name: 'На странице' });
+    behind.focus();
+    let result: Promise<string | null> = Promise.resolve('');
+    act(() => {
+      result = nav.showDialog({
+        title: 'Удалить?',
+        text: 'Диалог будет удалён.',
+        actions: [
+          { label: 'Отмена', value: 'no' },
+          { label: 'Удалить', value: 'yes' },
+        ],
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Удалить?' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toHaveFocus();
+    expect(slotOf('На странице')).toHaveAttribute('inert');
+    expect(screen.queryByRole('button', { name: 'На странице' })).toBeNull();
+    const [cancel, remove] = within(dialog).getAllByRole('button');
+    await user.tab();
+    expect(cancel).toHaveFocus();
+    await user.tab();
+    expect(remove).toHaveFocus();
+    await user.tab();
+    expect(cancel).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(remove).toHaveFocus();
+    const backdrop = dialog.previousElementSibling;
+    if (!backdrop) throw new Error('no backdrop');
+    await user.click(backdrop);
+    expect(await result).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(slotOf('На странице')).not.toHaveAttribute('inert');
+    expect(behind).toHaveFocus();
+  });
 });
 
 describe('bindBrowserBack', () => {
@@ -152,5 +193,15 @@ describe('MessengerView', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Удалено');
     act(() => clock.advance(SNACKBAR_MS));
     expect(screen.queryByText('Удалено')).toBeNull();
+  });
+
+  it('Escape puts the message away before its time', async () => {
+    const user = userEvent.setup();
+    const messenger = new QueueMessenger(new FakeClock());
+    render(<MessengerView messenger={messenger} />);
+    act(() => messenger.show('Пароли не совпадают!'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Пароли не совпадают!');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

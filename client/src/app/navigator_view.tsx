@@ -1,23 +1,11 @@
 // Lays out the navigator's stack: every page stays mounted, only the top one is visible and
 // takes input; pages being replaced stay under the new one until its transition has ended.
 // Dialogs are modal above everything.
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { keyframes } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { bindBrowserBack } from './browser_back';
 import { type DialogEntry, PAGE_TRANSITION_MS, type PageEntry, type StackNavigator } from './navigator';
-
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
+import { loadedPageTheme, usePageTheme } from './page_theme';
+import { useReducedMotion } from './reduced_motion';
 
 export interface NavigatorViewProps {
   readonly navigator: StackNavigator;
@@ -27,7 +15,8 @@ export interface NavigatorViewProps {
 
 export function NavigatorView({ navigator, browserBack = true }: NavigatorViewProps): ReactNode {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const reducedMotion = useReducedMotion();
+  const theme = usePageTheme();
   // Pages present at the first layout appear at once; later ones fade in.
   const firstIds = useRef<ReadonlySet<number> | null>(null);
   if (firstIds.current === null) firstIds.current = new Set(snapshot.entries.map((e) => e.route.id));
@@ -44,7 +33,7 @@ export function NavigatorView({ navigator, browserBack = true }: NavigatorViewPr
   ].sort((a, b) => a.entry.route.id - b.entry.route.id);
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+    <div className="sc-stack">
       {slots.map(({ entry, leaving }) => (
         <PageSlot
           key={entry.route.id}
@@ -52,22 +41,37 @@ export function NavigatorView({ navigator, browserBack = true }: NavigatorViewPr
           state={entry === top ? 'top' : leaving ? 'leaving' : 'below'}
           animate={!reducedMotion && !firstIds.current?.has(entry.route.id)}
           reducedMotion={reducedMotion}
+          blocked={dialogs.length > 0}
         />
       ))}
-      {dialogs.map((entry) => (
-        <RouteDialog key={entry.route.id} entry={entry} navigator={navigator} />
+      {dialogs.map((entry, index) => (
+        <RouteDialog key={entry.route.id} entry={entry} navigator={navigator} top={index === dialogs.length - 1} />
       ))}
-    </Box>
+      {theme ? <theme.AppBaseline /> : null}
+    </div>
   );
 }
 
 type SlotState = 'top' | 'leaving' | 'below';
 
-function PageSlot(props: { entry: PageEntry; state: SlotState; animate: boolean; reducedMotion: boolean }): ReactNode {
-  const { entry, state, animate, reducedMotion } = props;
+function PageSlot(props: {
+  entry: PageEntry;
+  state: SlotState;
+  animate: boolean;
+  reducedMotion: boolean;
+  /** A dialog is open: no page takes input or is read out. */
+  blocked: boolean;
+}): ReactNode {
+  const { entry, state, animate, reducedMotion, blocked } = props;
   const active = state === 'top';
-  // The page's element is built once; later layouts only change how its slot is shown.
-  const [element] = useState(() => entry.factory(entry.route));
+  const reachable = active && !blocked;
+  // The page's element is built once; later layouts only change how its slot is shown. Once the
+  // toolkit's theme has loaded, every new page is laid out in it.
+  const [element] = useState(() => {
+    const page = entry.factory(entry.route);
+    const theme = loadedPageTheme();
+    return theme ? <theme.AppTheme>{page}</theme.AppTheme> : page;
+  });
   // A page that a new one covers stays painted while the new one fades in over it.
   const [covered, setCovered] = useState(state === 'below');
   useEffect(() => {
@@ -84,55 +88,109 @@ function PageSlot(props: { entry: PageEntry; state: SlotState; animate: boolean;
   }, [state, reducedMotion]);
   const hidden = state === 'below' && (covered || reducedMotion);
   return (
-    <Box
-      inert={!active}
-      aria-hidden={active ? undefined : true}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        overflow: 'hidden',
+    <div
+      className="sc-slot"
+      inert={!reachable}
+      aria-hidden={reachable ? undefined : true}
+      style={{
         zIndex: active ? 2 : state === 'leaving' ? 1 : 0,
         visibility: hidden ? 'hidden' : 'visible',
-        animation: animate ? `${fadeIn} ${PAGE_TRANSITION_MS}ms ease-out` : 'none',
+        animation: animate ? `sc-fade-in ${PAGE_TRANSITION_MS}ms ease-out` : 'none',
       }}
     >
       <Suspense fallback={null}>{element}</Suspense>
-    </Box>
+    </div>
   );
 }
 
-function RouteDialog(props: { entry: DialogEntry; navigator: StackNavigator }): ReactNode {
-  const { entry, navigator } = props;
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function RouteDialog(props: { entry: DialogEntry; navigator: StackNavigator; top: boolean }): ReactNode {
+  const { entry, navigator, top } = props;
   const titleId = useId();
   const textId = useId();
+  const paper = useRef<HTMLDivElement>(null);
+  const close = (value: string | null): void => navigator.closeDialog(entry.route, value);
+
+  // The dialog takes the focus, keeps it while it is the top one, and gives it back when it closes.
+  useEffect(() => {
+    if (!top) return undefined;
+    const before = document.activeElement;
+    if (!paper.current?.contains(before)) paper.current?.focus();
+    const keepFocus = (event: FocusEvent): void => {
+      const target = event.target;
+      if (paper.current && target instanceof Node && !paper.current.contains(target)) paper.current.focus();
+    };
+    document.addEventListener('focusin', keepFocus);
+    return () => {
+      document.removeEventListener('focusin', keepFocus);
+      if (before instanceof HTMLElement && before.isConnected && !paper.current?.isConnected) before.focus();
+    };
+  }, [top]);
+
+  // Escape closes the top dialog wherever the focus is; Tab and Shift+Tab go round its buttons.
+  useEffect(() => {
+    if (!top) return undefined;
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.defaultPrevented) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        navigator.closeDialog(entry.route, null);
+      } else if (event.key === 'Tab' && paper.current) {
+        cycleFocus(paper.current, event);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top, navigator, entry.route]);
+
   return (
-    <Dialog
-      open
-      onClose={() => navigator.closeDialog(entry.route, null)}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-    >
-      <DialogTitle id={titleId}>{entry.spec.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId} sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {entry.spec.text}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {entry.spec.actions.map((action) => (
-          <Button
-            key={action.value}
-            onClick={() => navigator.closeDialog(entry.route, action.value)}
+    <div className="sc-dialog" role="presentation">
+      {/* Tapping outside the dialog closes it, as the back action does. */}
+      <div className="sc-dialog__backdrop" aria-hidden onClick={() => close(null)} />
+      <div
+        ref={paper}
+        className="sc-dialog__paper"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        tabIndex={-1}
+      >
+        <h2 id={titleId} className="sc-dialog__title">
+          {entry.spec.title}
+        </h2>
+        <div className="sc-dialog__content">
+          <p id={textId} className="sc-dialog__text">
+            {entry.spec.text}
+          </p>
+        </div>
+        <div className="sc-dialog__actions">
+          {entry.spec.actions.map((action) => (
             // The labels are shown as written.
-            sx={{ textTransform: 'none' }}
-          >
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
+            <button key={action.value} type="button" className="sc-button" onClick={() => close(action.value)}>
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
   );
+}
+
+/** Keeps Tab inside the dialog: past the last button it comes back to the first, and the other way round. */
+function cycleFocus(paper: HTMLElement, event: KeyboardEvent): void {
+  const items = [...paper.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items.at(-1);
+  const current = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+  } else if (event.shiftKey && (current === first || current === paper)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && current === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }

@@ -1,11 +1,18 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { registerPageFactory } from './lazy_pages';
 import { QueueMessenger } from './messenger';
 import { ScriboliaApp } from './scribolia_app';
 import { deferred, testServices } from './test_support';
 
 afterEach(cleanup);
+
+/** Shows the primary colour of the theme it is laid out in. */
+function PrimaryProbe() {
+  return <p>Основной цвет: {useTheme().palette.primary.main}</p>;
+}
 
 describe('ScriboliaApp', () => {
   it('starts on the white splash, keeps the administration message open over the login page that follows', async () => {
@@ -37,5 +44,23 @@ describe('ScriboliaApp', () => {
     expect(await screen.findByLabelText('Email', {}, { timeout: 3000 })).toBeInTheDocument();
     expect(within(dialog).getByText('Скоро обновление')).toBeVisible();
     expect(t.http.sent.map((r) => r.url)).toEqual(['https://api.scribolia.test:8443/adm-msg']);
+  });
+
+  it('lays out the pages that use the toolkit in the app theme, also the pages they push', async () => {
+    const t = testServices();
+    render(
+      <ScriboliaApp
+        services={t.services}
+        navigator={t.navigator}
+        messenger={new QueueMessenger(t.clock)}
+        browserBack={false}
+        home={registerPageFactory(t.services)}
+      />,
+    );
+    expect(await screen.findByRole('button', { name: 'Зарегистрироваться' }, { timeout: 5000 })).toBeInTheDocument();
+    act(() => {
+      t.navigator.push(() => <PrimaryProbe />);
+    });
+    expect(screen.getByText('Основной цвет: #4CAF50')).toBeInTheDocument();
   });
 });

@@ -1,13 +1,9 @@
 // One tab at a time: the browser build keeps its history in a file that only one tab may hold, so
 // the app runs in the tab that holds the app's Web Lock. Another tab says so and either waits for
 // that lock (it opens by itself when the first tab closes) or takes the app over on request.
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../history/database_helper';
-import { scriboliaTheme } from './theme';
+import './first_page.css';
 
 export const APP_LOCK = 'scribolia-app';
 
@@ -150,10 +146,6 @@ function GuardedApp(props: {
   const wasTakenOver = useRef(false);
   if (snapshot.takenOver) wasTakenOver.current = true;
   const regained = snapshot.status === 'active' && wasTakenOver.current;
-  const theme = useMemo(
-    () => scriboliaTheme(globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false),
-    [],
-  );
 
   useEffect(() => {
     const lock = new TabLock(locks, release, setSnapshot);
@@ -171,30 +163,16 @@ function GuardedApp(props: {
   if (snapshot.status === 'active') return props.children;
   if (snapshot.status === 'checking') return null;
   return (
-    <ThemeProvider theme={theme}>
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          px: 4,
-          textAlign: 'center',
-        }}
+    <main className="sc-tab-notice">
+      <h1>{snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}</h1>
+      <p>{TEXT_EXPLAIN}</p>
+      <button
+        type="button"
+        className="sc-button sc-button--contained sc-button--large"
+        onClick={() => lockRef.current?.takeOver()}
       >
-        <Typography variant="h5" component="h1">
-          {snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}
-        </Typography>
-        <Typography variant="body1" color="text.secondary">
-          {TEXT_EXPLAIN}
-        </Typography>
-        <Button variant="contained" size="large" onClick={() => lockRef.current?.takeOver()}>
-          {TEXT_TAKE_OVER}
-        </Button>
-      </Box>
-    </ThemeProvider>
+        {TEXT_TAKE_OVER}
+      </button>
+    </main>
   );
 }

@@ -1,4 +1,6 @@
-// The app's one theme: light, green primary, Russian texts of the toolkit.
+// The app's one theme: light, green primary, Russian texts of the toolkit. It is loaded with the
+// first page that uses the toolkit (app_theme.tsx); first_page.css repeats its colours for the
+// pages shown before that.
 import { ruRU } from '@mui/material/locale';
 import { createTheme, duration, type Theme } from '@mui/material/styles';
 
@@ -6,9 +8,6 @@ export const PRIMARY_COLOR = '#4CAF50';
 
 /** The theme's animations: 200 ms, or none at all when the system asks for reduced motion. */
 export const THEME_ANIMATION_MS = 200;
-
-/** Widest column the app takes; on a wider screen it stands centred at this width. */
-export const PHONE_COLUMN_MAX_WIDTH = 480;
 
 export function scriboliaTheme(reducedMotion: boolean): Theme {
   // The toolkit's own durations, none longer than the theme animation.
