@@ -37,7 +37,6 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
     SCRIBOLIA_DATA_DIR: dataDir,
     SCRIBOLIA_CLIENT_DIR: clientDir,
     SCRIBOLIA_PROVIDER: 'offline',
-    SCRIBOLIA_TEST_MODE: '1',
     // The tests log in and register many times from one address: no rate limits (0 = none).
     ...Object.fromEntries(
       ['LOGIN', 'REGISTER', 'RECOVERY', 'FEEDBACK'].flatMap((kind) => [
