@@ -104,7 +104,8 @@ async function keystrokes(page: Page, count: number): Promise<number> {
   await field.focus();
   for (let i = 0; i < count; i++) await page.keyboard.press(i % 2 === 0 ? 'a' : 'b');
   const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
-  return median(times);
+  // Keys pressed while the page moves the focus (to an answer just shown) reach no field.
+  return times.length > 0 ? median(times) : Number.NaN;
 }
 
 /** Keystroke times on the image analysis tab without and with a 20 KB answer shown. */
@@ -142,6 +143,7 @@ async function measureKeystroke(baseUrl: string, rounds: number): Promise<{ with
     await page.getByRole('region', { name: 'Результат анализа' }).filter({ visible: true }).waitFor();
     await keystrokes(page, 6);
     const withAnswer = await keystrokes(page, count);
+    if (Number.isNaN(without) || Number.isNaN(withAnswer)) throw new Error('analysis: the keystrokes reached no field');
     return { withAnswer, without };
   } finally {
     await browser.close();
