@@ -103,7 +103,7 @@ export function LoginPage(props: {
             className="sc-button sc-button--contained sc-login__button"
             onClick={() => {
               // The tab shell follows a successful login: start loading its code now.
-              preloadRootPage();
+              void preloadRootPage();
               void page._login();
             }}
             style={{ backgroundColor: colors.loginButton, color: '#FFFFFF' }}

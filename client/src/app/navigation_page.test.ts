@@ -6,14 +6,14 @@ import { deferred, flush, testServices } from './test_support';
 const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
 const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
 
-function start(options: { token?: string; storeFails?: boolean } = {}) {
+function start(options: { token?: string; storeFails?: boolean; preloadRoot?: () => Promise<void> } = {}) {
   const t = testServices();
   if (options.token !== undefined) t.store.values.set('auth_token', options.token);
   if (options.storeFails) t.store.failure = new Error('key lost');
   const login: PageFactory = () => 'login';
   const root: PageFactory = () => 'root';
   const splash = t.navigator.resetTo(() => 'splash');
-  const page = new NavigationPageState(t.services, splash, { login, root });
+  const page = new NavigationPageState(t.services, splash, { login, root, preloadRoot: options.preloadRoot });
   const whereAmI = (): string => {
     const pages = t.navigator.getSnapshot().entries.filter((e) => e.kind === 'page');
     if (pages.length !== 1) return `${pages.length} pages`;
@@ -32,6 +32,18 @@ function dialogs(entries: readonly StackEntry[]): Array<{ title: string; text: s
 }
 
 describe('start-up routing', () => {
+  it("shows the tab shell once the token is confirmed and the shell's code is there", async () => {
+    const code = deferred<void>();
+    const s = start({ token: 'tok', preloadRoot: () => code.promise });
+    s.http.responder = () => new Response('', { status: 200 });
+    s.page.attach();
+    await flush();
+    expect(s.whereAmI()).toBe('splash');
+    code.resolve();
+    await flush();
+    expect(s.whereAmI()).toBe('root');
+  });
+
   it('goes to the login page without asking the service when no token is stored', async () => {
     const s = start();
     s.page.attach();

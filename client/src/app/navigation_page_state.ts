@@ -14,7 +14,8 @@ export interface StartPages {
   readonly login: PageFactory;
   readonly root: PageFactory;
   /** Called as soon as a stored token makes the tab shell likely, to load its code early. */
-  readonly preloadRoot?: () => void;
+  /** Starts loading the tab shell's code; settles (never fails) when it is there or could not be. */
+  readonly preloadRoot?: () => Promise<void>;
 }
 
 export class NavigationPageState extends PageState<Record<string, never>> {
@@ -54,9 +55,13 @@ export class NavigationPageState extends PageState<Record<string, never>> {
       this.navigateToLoginPage();
       return;
     }
-    this.pages.preloadRoot?.();
-    if (await this.validateToken(token)) this.navigateToMainPage();
-    else this.navigateToLoginPage();
+    const preload = this.pages.preloadRoot?.();
+    if (await this.validateToken(token)) {
+      // The shell's code loads while the token is checked; showing it before it is there would
+      // show an empty page first, and React holds back what follows such a fallback.
+      await preload;
+      this.navigateToMainPage();
+    } else this.navigateToLoginPage();
   }
 
   navigateToMainPage(): void {
