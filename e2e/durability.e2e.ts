@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, type Route, test } from '@playwright/test';
 import { logIn, newUser, type TestUser } from './support/fixtures';
-import { dialogInput, historyEntries, isContinuation, message, shown, startGeneration } from './support/misbehaving';
+import {
+  dialogInput,
+  historyEntries,
+  historyLoaded,
+  isContinuation,
+  message,
+  shown,
+  startGeneration,
+} from './support/misbehaving';
 import { openOutsideApp, plantNotADatabase, poolFiles } from './support/opfs_pool';
 
 /** A long answer with a mark at its start and one at its end, so that a cut-off copy shows. */
@@ -104,6 +112,7 @@ test.describe('a browser closed right after the answer', () => {
         const page = await firstPage(context);
         if (n === 0) await logIn(page, user);
         else await page.goto('/');
+        await historyLoaded(page);
         await expect(historyEntries(page)).toHaveCount(stored);
         const held = new Promise<Route>((resolve) => {
           void page.route('**/generate-dialog-content', resolve);
@@ -117,6 +126,7 @@ test.describe('a browser closed right after the answer', () => {
         const again = await firstPage(await launch());
         await again.goto('/');
         await expect(shown(again.getByRole('button', { name: 'Сгенерировать контент' }))).toBeVisible();
+        await historyLoaded(again);
         const entries = historyEntries(again);
         // What the page has shown was stored before: it is there after the restart.
         if (moment === 'once the message is shown') await expect(entries).toHaveCount(stored + 1);

@@ -97,6 +97,12 @@ export function historyEntries(page: Page): Locator {
   return shown(page.getByRole('list', { name: 'История диалогов' })).getByRole('button');
 }
 
+/** Waits until the dialogs tab has read the history (its list no longer says it is busy). */
+export async function historyLoaded(page: Page): Promise<void> {
+  // An empty list has no height, so it is not "visible"; the role query alone skips hidden pages.
+  await expect(page.getByRole('list', { name: 'История диалогов' })).toHaveAttribute('aria-busy', 'false');
+}
+
 /** Fills the dialogs tab's form and presses "Сгенерировать контент" once the catalogues are in. */
 export async function startGeneration(page: Page, request: string): Promise<void> {
   await expect(shown(page.getByRole('combobox', { name: 'Выберите тему' }))).toHaveText(THEME);

@@ -257,6 +257,7 @@ describe('_loadHistory', () => {
       ['', 'старый 2', 5],
       ['', 'старый 1', 1],
     ]);
+    expect(f.page.state.historyLoading).toBe(false);
   });
 
   it('grouping is one pass over the rows (10,000 dialogs of three messages)', () => {
@@ -276,9 +277,12 @@ describe('_loadHistory', () => {
       }
     }
     const f = mainPageFixture((dir) => new Unreadable(createNodeSqlDriver(dir)));
+    expect(f.page.state.historyLoading).toBe(true);
     f.page.attach();
     await flush();
     expect(f.page.state.history).toEqual([]);
+    // The list no longer says it is loading: it is empty for good.
+    expect(f.page.state.historyLoading).toBe(false);
     expect(f.dialogs()).toEqual([]);
     expect(f.messenger.shown).toEqual([]);
   });

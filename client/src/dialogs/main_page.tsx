@@ -96,6 +96,8 @@ export interface MainPageSnapshot {
   readonly busy: boolean;
   /** The entries in storage order; the list shows them in reverse. */
   readonly history: readonly HistoryItem[];
+  /** True until the first read of the history has ended (well or not). */
+  readonly historyLoading: boolean;
   /** Keys of entries swiped away whose deletion the store has not finished; they are not shown. */
   readonly removing: ReadonlySet<string>;
 }
@@ -122,6 +124,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       requestText: '',
       busy: false,
       history: [],
+      historyLoading: true,
       removing: new Set(),
     });
   }
@@ -247,6 +250,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     try {
       rows = await this.services.history.selectHistory();
     } catch {
+      this.setState({ historyLoading: false });
       return;
     } finally {
       if (this.changesDuringLoad === changes) this.changesDuringLoad = null;
@@ -261,7 +265,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
         entries = entries.filter((e) => !sameEntry(e, change.item));
       }
     }
-    this.setState({ history: entries });
+    this.setState({ history: entries, historyLoading: false });
   }
 
   /**
@@ -549,6 +553,7 @@ function HistoryList(props: { page: MainPageState; state: MainPageSnapshot; serv
     >
       <ul
         aria-label="История диалогов"
+        aria-busy={state.historyLoading}
         style={{
           height: virtualizer.getTotalSize(),
           position: 'relative',
