@@ -1,24 +1,13 @@
 // Chromium of this machine (PATH or CHROMIUM_PATH; a downloaded browser is never used), with a
 // persistent profile: storage in an incognito-like context commits many times slower.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
+// The same rule as the end-to-end tests: one place says where the browser is.
+import { chromiumPath } from '../../e2e/support/env';
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+export { chromiumPath };
 
 export interface Browser {
   readonly context: BrowserContext;

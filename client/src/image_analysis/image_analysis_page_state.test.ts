@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/services';
+import { deferred } from '../app/test_support';
 import type { ImagePicker, PickedImage, PlatformPorts, SecureStore } from '../platform/ports';
 import type { HttpClient } from '../service/http';
 import {
@@ -18,21 +19,6 @@ import {
 const BASE = 'https://service.example:8443/';
 const PHOTO: PickedImage = { path: '/data/cache/IMG_1.png', bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png' };
 const OTHER: PickedImage = { path: 'second.jpg', bytes: new Uint8Array([9]), mimeType: 'image/jpeg' };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Sent {
   url: string;
