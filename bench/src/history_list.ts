@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
 
-const ROWS = 10_000;
+/** 10,000 dialogs of two messages each. */
+const DIALOGS = 10_000;
+const ROWS = 2 * DIALOGS;
 const PAINT_GOAL = 2;
 /** An idle frame is about 16.7 ms; three of them make the 50 ms that no frame may exceed. */
 const FRAME_GOAL = 3;
@@ -136,8 +138,8 @@ export const historyListSuite: FigureSuite = {
     await call(bench, 'wipe');
     await call(bench, 'openOurs');
     await call(bench, 'openRaw');
-    await call(bench, 'fillOurs', ROWS);
-    await call(bench, 'fillRaw', ROWS);
+    await call(bench, 'fillOurs', ROWS, DIALOGS);
+    await call(bench, 'fillRaw', ROWS, DIALOGS);
     // The app takes its database over (one connection per origin); the baseline has its own pool.
     await call(bench, 'closeAll');
     await bench.close();

@@ -34,11 +34,12 @@ class RawClient {
 
 const RESPONSE = `## Ответ\n\n${'Текст ответа с **выделением**, списком и [ссылкой](https://example.com). '.repeat(8)}`;
 
-/** Rows like the app's: a request, a Markdown answer of about 600 characters, no picture, 100 dialogs. */
-export function benchRows(count: number, from = 0): RawBenchRow[] {
+/** Rows like the app's: a request, a Markdown answer of about 600 characters, no picture, spread over `dialogs` dialogs. */
+export function benchRows(count: number, from = 0, dialogs = 100): RawBenchRow[] {
+  const width = String(dialogs).length;
   return Array.from({ length: count }, (_, k) => {
     const i = from + k;
-    return ['Тема', `Запрос номер ${i}`, RESPONSE, null, `dialog-${i % 100}`] as const;
+    return ['Тема', `Запрос номер ${i}`, RESPONSE, null, `dialog-${String(i % dialogs).padStart(width, '0')}`] as const;
   });
 }
 
@@ -119,15 +120,15 @@ export const historyBench = {
     return timed(() => client().call('insert', rows));
   },
   /** Fills the table in one transaction (setting up, not measured). */
-  fillOurs: async (count: number): Promise<void> => {
+  fillOurs: async (count: number, dialogs?: number): Promise<void> => {
     const db = await store().database;
-    const rows = benchRows(count);
+    const rows = benchRows(count, 0, dialogs);
     await db.exclusiveTransaction(async (tx) => {
       for (const row of rows) await tx.run(HISTORY_SQL.insertFirst, row);
     });
   },
-  fillRaw: async (count: number): Promise<void> => {
-    await client().call('fill', benchRows(count));
+  fillRaw: async (count: number, dialogs?: number): Promise<void> => {
+    await client().call('fill', benchRows(count, 0, dialogs));
   },
   readOurs: async (): Promise<{ ms: number; count: number }> => {
     let count = 0;
