@@ -18,7 +18,7 @@ function open() {
       .getSnapshot()
       .entries.flatMap((e: StackEntry) =>
         e.kind === 'dialog'
-          ? [{ title: e.spec.title, text: e.spec.text, buttons: e.spec.actions.map((a) => a.label) }]
+          ? [{ title: e.content.title, text: e.content.text, buttons: e.content.actions.map((a) => a.label) }]
           : [],
       );
   const pages = () =>
@@ -66,9 +66,9 @@ describe('login', () => {
     s.page.setPassword('   ');
     const shown: string[] = [];
     const showDialog = s.navigator.showDialog.bind(s.navigator);
-    s.navigator.showDialog = (spec) => {
-      shown.push(`${spec.title}: ${spec.text}`);
-      return showDialog(spec);
+    s.navigator.showDialog = (content) => {
+      shown.push(`${content.title}: ${content.text}`);
+      return showDialog(content);
     };
     s.http.responder = () => new Response('{"access_token":"new-token","token_type":"bearer"}', { status: 200 });
     await s.page._login();

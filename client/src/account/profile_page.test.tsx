@@ -17,11 +17,11 @@ function openProfile(token: string | null = 'tok-7') {
   return { ...t, page };
 }
 
-function dialogs(t: ReturnType<typeof testServices>): DialogEntry['spec'][] {
+function dialogs(t: ReturnType<typeof testServices>): DialogEntry['content'][] {
   return t.navigator
     .getSnapshot()
     .entries.filter((e): e is DialogEntry => e.kind === 'dialog')
-    .map((e) => e.spec);
+    .map((e) => e.content);
 }
 
 describe('ProfilePageState loading', () => {

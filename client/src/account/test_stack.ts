@@ -7,7 +7,7 @@ export function stackOf(navigator: StackNavigator): unknown[] {
   return navigator
     .getSnapshot()
     .entries.map((entry) =>
-      entry.kind === 'page' ? (entry.factory(entry.route) as ReactElement).type : `dialog:${entry.spec.title}`,
+      entry.kind === 'page' ? (entry.factory(entry.route) as ReactElement).type : `dialog:${entry.content.title}`,
     );
 }
 

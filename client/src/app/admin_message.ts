@@ -1,6 +1,6 @@
 // The administration message: one short text the service's operators publish for all users.
 import { endpointUrl, plainGet, readText } from '../service/http';
-import type { DialogSpec } from './navigator';
+import type { DialogContent } from './navigator';
 import type { AppServices } from './services';
 
 export const ADMIN_MESSAGE_TITLE = 'Сообщение от администрации';
@@ -23,6 +23,6 @@ export async function fetchAdminMessage(services: AppServices): Promise<string |
   }
 }
 
-export function adminMessageDialog(message: string): DialogSpec {
+export function adminMessageDialog(message: string): DialogContent {
   return { title: ADMIN_MESSAGE_TITLE, text: message, actions: [{ label: 'ОК', value: 'ok' }] };
 }

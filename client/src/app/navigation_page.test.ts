@@ -26,7 +26,7 @@ function start(options: { token?: string; storeFails?: boolean; preloadRoot?: ()
 function dialogs(entries: readonly StackEntry[]): Array<{ title: string; text: string; buttons: string[] }> {
   return entries.flatMap((e) =>
     e.kind === 'dialog'
-      ? [{ title: e.spec.title, text: e.spec.text, buttons: e.spec.actions.map((a) => a.label) }]
+      ? [{ title: e.content.title, text: e.content.text, buttons: e.content.actions.map((a) => a.label) }]
       : [],
   );
 }

@@ -19,7 +19,7 @@ export interface DialogAction {
   readonly value: string;
 }
 
-export interface DialogSpec {
+export interface DialogContent {
   readonly title: string;
   readonly text: string;
   readonly actions: readonly DialogAction[];
@@ -34,7 +34,7 @@ export interface PageEntry {
 export interface DialogEntry {
   readonly route: Route;
   readonly kind: 'dialog';
-  readonly spec: DialogSpec;
+  readonly content: DialogContent;
   readonly resolve: (value: string | null) => void;
 }
 
@@ -52,7 +52,7 @@ export interface Navigator {
   /** Replaces the whole stack (every page and dialog) by one page. */
   resetTo(page: PageFactory): Route;
   /** Shows a modal dialog above the top; resolves with the chosen action's value, or null when dismissed. */
-  showDialog(spec: DialogSpec): Promise<string | null>;
+  showDialog(content: DialogContent): Promise<string | null>;
   /** True while the route is on the stack, and while a replaced page's transition is still running. */
   isOnStack(route: Route): boolean;
   /** The number of routes on the stack (pages and dialogs). */
@@ -144,14 +144,14 @@ export class StackNavigator implements Navigator {
     return entry.route;
   }
 
-  showDialog(spec: DialogSpec): Promise<string | null> {
+  showDialog(content: DialogContent): Promise<string | null> {
     return new Promise((resolve) => {
       const route: Route = { id: this.nextId++, kind: 'dialog' };
       let settled = false;
       const entry: DialogEntry = {
         route,
         kind: 'dialog',
-        spec,
+        content,
         resolve: (value) => {
           if (settled) return;
           settled = true;

@@ -158,15 +158,15 @@ function RouteDialog(props: { entry: DialogEntry; navigator: StackNavigator; top
         tabIndex={-1}
       >
         <h2 id={titleId} className="sc-dialog__title">
-          {entry.spec.title}
+          {entry.content.title}
         </h2>
         <div className="sc-dialog__content">
           <p id={textId} className="sc-dialog__text">
-            {entry.spec.text}
+            {entry.content.text}
           </p>
         </div>
         <div className="sc-dialog__actions">
-          {entry.spec.actions.map((action) => (
+          {entry.content.actions.map((action) => (
             // The labels are shown as written.
             <button key={action.value} type="button" className="sc-button" onClick={() => close(action.value)}>
               {action.label}

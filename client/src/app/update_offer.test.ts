@@ -64,7 +64,7 @@ describe('checkForUpdatesAsync', () => {
     const s = setup(answer);
     void checkForUpdatesAsync(s.services, () => true);
     await flush();
-    expect(s.dialogs().map((d) => d.spec)).toEqual(
+    expect(s.dialogs().map((d) => d.content)).toEqual(
       shown
         ? [
             {

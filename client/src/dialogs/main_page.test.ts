@@ -186,7 +186,7 @@ describe('_generateContent', () => {
     const f = await readyPage(mainPageFixture(), styles);
     f.page.setRequestText(request);
     await f.page._generateContent();
-    expect(f.dialogs().map((d) => d.spec)).toEqual([
+    expect(f.dialogs().map((d) => d.content)).toEqual([
       { title: 'Ошибка', text: message, actions: [{ label: 'OK', value: 'ok' }] },
     ]);
     expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(false);
@@ -213,7 +213,7 @@ describe('_generateContent', () => {
     const f = await readyPage(mainPageFixture((dir) => new BrokenStore(createNodeSqlDriver(dir))));
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: 'd' }));
     await f.page._generateContent();
-    expect(f.dialogs().map((d) => [d.spec.title, d.spec.text])).toEqual([
+    expect(f.dialogs().map((d) => [d.content.title, d.content.text])).toEqual([
       ['Ошибка', `${NOT_STORED_PREFIX}Error: disk I/O error`],
     ]);
     expect(f.page.state.history).toEqual([]);
