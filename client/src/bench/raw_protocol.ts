@@ -11,7 +11,7 @@ export type RawBenchRequest =
 export type RawBenchRow = readonly [string, string, string, string | null, string];
 
 export type RawBenchReply =
-  | { readonly id: number; readonly ok: true; readonly count: number }
+  | { readonly id: number; readonly ok: true; readonly count: number; readonly rows?: readonly unknown[] }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
 /** The baseline's own pool, so that it never meets the files of the store under test. */

@@ -41,10 +41,6 @@ function handle(request: RawBenchRequest, current: Database): number {
       statement.finalize();
       return request.rows.length;
     }
-    case 'read': {
-      const rows = current.exec({ sql: HISTORY_SQL.selectHistory, rowMode: 'object', returnValue: 'resultRows' });
-      return rows.length;
-    }
     default:
       return 0;
   }
@@ -65,6 +61,12 @@ scope.onmessage = async (event) => {
       // Lets go of the files, so that the page can remove them before the next round.
       pool?.pauseVfs();
       scope.postMessage({ id: request.id, ok: true, count: 0 });
+      return;
+    }
+    if (request.op === 'read') {
+      // The rows go to the page, as any app's rows must: the baseline pays for that copy too.
+      const rows = db.exec({ sql: HISTORY_SQL.selectHistory, rowMode: 'array', returnValue: 'resultRows' });
+      scope.postMessage({ id: request.id, ok: true, count: rows.length, rows });
       return;
     }
     scope.postMessage({ id: request.id, ok: true, count: handle(request, db) });
