@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, e2ePort } from './support/env';
 
@@ -7,7 +8,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
+  // Up to four browsers at once, fewer on a small machine (the service and the build share it).
+  workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
