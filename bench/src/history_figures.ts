@@ -8,22 +8,23 @@ const GOAL = 1.3;
 const INSERTS = 1000;
 const READ_ROWS = 10_000;
 
-/** The page's `historyBench`, as far as the script calls it. */
-interface HistoryBench {
+/** The page's `historyBench`, as far as the scripts call it. */
+export interface HistoryBench {
   wipe(): Promise<void>;
   closeAll(): Promise<void>;
   openOurs(): Promise<number>;
   openRaw(): Promise<number>;
   insertOurs(count: number, from?: number): Promise<number>;
   insertRaw(count: number, from?: number): Promise<number>;
-  fillOurs(count: number): Promise<void>;
-  fillRaw(count: number): Promise<void>;
+  fillOurs(count: number, dialogs?: number): Promise<void>;
+  fillRaw(count: number, dialogs?: number): Promise<void>;
   readOurs(): Promise<{ ms: number; count: number }>;
   readRaw(): Promise<{ ms: number; count: number }>;
 }
 type Step = { [K in keyof HistoryBench]: HistoryBench[K] extends (...args: infer A) => unknown ? A : never };
 
-function call<K extends keyof HistoryBench>(page: Page, step: K, ...args: Step[K]): ReturnType<HistoryBench[K]> {
+/** Calls a step of bench.html's `historyBench` in `page`. */
+export function call<K extends keyof HistoryBench>(page: Page, step: K, ...args: Step[K]): ReturnType<HistoryBench[K]> {
   return page.evaluate(
     ([name, values]) => {
       const bench = (window as unknown as { historyBench: Record<string, (...a: unknown[]) => unknown> }).historyBench;

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
+import { call } from './history_figures';
 
 /** 10,000 dialogs of two messages each. */
 const DIALOGS = 10_000;
@@ -12,21 +13,6 @@ const ROWS = 2 * DIALOGS;
 const PAINT_GOAL = 2;
 /** An idle frame is about 16.7 ms; three of them make the 50 ms that no frame may exceed. */
 const FRAME_GOAL = 3;
-
-type Step = 'wipe' | 'closeAll' | 'openOurs' | 'openRaw' | 'fillOurs' | 'fillRaw' | 'readRaw';
-
-/** Calls a step of bench.html's `historyBench`. */
-function call<T>(page: Page, step: Step, ...args: number[]): Promise<T> {
-  return page.evaluate(
-    ([name, values]) => {
-      const bench = (window as unknown as { historyBench: Record<string, (...a: unknown[]) => unknown> }).historyBench;
-      const fn = bench[name];
-      if (!fn) throw new Error(`no bench step ${name}`);
-      return fn(...values);
-    },
-    [step, args] as const,
-  ) as Promise<T>;
-}
 
 /**
  * Installed before the app's scripts: notes when the dialogs tab enters the document and when
@@ -156,8 +142,8 @@ export const historyListSuite: FigureSuite = {
       const fresh = await browser.newPage();
       await fresh.goto(`${baseUrl}/bench.html`);
       await fresh.getByText('Готово').waitFor();
-      const open = await call<number>(fresh, 'openRaw');
-      const { ms } = await call<{ ms: number }>(fresh, 'readRaw');
+      const open = await call(fresh, 'openRaw');
+      const { ms } = await call(fresh, 'readRaw');
       await call(fresh, 'closeAll');
       await fresh.close();
       return open + ms;
