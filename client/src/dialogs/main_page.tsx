@@ -18,6 +18,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
+  memo,
   type PointerEvent,
   type ReactNode,
   useCallback,
@@ -616,7 +617,11 @@ interface Drag {
   axis: 'none' | 'horizontal' | 'vertical';
 }
 
-function HistoryCard(props: {
+/**
+ * One history entry. Scrolling lays the list out again on every frame; a card whose props are
+ * unchanged is not laid out again (its Markdown preview and picture are not redone).
+ */
+const HistoryCard = memo(function HistoryCard(props: {
   item: HistoryItem;
   services: AppServices;
   onOpen: (item: HistoryItem) => void;
@@ -746,4 +751,4 @@ function HistoryCard(props: {
       </Card>
     </Box>
   );
-}
+});

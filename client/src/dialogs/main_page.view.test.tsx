@@ -4,27 +4,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../app/test_support';
 import { HistoryItem } from '../history/history_item';
 import { MainPage } from './main_page';
-import { json, type MainPageFixture, mainPageFixture, removeFixtureFolders } from './main_page_test_support';
+import {
+  json,
+  type MainPageFixture,
+  mainPageFixture,
+  phoneSizedLayout,
+  removeFixtureFolders,
+} from './main_page_test_support';
 
-// jsdom lays nothing out: give the list and the cards a phone-like size so that rows are rendered.
-const sizes: Array<[object, string, number]> = [
-  [Element.prototype, 'clientHeight', 600],
-  [Element.prototype, 'clientWidth', 400],
-  [HTMLElement.prototype, 'offsetHeight', 600],
-  [HTMLElement.prototype, 'offsetWidth', 400],
-];
-const saved: Array<[object, string, PropertyDescriptor | undefined]> = [];
+let restoreLayout: () => void = () => undefined;
 beforeAll(() => {
-  for (const [proto, name, value] of sizes) {
-    saved.push([proto, name, Object.getOwnPropertyDescriptor(proto, name)]);
-    Object.defineProperty(proto, name, { configurable: true, get: () => value });
-  }
+  restoreLayout = phoneSizedLayout();
 });
-afterAll(() => {
-  for (const [proto, name, descriptor] of saved) {
-    if (descriptor) Object.defineProperty(proto, name, descriptor);
-  }
-});
+afterAll(() => restoreLayout());
 afterEach(() => {
   cleanup();
   removeFixtureFolders();

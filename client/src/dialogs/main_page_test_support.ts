@@ -61,3 +61,26 @@ export function json(value: unknown, status = 200): Response {
 export function text(body: string, status = 200): Response {
   return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 }
+
+/**
+ * jsdom lays nothing out: gives the list and the cards a phone-like size so that rows are
+ * rendered. Returns the function that puts the real properties back.
+ */
+export function phoneSizedLayout(): () => void {
+  const sizes: Array<[object, string, number]> = [
+    [Element.prototype, 'clientHeight', 600],
+    [Element.prototype, 'clientWidth', 400],
+    [HTMLElement.prototype, 'offsetHeight', 600],
+    [HTMLElement.prototype, 'offsetWidth', 400],
+  ];
+  const saved: Array<[object, string, PropertyDescriptor | undefined]> = [];
+  for (const [proto, name, value] of sizes) {
+    saved.push([proto, name, Object.getOwnPropertyDescriptor(proto, name)]);
+    Object.defineProperty(proto, name, { configurable: true, get: () => value });
+  }
+  return () => {
+    for (const [proto, name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(proto, name, descriptor);
+    }
+  };
+}
