@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, type ReactNode, useMemo } from 'react';
+import { type MouseEvent, memo, type ReactNode, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { UrlLauncher } from '../platform/ports';
@@ -204,8 +204,14 @@ function heading(
   );
 }
 
-/** Renders one Markdown text; as wide as its space, never wider. */
-export function MarkdownView(props: { markdown: string; urlLauncher: UrlLauncher }): ReactNode {
+/**
+ * Renders one Markdown text; as wide as its space, never wider. Parsing is the costly part, so the
+ * same text is not rendered again when its page is (a keystroke, a scrolled list).
+ */
+export const MarkdownView = memo(function MarkdownView(props: {
+  markdown: string;
+  urlLauncher: UrlLauncher;
+}): ReactNode {
   const mapped = useMemo(() => components(props.urlLauncher), [props.urlLauncher]);
   return (
     <Box sx={{ minWidth: 0, maxWidth: '100%', overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
@@ -214,4 +220,4 @@ export function MarkdownView(props: { markdown: string; urlLauncher: UrlLauncher
       </Markdown>
     </Box>
   );
-}
+});
