@@ -277,6 +277,8 @@ test('broken generation answers close the overlay, show nothing and store nothin
         return misbehave(route, how, cutting);
       });
       await startGeneration(page, `Запрос: ${name}`);
+      // The request goes out after the token is read; only then is the form's return a result.
+      await expect.poll(() => seen).toBe(1);
       await expect(generateButton).toBeVisible();
       expect(seen).toBe(1);
       await expect(shown(page.getByLabel('Введите ваш запрос...'))).toHaveValue(`Запрос: ${name}`);
@@ -343,9 +345,15 @@ test('broken continuation answers are told in the snack-bar, the input and the d
   const { field, send } = dialogInput(page);
   for (const { name, how, says } of cases) {
     await test.step(name, async () => {
-      await page.route('**/generate-dialog-content', (route) => misbehave(route, how, cutting));
+      let seen = 0;
+      await page.route('**/generate-dialog-content', (route) => {
+        seen += 1;
+        return misbehave(route, how, cutting);
+      });
       await field.fill(`Вопрос: ${name}`);
       await send.click();
+      // The request goes out after the token is read; the snack-bar that follows is this one's.
+      await expect.poll(() => seen).toBe(1);
       if (name === 'status 502, ten megabytes') {
         await expect(page.getByRole('alert')).toBeVisible();
         await page.screenshot({ path: test.info().outputPath('continuation-huge-body.png') });
