@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../history/database_helper';
 import './first_page.css';
+import { SplashScreen } from './splash';
 
 export const APP_LOCK = 'scribolia-app';
 
@@ -161,7 +162,8 @@ function GuardedApp(props: {
 
   if (regained) return null;
   if (snapshot.status === 'active') return props.children;
-  if (snapshot.status === 'checking') return null;
+  // The splash that index.html painted stays while the lock answers.
+  if (snapshot.status === 'checking') return <SplashScreen />;
   return (
     <main className="sc-tab-notice">
       <h1>{snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}</h1>
