@@ -26,6 +26,7 @@ import {
   webPermissions,
 } from './web/web_ports';
 import { WebSecureStore } from './web/web_secure_store';
+import { createWebUpdate } from './web/web_update';
 
 export interface Platform {
   readonly native: boolean;
@@ -165,6 +166,7 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clipboard: typeof navigator === 'undefined' ? failing.clipboard('no navigator') : new WebClipboard(navigator),
     appInfo: new WebAppInfo(APP_VERSION),
     urlLauncher,
+    webUpdate: createWebUpdate(),
     clock: new SystemClock(),
     random: mathRandom,
   };
