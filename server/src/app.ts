@@ -27,6 +27,13 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): void };
 }
 
+/** The path with runs of slashes made one; the query stays as sent. */
+export function collapseSlashes(url: string): string {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return path.replace(/\/{2,}/g, '/') + (query < 0 ? '' : url.slice(query));
+}
+
 export function createProvider(config: ServerConfig, pool: WorkPool): Provider {
   return config.provider === 'openai'
     ? openAiProvider(config.openai)
@@ -38,6 +45,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const { timeouts } = config;
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Repeated slashes count as one everywhere, for the files of the client too ("//assets//x.js").
+    rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     bodyLimit: config.jsonLimitBytes,
     // A client that is slow to send its headers or its body is cut (408); a connection without any
     // traffic is closed after the idle time, which must outlast the slowest model answer.

@@ -29,13 +29,14 @@ const MIME: Record<ImageFormat, string> = {
 };
 
 /**
- * What a picture may cost to decode, judged from its header before any pixel is read: each side,
- * the bytes of one row (filter byte included), and the decoded bytes as a whole, which count the
- * inflated rows and the RGBA copy that the decoder makes of them, whichever is more.
+ * What a picture may cost to decode, judged from its header before any pixel is read: each side;
+ * the bytes of one row as stored (filter byte included), so wide 16-bit rows are refused before
+ * the side limit; and the decoded bytes, width × height × bytes per pixel, counting at least the
+ * four bytes per pixel of the RGBA copy that the decoder makes.
  */
 export const DECODE_LIMITS = {
   maxSide: 16_384,
-  maxRowBytes: 16_384 * 8 + 1,
+  maxRowBytes: 16_384 * 4 + 1,
   maxDecodedBytes: 64 * 1024 * 1024,
 } as const;
 
@@ -112,7 +113,7 @@ export function withinDecodeLimits(layout: PngLayout): boolean {
   const { width, height, bitsPerPixel } = layout;
   if (width > DECODE_LIMITS.maxSide || height > DECODE_LIMITS.maxSide) return false;
   if (rowBytes(width, bitsPerPixel) > DECODE_LIMITS.maxRowBytes) return false;
-  return Math.max(inflatedBytes(layout), width * height * 4) <= DECODE_LIMITS.maxDecodedBytes;
+  return width * height * Math.max(4, Math.ceil(bitsPerPixel / 8)) <= DECODE_LIMITS.maxDecodedBytes;
 }
 
 /** The image data of a PNG: its IDAT chunks joined. */

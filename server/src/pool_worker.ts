@@ -52,4 +52,5 @@ if (port !== null) {
     }
     port.postMessage(reply);
   });
+  port.postMessage('ready');
 }

@@ -34,6 +34,8 @@ interface Job {
 
 interface Slot {
   readonly worker: Worker;
+  /** The thread has loaded its code; a job's time counts from then. */
+  ready: boolean;
   job: Job | null;
   timer: NodeJS.Timeout | null;
 }
@@ -88,9 +90,15 @@ export class WorkPool {
     });
     // A thread never keeps the process alive by itself.
     worker.unref();
-    const slot: Slot = { worker, job: null, timer: null };
+    const slot: Slot = { worker, ready: false, job: null, timer: null };
     this.slots.add(slot);
-    worker.on('message', (reply: JobReply) => this.finish(slot, reply));
+    worker.on('message', (reply: JobReply | 'ready') => {
+      if (reply !== 'ready') this.finish(slot, reply);
+      else {
+        slot.ready = true;
+        if (slot.job !== null) this.dispatch(slot, slot.job);
+      }
+    });
     worker.on('error', (error: Error & { code?: string }) => {
       const tooHeavy = error.code === 'ERR_WORKER_OUT_OF_MEMORY';
       this.retire(slot, tooHeavy ? new JobTooHeavy('the job ran out of memory') : error);
@@ -101,6 +109,10 @@ export class WorkPool {
 
   private start(slot: Slot, job: Job): void {
     slot.job = job;
+    if (slot.ready) this.dispatch(slot, job);
+  }
+
+  private dispatch(slot: Slot, job: Job): void {
     slot.timer = setTimeout(() => {
       this.retire(slot, new JobTooHeavy(`the job ran longer than ${this.options.timeoutMs} ms`));
     }, this.options.timeoutMs);
