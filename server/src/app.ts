@@ -129,7 +129,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        // As sent, before repeated slashes were made one.
+        path: request.originalUrl.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         client: request.ip,

@@ -178,6 +178,9 @@ describe('settings', () => {
     ['SCRIBOLIA_PROVIDER', 'magic'],
     ['SCRIBOLIA_TOKEN_DAYS', '0'],
     ['SCRIBOLIA_TRUST_PROXY', 'maybe'],
+    // Longer than the whole request may take (30 s by default).
+    ['SCRIBOLIA_HEADERS_TIMEOUT_SECONDS', '31'],
+    ['SCRIBOLIA_WORKER_THREADS', '0'],
   ])('refuse %s=%s with a clear message', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
