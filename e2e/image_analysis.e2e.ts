@@ -4,20 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, newUser } from './support/fixtures';
+import { expect, type Page, test } from '@playwright/test';
+import { shown, tabButton } from './pages/app';
+import { ImageAnalysisTab } from './pages/image_analysis_tab';
+import { logIn } from './pages/login_page';
+import { newUser } from './support/fixtures';
 
 const PICTURE = join(import.meta.dirname, 'fixtures', 'red_and_blue_60x40.png');
 const QUESTION = 'Какие цвета на этом снимке?';
-
-/** The visible tab's copy of a locator (the other tabs stay in the document, hidden). */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name }).click();
-}
 
 interface AxeViolation {
   readonly id: string;
@@ -40,16 +34,10 @@ async function axeViolations(page: Page): Promise<AxeViolation[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
-async function chooseFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page.getByRole('button', { name: 'Выбрать из галереи' })).click();
-  await (await chooser).setFiles(file);
-}
-
 test.beforeEach(async ({ page, request }) => {
   await logIn(page, await newUser(request));
-  await openTab(page, 'Анализ изображений');
-  await expect(shown(page.getByRole('heading', { name: 'Анализ изображений (Beta)' }))).toBeVisible();
+  await tabButton(page, 'Анализ изображений').click();
+  await expect(new ImageAnalysisTab(page).title).toBeVisible();
 });
 
 test('a picture and a Russian question give the answer as selectable text, kept across tabs', async ({
@@ -57,16 +45,16 @@ test('a picture and a Russian question give the answer as selectable text, kept 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const analyze = shown(page.getByRole('button', { name: 'Начать анализ' }));
-  await expect(shown(page.getByText('Изображение не выбрано.'))).toBeVisible();
+  const tab = new ImageAnalysisTab(page);
+  const { analyze, query, result } = tab;
+  await expect(tab.region.getByText('Изображение не выбрано.')).toBeVisible();
   await expect(analyze).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('image_analysis_empty.png') });
 
-  await chooseFromGallery(page, PICTURE);
-  const preview = shown(page.getByRole('img', { name: 'Выбранное изображение: red_and_blue_60x40.png' }));
+  await tab.chooseFromGallery(PICTURE);
+  const preview = tab.region.getByRole('img', { name: 'Выбранное изображение: red_and_blue_60x40.png' });
   await expect(preview).toBeVisible();
   await expect(analyze).toBeDisabled();
-  const query = shown(page.getByRole('textbox', { name: 'Введите запрос' }));
   await query.fill(QUESTION);
   await expect(analyze).toBeEnabled();
 
@@ -84,7 +72,6 @@ test('a picture and a Russian question give the answer as selectable text, kept 
       'content-type: application/octet-stream\r\n\r\n',
   );
 
-  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
   await expect(result).toContainText('Размер: 60 × 40 пикселей');
   await expect(result).toContainText('красный (67 %), синий (33 %)');
   await expect(result).toContainText(`Ваш вопрос: «${QUESTION}»`);
@@ -107,10 +94,10 @@ test('a picture and a Russian question give the answer as selectable text, kept 
 
   await page.screenshot({ path: test.info().outputPath('image_analysis.png') });
 
-  await openTab(page, 'Справка');
+  await tabButton(page, 'Справка').click();
   await expect(shown(page.getByRole('heading', { name: 'Справка' }))).toBeVisible();
   await expect(page.getByRole('region', { name: 'Результат анализа' })).toBeHidden();
-  await openTab(page, 'Анализ изображений');
+  await tabButton(page, 'Анализ изображений').click();
   await expect(preview).toBeVisible();
   await expect(query).toHaveValue(QUESTION);
   await expect(result).toContainText('Размер: 60 × 40 пикселей');
@@ -119,11 +106,12 @@ test('a picture and a Russian question give the answer as selectable text, kept 
 test('a failed answer shows at most 300 characters of its body and leaves the page usable', async ({ page }) => {
   const huge = `Сбой${'!'.repeat(20_000)}`;
   await page.route('**/analyze-image', (route) => route.fulfill({ status: 500, body: huge }));
-  await chooseFromGallery(page, PICTURE);
-  await shown(page.getByRole('textbox', { name: 'Введите запрос' })).fill('Что это?');
-  await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+  const tab = new ImageAnalysisTab(page);
+  await tab.chooseFromGallery(PICTURE);
+  await tab.query.fill('Что это?');
+  await tab.analyze.click();
   await expect(page.getByText(`Ошибка анализа изображения: ${huge.slice(0, 300)}…`, { exact: true })).toBeVisible();
-  await expect(shown(page.getByRole('button', { name: 'Начать анализ' }))).toBeEnabled();
+  await expect(tab.analyze).toBeEnabled();
   await expect(page.getByRole('region', { name: 'Результат анализа' })).toHaveCount(0);
 });
 
@@ -152,18 +140,19 @@ test('hostile answers stay text: no script runs, the window stays, nothing freez
       body: JSON.stringify({ choices: [{ message: { content: current } }] }),
     }),
   );
-  await chooseFromGallery(page, PICTURE);
-  await shown(page.getByRole('textbox', { name: 'Введите запрос' })).fill('Что это?');
-  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
+  const tab = new ImageAnalysisTab(page);
+  const { result } = tab;
+  await tab.chooseFromGallery(PICTURE);
+  await tab.query.fill('Что это?');
   for (const [index, [answer, visible]] of answers.entries()) {
     current = `${answer}\n\nКонец ${index}`;
-    await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+    await tab.analyze.click();
     await expect(result).toContainText(`Конец ${index}`);
     if (visible) await expect(result).toContainText(visible);
   }
   // The link runs react to a tap and go nowhere.
   current = '[нажми](javascript:window.__pwned=4) и [данные](data:text/html,<script>alert(5)</script>)';
-  await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+  await tab.analyze.click();
   await result.getByText('нажми', { exact: true }).click();
   await result.getByText('данные', { exact: true }).click();
   await expect(result.getByText('нажми', { exact: true })).toHaveCSS('cursor', 'pointer');
@@ -172,5 +161,5 @@ test('hostile answers stay text: no script runs, the window stays, nothing freez
   expect(dialogs).toEqual([]);
   expect(page.url()).toBe(home);
   expect(page.frames()).toHaveLength(1);
-  await expect(shown(page.getByRole('textbox', { name: 'Введите запрос' }))).toBeEditable();
+  await expect(tab.query).toBeEditable();
 });
