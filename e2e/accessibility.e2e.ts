@@ -1,22 +1,12 @@
 // Accessibility of every page: axe-core finds no serious or critical violation, every control
 // has a name, and the app works from the keyboard alone.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { errorDialog, shown, tabButton } from './pages/app';
 import { DialogView } from './pages/dialog_view';
 import { DialogsTab } from './pages/dialogs_tab';
 import { LoginPage, logIn } from './pages/login_page';
+import { type AxeFinding, seriousViolations } from './support/axe';
 import { newUser, type TestUser } from './support/fixtures';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  readonly id: string;
-  readonly impact: string;
-  readonly help: string;
-  readonly nodes: string[];
-}
 
 /**
  * Colour pairs that the app's design fixes and that fall short of the contrast axe-core asks for:
@@ -39,31 +29,10 @@ function fixedByDesign(node: string): boolean {
   );
 }
 
-/** The serious and critical violations axe-core finds on what the page shows now. */
-async function seriousViolations(page: Page): Promise<Finding[]> {
-  // Put in through the debugging protocol: the page's policy refuses inline script tags.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    interface AxeResults {
-      violations: Array<{
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: Array<{ target: unknown[]; failureSummary?: string }>;
-      }>;
-    }
-    const axe = (window as unknown as { axe: { run(context: Node, options: object): Promise<AxeResults> } }).axe;
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`),
-    }));
-  });
-  const serious: Finding[] = [];
-  for (const finding of found) {
-    if (finding.impact !== 'serious' && finding.impact !== 'critical') continue;
+/** The serious and critical violations on what the page shows now, less the colour pairs fixed by design. */
+async function violationsBeyondDesign(page: Page): Promise<AxeFinding[]> {
+  const serious: AxeFinding[] = [];
+  for (const finding of await seriousViolations(page)) {
     const nodes = finding.id === 'color-contrast' ? finding.nodes.filter((n) => !fixedByDesign(n)) : finding.nodes;
     if (nodes.length > 0) serious.push({ ...finding, nodes });
   }
@@ -81,7 +50,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function expectAccessible(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  expect.soft(await seriousViolations(page), name).toEqual([]);
+  expect.soft(await violationsBeyondDesign(page), name).toEqual([]);
   expect.soft(await unnamedControls(page), `${name}: controls without a name`).toEqual([]);
 }
 

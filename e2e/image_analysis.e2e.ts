@@ -1,38 +1,16 @@
 // The image analysis tab against the real service: a picture chosen through the gallery button,
 // a Russian question, the offline provider's answer as selectable styled text that can be
 // copied, all of it kept across a tab switch; and a failed answer cut short in its snack-bar.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { shown, tabButton } from './pages/app';
 import { ImageAnalysisTab } from './pages/image_analysis_tab';
 import { logIn } from './pages/login_page';
+import { seriousViolations } from './support/axe';
 import { newUser } from './support/fixtures';
 
 const PICTURE = join(import.meta.dirname, 'fixtures', 'red_and_blue_60x40.png');
 const QUESTION = 'Какие цвета на этом снимке?';
-
-interface AxeViolation {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly nodes: ReadonlyArray<{ readonly target: readonly string[] }>;
-}
-
-/** The serious and critical accessibility violations within the image analysis tab. */
-async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-  // Evaluated through the debugging protocol, so the page's script policy does not apply.
-  await page.evaluate(source);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<{ violations: AxeViolation[] }> } })
-      .axe;
-    const tab = document.querySelector('section[aria-label="Анализ изображений"]');
-    if (!tab) throw new Error('the image analysis tab is not in the document');
-    return (await axe.run(tab)).violations;
-  });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-}
 
 test.beforeEach(async ({ page, request }) => {
   await logIn(page, await newUser(request));
@@ -80,7 +58,7 @@ test('a picture and a Russian question give the answer as selectable text, kept 
   await expect(result.getByText('Анализ изображения', { exact: true })).toHaveCSS('font-weight', '700');
   await expect(result).toBeInViewport();
   await expect(analyze).toBeEnabled();
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, tab.region)).toEqual([]);
 
   // Select the line of the size with the mouse and copy it.
   const line = result.getByText(/Размер:/).first();
