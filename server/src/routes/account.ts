@@ -113,7 +113,8 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
     if (!isEmail(body.email)) return fail(reply, 400, BAD_EMAIL);
     const account = findAccount(context, body.email);
     // Every well-formed address gets the same answer at the same time, whether or not it has an
-    // account: the answer goes out first, the code and the mail are made after it.
+    // account: the answer goes out first, the code and the mail are made after it (a failure there
+    // is logged by Fastify as an error after the answer).
     reply.send({ status: 'ok' });
     if (account) {
       const code = newRecoveryCode();
@@ -127,13 +128,11 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
         context.now() + config.recoveryMinutes * 60_000,
         config.recoveryTries,
       );
-      await context.mailer
-        .send({
-          to: account.email,
-          subject: 'Код восстановления пароля Scribolia',
-          text: recoveryMail(code, config.recoveryMinutes),
-        })
-        .catch((error: unknown) => request.log.error({ err: error }, 'recovery mail not written'));
+      await context.mailer.send({
+        to: account.email,
+        subject: 'Код восстановления пароля Scribolia',
+        text: recoveryMail(code, config.recoveryMinutes),
+      });
     }
     return reply;
   });
