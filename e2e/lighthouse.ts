@@ -30,7 +30,8 @@ function option(name: string): string | undefined {
   return index > 0 ? process.argv[index + 1] : undefined;
 }
 const reportOption = option('--report');
-const reportDir = reportOption ? resolve(reportOption) : null;
+// npm runs the script in e2e/; a relative folder is taken from where the command was typed.
+const reportDir = reportOption ? resolve(process.env.INIT_CWD ?? process.cwd(), reportOption) : null;
 const runs = Math.max(1, Number(option('--runs') ?? '1') || 1);
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
@@ -103,10 +104,11 @@ async function main(): Promise<void> {
       chromePath: process.env.CHROME_PATH ?? chromiumPath(),
       chromeFlags: [
         '--headless=new',
-        '--no-sandbox',
         '--no-first-run',
         '--disable-gpu',
         '--disable-background-networking',
+        // Chromium cannot start its sandbox as root (containers, CI machines).
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
     });
     const results: Result[] = [];
