@@ -1,6 +1,6 @@
 // Entry point: registers the platform services, then shows the app.
 import { createRoot } from 'react-dom/client';
-import { navigatorBack, setBackNavigator } from './app/back_action';
+import { backAction } from './app/back_action';
 import { QueueMessenger } from './app/messenger';
 import { StackNavigator } from './app/navigator';
 import { ScriboliaApp } from './app/scribolia_app';
@@ -31,8 +31,7 @@ async function start(root: HTMLElement): Promise<void> {
   const navigator = new StackNavigator(clock);
   const messenger = new QueueMessenger(clock);
   const services: AppServices = { ports: platform.ports, http, settings, navigator, messenger, history };
-  setBackNavigator(navigator);
-  platform.onBackButton(navigatorBack);
+  platform.onBackButton(backAction(navigator));
   // No StrictMode: a page state's dispose() is final, and a second mount would find it disposed.
   createRoot(root).render(
     <TabGuard native={platform.native}>

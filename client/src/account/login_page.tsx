@@ -1,6 +1,5 @@
 // The login page's view: the background picture, a light veil and the centred column of the form.
 import { type ReactNode, useId, useState } from 'react';
-import { preloadRootPage, recoveryPageFactory, registerPageFactory, rootPageFactory } from '../app/lazy_pages';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
@@ -46,16 +45,11 @@ export function LoginPage(props: {
   route: Route;
   /** The variant for a dark theme (the app itself is light). */
   dark?: boolean;
+  /** Starts loading the tab shell's code (settles, never fails). */
+  preloadTabs?: () => Promise<void>;
 }): ReactNode {
-  const { services, route, dark = false } = props;
-  const [page, state] = usePageState(
-    () =>
-      new LoginPageState(services, route, {
-        root: rootPageFactory(services),
-        register: registerPageFactory(services),
-        recovery: recoveryPageFactory(services),
-      }),
-  );
+  const { services, route, dark = false, preloadTabs } = props;
+  const [page, state] = usePageState(() => new LoginPageState(services, route));
   const fieldId = useId();
   const colors = dark ? DARK : LIGHT;
 
@@ -103,7 +97,7 @@ export function LoginPage(props: {
             className="sc-button sc-button--contained sc-login__button"
             onClick={() => {
               // The tab shell follows a successful login: start loading its code now.
-              void preloadRootPage();
+              void preloadTabs?.();
               void page._login();
             }}
             style={{ backgroundColor: colors.loginButton, color: '#FFFFFF' }}

@@ -137,7 +137,7 @@ describe('the dialog view', () => {
   });
 
   it('the back arrow closes the page', async () => {
-    const route = bed.navigator.push(() => null);
+    const route = bed.navigator.push({ name: 'dialog', dialogId: 'd1' });
     render(<ContentDetailsPage services={bed.services} route={route} dialogId="d1" />);
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
     expect(bed.navigator.isOnStack(route)).toBe(false);

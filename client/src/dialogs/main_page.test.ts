@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppRoute } from '../app/routes';
 import { bodyText, deferred, flush } from '../app/test_support';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
-import { ContentDetailsPage } from './content_details_page';
-import { ContentDetailsPageOld } from './content_details_page_old';
 import {
   DELETE_FAILED_MESSAGE,
   easeInOut,
@@ -37,13 +36,11 @@ function row(dialogId: string, request: string, response = `ответ на ${re
   return new HistoryItem({ theme: 'Тема', request, response, dialogId });
 }
 
-/** The React element type of the page that was pushed last. */
-function pushedPage(f: MainPageFixture): { type: unknown; props: Record<string, unknown> } {
+/** The route of the page that was pushed last. */
+function pushedPage(f: MainPageFixture): AppRoute {
   const top = f.pages().at(-1);
   if (!top) throw new Error('no page pushed');
-  const element = top.factory(top.route);
-  if (!element || typeof element !== 'object' || !('type' in element)) throw new Error('not an element');
-  return { type: element.type, props: element.props as Record<string, unknown> };
+  return top.page;
 }
 
 describe('the page start', () => {
@@ -133,9 +130,7 @@ describe('_generateContent', () => {
       },
     ]);
     expect(f.page.state.history.at(-1)?.toMap()).toEqual(stored[0]?.toMap());
-    const pushed = pushedPage(f);
-    expect(pushed.type).toBe(ContentDetailsPage);
-    expect(pushed.props.dialogId).toBe('d-42');
+    expect(pushedPage(f)).toEqual({ name: 'dialog', dialogId: 'd-42' });
     // The form comes back as it was.
     expect(f.page.state.requestText).toBe('Расскажи о Луне');
     expect(f.page.state.selectedTheme?.name).toBe('Космос');
@@ -226,8 +221,8 @@ describe('_generateContent', () => {
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: '' }));
     await f.page._generateContent();
     const pushed = pushedPage(f);
-    expect(pushed.type).toBe(ContentDetailsPageOld);
-    expect((pushed.props.item as HistoryItem).id).toBe(1);
+    expect(pushed.name).toBe('singleAnswer');
+    expect(pushed.name === 'singleAnswer' ? pushed.item.id : null).toBe(1);
   });
 });
 

@@ -27,15 +27,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ProfilePage } from '../account/profile_page';
 import { PageState, usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
 import { HistoryItem } from '../history/history_item';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, endpointUrl, errorText, readText } from '../service/http';
 import { type AnswerStyle, defaultChoice, loadAnswerStyles, loadThemePrompts, type ThemePrompt } from './catalogues';
-import { ContentDetailsPage } from './content_details_page';
-import { ContentDetailsPageOld } from './content_details_page_old';
 import {
   EMPTY_REQUEST_MESSAGE,
   GENERATE_PATH,
@@ -301,18 +298,13 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   // Navigation
 
   readonly openEntry = (item: HistoryItem): void => {
-    const { services } = this;
-    if (item.dialogId !== '') {
-      const dialogId = item.dialogId;
-      services.navigator.push((route) => <ContentDetailsPage services={services} route={route} dialogId={dialogId} />);
-    } else {
-      services.navigator.push((route) => <ContentDetailsPageOld services={services} route={route} item={item} />);
-    }
+    this.services.navigator.push(
+      item.dialogId !== '' ? { name: 'dialog', dialogId: item.dialogId } : { name: 'singleAnswer', item },
+    );
   };
 
   readonly openProfile = (): void => {
-    const { services } = this;
-    services.navigator.push((route) => <ProfilePage services={services} route={route} />);
+    this.services.navigator.push({ name: 'profile' });
   };
 }
 
