@@ -129,6 +129,7 @@ describe('login', () => {
     await flush();
     s.navigator.resetTo({ name: 'start' });
     s.page.dispose();
+    expect(s.http.signals.map((signal) => signal.aborted)).toEqual([true]);
     held.resolve(new Response('{"access_token":"tok"}', { status: 200 }));
     await login;
     expect(s.dialogs()).toEqual([]);

@@ -48,7 +48,8 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
       this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.emptyFields);
       return;
     }
-    const { http, settings, ports, navigator } = this.services;
+    const { settings, ports, navigator } = this.services;
+    const http = this.abortable(this.services.http);
     try {
       const response = await http(
         endpointUrl(settings.serviceBaseUrl, '/login'),

@@ -19,7 +19,8 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
   }
 
   _fetchUserInfo(): Promise<UserInfo> {
-    const { http, ports, settings } = this.services;
+    const { ports, settings } = this.services;
+    const http = this.abortable(this.services.http);
     return fetchUserInfo({ http, secureStore: ports.secureStore, serviceBaseUrl: settings.serviceBaseUrl });
   }
 

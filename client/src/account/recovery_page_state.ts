@@ -22,7 +22,7 @@ export class RecoveryPageState extends PageState<RecoverySnapshot> {
     const { services } = this;
     let status: number;
     try {
-      const response = await services.http(
+      const response = await this.abortable(services.http)(
         endpointUrl(services.settings.serviceBaseUrl, '/send-recovery-code'),
         jsonPost({ email }),
       );

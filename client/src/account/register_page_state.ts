@@ -33,7 +33,8 @@ export class RegisterPageState extends PageState<RegisterSnapshot> {
   /** Sends the registration; on success the page closes and the message stays on the login page. */
   async _register(): Promise<void> {
     const { email, password, confirmPassword } = this.state;
-    const { messenger, navigator, http, settings } = this.services;
+    const { messenger, navigator, settings } = this.services;
+    const http = this.abortable(this.services.http);
     if (password !== confirmPassword) {
       messenger.show('Пароли не совпадают!');
       return;

@@ -40,7 +40,7 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
     }
     let status: number;
     try {
-      const response = await services.http(
+      const response = await this.abortable(services.http)(
         endpointUrl(services.settings.serviceBaseUrl, '/reset-password'),
         jsonPost({
           email: this.email,

@@ -37,7 +37,7 @@ export class NavigationPageState extends PageState<Record<string, never>> {
   }
 
   async checkForAdminMessageAsync(): Promise<void> {
-    const message = await fetchAdminMessage(this.services);
+    const message = await fetchAdminMessage({ ...this.services, http: this.abortable(this.services.http) });
     if (message === null || !this.onStack) return;
     void this.services.navigator.showDialog(adminMessageDialog(message));
   }
@@ -73,9 +73,11 @@ export class NavigationPageState extends PageState<Record<string, never>> {
 
   /** True on status 200; false on any other status, on a failed request and when the time limit runs out. */
   private validateToken(token: string): Promise<boolean> {
-    const { http, settings, ports } = this.services;
+    const { settings, ports } = this.services;
+    const http = this.abortable(this.services.http);
     return new Promise((resolve) => {
       const timer = ports.clock.setTimeout(() => resolve(false), VALIDATE_TOKEN_TIME_LIMIT_MS);
+      this.track(() => ports.clock.clearTimeout(timer));
       const settle = (valid: boolean): void => {
         ports.clock.clearTimeout(timer);
         resolve(valid);

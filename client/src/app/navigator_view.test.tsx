@@ -71,7 +71,8 @@ describe('NavigatorView', () => {
     counted.mounts = 0;
     nav.resetTo({ name: 'tabs' });
     const splash = nav.push({ name: 'start' });
-    render(<NavigatorView navigator={nav} renderPage={renderPage} browserBack={false} />);
+    // Counts mounts: StrictMode's trial mount would count each one twice.
+    render(<NavigatorView navigator={nav} renderPage={renderPage} browserBack={false} />, { reactStrictMode: false });
     act(() => {
       nav.replace(splash, { name: 'login' });
     });

@@ -23,7 +23,8 @@ describe('RootPage view', () => {
   it('builds all three tabs at once and keeps them alive across switches', async () => {
     const user = userEvent.setup();
     const t = testServices();
-    render(<RootPage services={t.services} />);
+    // Counts mounts: StrictMode's trial mount would count each tab twice.
+    render(<RootPage services={t.services} />, { reactStrictMode: false });
     expect(Object.fromEntries(mounts)).toEqual({ dialogs: 1, images: 1, help: 1 });
     const dialogsTab = screen.getByRole('button', { name: 'Диалоги' });
     expect(dialogsTab).toHaveAttribute('aria-current', 'page');

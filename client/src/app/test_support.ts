@@ -84,8 +84,14 @@ export type Responder = (request: SentRequest) => Response | Promise<Response>;
  * An HTTP client that turns every call into a real `Request` (so the body bytes and headers are
  * exactly what fetch would send), records it and answers through `responder`.
  */
+function abortError(): DOMException {
+  return new DOMException('The operation was aborted.', 'AbortError');
+}
+
 export class FakeHttp {
   readonly sent: SentRequest[] = [];
+  /** The abort signal of each sent request, in the order of `sent`. */
+  readonly signals: AbortSignal[] = [];
 
   constructor(public responder: Responder = () => new Response('', { status: 404 })) {}
 
@@ -103,7 +109,26 @@ export class FakeHttp {
       body: buffer ? new Uint8Array(buffer) : null,
     };
     this.sent.push(sent);
-    return this.responder(sent);
+    this.signals.push(request.signal);
+    // As fetch does, an abort ends the call with an AbortError whether or not the answer came.
+    const signal = init.signal;
+    if (!signal) return this.responder(sent);
+    if (signal.aborted) throw abortError();
+    return new Promise<Response>((resolve, reject) => {
+      const onAbort = (): void => reject(abortError());
+      signal.addEventListener('abort', onAbort, { once: true });
+      Promise.resolve(this.responder(sent)).then(
+        (response) => {
+          signal.removeEventListener('abort', onAbort);
+          if (signal.aborted) reject(abortError());
+          else resolve(response);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      );
+    });
   };
 }
 

@@ -4,16 +4,10 @@ import { bodyText, deferred, flush } from '../app/test_support';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
-import {
-  DELETE_FAILED_MESSAGE,
-  easeInOut,
-  groupHistory,
-  historyKey,
-  isDismissed,
-  NOT_STORED_PREFIX,
-  previewOf,
-} from './main_page';
+import { easeInOut } from '../ui/animate_scroll';
+import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page_state';
 import { json, type MainPageFixture, mainPageFixture, removeFixtureFolders, text } from './main_page_test_support';
+import { isDismissed } from './use_swipe_to_delete';
 
 afterEach(removeFixtureFolders);
 

@@ -8,7 +8,7 @@ import { type SentRequest, type TestServices, testServices } from '../app/test_s
 import { DatabaseHelper } from '../history/database_helper';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
 import { AUTH_TOKEN_KEY } from '../service/http';
-import { MainPageState } from './main_page';
+import { MainPageState } from './main_page_state';
 
 export interface MainPageFixture extends TestServices {
   readonly services: AppServices;

@@ -36,6 +36,11 @@ export interface Platform {
    * so the app is left). The browser's own back action is handled by the page stack's view.
    */
   readonly onBackButton: (handler: () => boolean) => void;
+  /**
+   * The Web Locks that keep the app to one browser tab; null on Android, which has one app window
+   * and no tabs (and in a browser without locks), where the app simply runs.
+   */
+  readonly tabLocks: LockManager | null;
 }
 
 /** What the Android shell injects before the page runs (the same test Capacitor's core makes). */
@@ -168,7 +173,8 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clock: new SystemClock(),
     random: mathRandom,
   };
-  return { native: false, ports, sqlDriver, onBackButton: () => undefined };
+  const tabLocks = typeof navigator === 'undefined' ? null : (navigator.locks ?? null);
+  return { native: false, ports, sqlDriver, onBackButton: () => undefined, tabLocks };
 }
 
 async function prepareNative(log: Log): Promise<Platform> {
@@ -247,5 +253,5 @@ async function prepareNative(log: Log): Promise<Platform> {
       .then((m) => m.listenToBackButton(handler))
       .catch((error: unknown) => log(`Scribolia: the back button could not be registered (${describe(error)}).`));
   };
-  return { native: true, ports, sqlDriver, onBackButton };
+  return { native: true, ports, sqlDriver, onBackButton, tabLocks: null };
 }

@@ -33,7 +33,8 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
 
   /** Fills the e-mail field from the profile; every failure leaves the field as it is, silently. */
   async _loadUserInfo(): Promise<void> {
-    const { http, ports, settings } = this.services;
+    const { ports, settings } = this.services;
+    const http = this.abortable(this.services.http);
     try {
       const token = await ports.secureStore.read(AUTH_TOKEN_KEY);
       if (token === null) return;
@@ -50,7 +51,8 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
 
   /** Sends the feedback; true exactly when the service answered 200. */
   async _sendFeedback(name: string, message: string): Promise<boolean> {
-    const { http, settings } = this.services;
+    const { settings } = this.services;
+    const http = this.abortable(this.services.http);
     const response = await http(
       endpointUrl(settings.serviceBaseUrl, '/send_feedback'),
       jsonPost({ user_email: this.state.email, subject: name, message }),
