@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred, flush, testServices } from '../app/test_support';
+import { deferred, flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import { ProfilePage } from './profile_page';
 import { RecoveryPage } from './recovery_page';
 import { RegisterPage } from './register_page';

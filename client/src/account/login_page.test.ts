@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import type { StackEntry } from '../app/navigator';
-import { deferred, flush, testServices } from '../app/test_support';
 import { LoginPageState } from './login_page_state';
 
 const LOGIN_URL = 'https://api.scribolia.test:8443//login';

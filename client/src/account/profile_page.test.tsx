@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { stackOf } from '../../test/support/page_stack';
+import { testServices } from '../../test/support/test_services';
 import type { DialogEntry } from '../app/navigator';
-import { deferred, flush, testServices } from '../app/test_support';
 import { UserInfo } from '../service/user_info';
 import { ProfilePageState } from './profile_page_state';
-import { stackOf } from './test_stack';
 
 /** The profile is opened from the tab shell. */
 const TABS = { name: 'tabs' } as const;

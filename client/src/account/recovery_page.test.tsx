@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText, deferred, flush, testServices } from '../app/test_support';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText } from '../../test/support/fake_http';
+import { stackOf, topPage } from '../../test/support/page_stack';
+import { testServices } from '../../test/support/test_services';
 import { RecoveryPageState } from './recovery_page_state';
 import { ResetPasswordPageState } from './reset_password_page_state';
-import { stackOf, topPage } from './test_stack';
 
 /** Recovery is opened from the login page. */
 const LOGIN = { name: 'login' } as const;

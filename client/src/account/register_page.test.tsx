@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText, deferred, flush, testServices } from '../app/test_support';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText } from '../../test/support/fake_http';
+import { stackOf } from '../../test/support/page_stack';
+import { testServices } from '../../test/support/test_services';
 import { RegisterPageState } from './register_page_state';
-import { stackOf } from './test_stack';
 
 /** Registration is opened from the login page. */
 const LOGIN = { name: 'login' } as const;

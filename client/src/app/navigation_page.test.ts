@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import { NavigationPageState } from './navigation_page_state';
 import { PAGE_TRANSITION_MS, type StackEntry } from './navigator';
-import { deferred, flush, testServices } from './test_support';
 
 const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
 const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';

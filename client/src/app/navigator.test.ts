@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/support/fake_clock';
 import { backAction } from './back_action';
 import { QueueMessenger, SNACKBAR_MS } from './messenger';
 import { PAGE_TRANSITION_MS, StackNavigator } from './navigator';
-import { FakeClock } from './test_support';
 
 const page = { name: 'tabs' } as const;
 const ok = { title: 'T', text: 'x', actions: [{ label: 'ОК', value: 'ok' }] };

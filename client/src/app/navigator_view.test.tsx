@@ -3,13 +3,13 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/support/fake_clock';
 import { bindBrowserBack } from './browser_back';
 import { QueueMessenger, SNACKBAR_MS } from './messenger';
 import { MessengerView } from './messenger_view';
 import { PAGE_TRANSITION_MS, StackNavigator } from './navigator';
 import { NavigatorView, type RenderPage } from './navigator_view';
 import type { RouteName } from './routes';
-import { FakeClock } from './test_support';
 
 afterEach(cleanup);
 

@@ -2,9 +2,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { FakeClock } from '../../test/support/fake_clock';
+import { FakeHttp } from '../../test/support/fake_http';
 import type { HttpClient } from '../service/http';
 import { PageState, usePageState } from './page_state';
-import { deferred, FakeClock, FakeHttp, flush } from './test_support';
 
 afterEach(cleanup);
 

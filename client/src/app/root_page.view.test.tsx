@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from './test_support';
+import { testServices } from '../../test/support/test_services';
 
 // Stand-ins for the tab pages: each counts its mounts and has a field whose text must survive.
 const mounts = vi.hoisted(() => new Map<string, number>());

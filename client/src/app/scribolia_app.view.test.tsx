@@ -2,10 +2,11 @@
 import { useTheme } from '@mui/material/styles';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import { QueueMessenger } from './messenger';
 import { pageRenderer } from './page_registry';
 import { ScriboliaApp } from './scribolia_app';
-import { deferred, testServices } from './test_support';
 
 afterEach(cleanup);
 

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText } from '../../test/support/fake_http';
+import {
+  json,
+  type MainPageFixture,
+  mainPageFixture,
+  removeFixtureFolders,
+  text,
+} from '../../test/support/main_page_fixture';
 import type { AppRoute } from '../app/routes';
-import { bodyText, deferred, flush } from '../app/test_support';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
 import { easeInOut } from '../ui/animate_scroll';
 import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page_state';
-import { json, type MainPageFixture, mainPageFixture, removeFixtureFolders, text } from './main_page_test_support';
 import { isDismissed } from './use_swipe_to_delete';
 
 afterEach(removeFixtureFolders);

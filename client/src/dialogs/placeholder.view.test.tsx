@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../app/test_support';
+import { FakeClock } from '../../test/support/fake_clock';
 import type { Random } from '../platform/ports';
 import { GenerationPlaceholderWidget, TIPS } from './placeholder';
 

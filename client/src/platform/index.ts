@@ -81,12 +81,13 @@ async function register<T>(
 
 /** The stand-ins for the services that have no own failing form. */
 const failing = {
-  secureStore: (e: unknown) => failingPort<SecureStore>('secure store', e, ['read', 'write', 'delete']),
-  gallerySaver: (e: unknown) => failingPort<GallerySaver>('gallery saver', e, ['saveImage']),
-  permissions: (e: unknown) => failingPort<Permissions>('permission service', e, ['request']),
-  deviceInfo: (e: unknown) => failingPort<DeviceInfo>('device information', e, ['isAndroid', 'androidSdkLevel']),
-  clipboard: (e: unknown) => failingPort<Clipboard>('clipboard', e, ['writeText']),
-  appInfo: (e: unknown) => failingPort<AppInfo>('app information', e, ['versionName']),
+  secureStore: (e: unknown) => failingPort<SecureStore>('secure store', e, { read: true, write: true, delete: true }),
+  gallerySaver: (e: unknown) => failingPort<GallerySaver>('gallery saver', e, { saveImage: true }),
+  permissions: (e: unknown) => failingPort<Permissions>('permission service', e, { request: true }),
+  deviceInfo: (e: unknown) =>
+    failingPort<DeviceInfo>('device information', e, { isAndroid: true, androidSdkLevel: true }),
+  clipboard: (e: unknown) => failingPort<Clipboard>('clipboard', e, { writeText: true }),
+  appInfo: (e: unknown) => failingPort<AppInfo>('app information', e, { versionName: true }),
 };
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText, deferred, flush, type SentRequest, testServices } from '../app/test_support';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText, type SentRequest } from '../../test/support/fake_http';
+import { testServices } from '../../test/support/test_services';
 import { FeedbackPageState } from './feedback_page_state';
 
 const PROFILE_URL = 'https://api.scribolia.test:8443//get-user-info';
