@@ -64,22 +64,19 @@ function themedPage<P extends object>(
   };
 }
 
-const dialogPage = themedPage(() => import('../dialogs/content_details_page').then((m) => m.ContentDetailsPage));
-const singleAnswerPage = themedPage(() =>
-  import('../dialogs/content_details_page_old').then((m) => m.ContentDetailsPageOld),
-);
-const feedbackPage = themedPage(() => import('../support/feedback_page').then((m) => m.FeedbackPage));
-const profilePage = themedPage(() => import('../account/profile_page').then((m) => m.ProfilePage), [feedbackPage]);
+const tabPages = () => import('./page_registry_tabs');
+const dialogPage = themedPage(() => tabPages().then((m) => m.ContentDetailsPage));
+const singleAnswerPage = themedPage(() => tabPages().then((m) => m.ContentDetailsPageOld));
+const feedbackPage = themedPage(() => tabPages().then((m) => m.FeedbackPage));
+const profilePage = themedPage(() => tabPages().then((m) => m.ProfilePage));
 const tabsPage = themedPage(
   () => import('./root_page').then((m) => m.RootPage),
-  [dialogPage, singleAnswerPage, profilePage],
+  [dialogPage, singleAnswerPage, profilePage, feedbackPage],
 );
 const registerPage = themedPage(() => import('../account/register_page').then((m) => m.RegisterPage));
-const resetPasswordPage = themedPage(() => import('../account/reset_password_page').then((m) => m.ResetPasswordPage));
-const recoveryPage = themedPage(
-  () => import('../account/recovery_page').then((m) => m.RecoveryPage),
-  [resetPasswordPage],
-);
+const recoveryPages = () => import('./page_registry_recovery');
+const resetPasswordPage = themedPage(() => recoveryPages().then((m) => m.ResetPasswordPage));
+const recoveryPage = themedPage(() => recoveryPages().then((m) => m.RecoveryPage), [resetPasswordPage]);
 
 /** Starts loading the tab shell's code ahead of its first use; settles (never fails) when it is there or failed. */
 export const preloadTabs: () => Promise<void> = tabsPage.preload;
