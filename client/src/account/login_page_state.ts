@@ -3,6 +3,7 @@ import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
+import { messageDialog } from '../ui/message_dialog';
 
 export const LOGIN_TEXTS = {
   errorTitle: 'Ошибка',
@@ -83,7 +84,7 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
   /** A modal dialog with one button "ОК"; shown only while the login page is. */
   _showDialog(title: string, text: string): void {
     if (!this.mounted) return;
-    void this.services.navigator.showDialog({ title, text, actions: [{ label: 'ОК', value: 'ok' }] });
+    void this.services.navigator.showDialog(messageDialog(title, text));
   }
 }
 

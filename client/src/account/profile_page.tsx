@@ -8,7 +8,8 @@ import type { ReactNode } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { PALE_BLUE, PageFrame, TitleBar } from './page_parts';
+import { TitleBar } from '../ui/title_bar';
+import { PALE_BLUE, PageFrame } from './page_parts';
 import { ProfilePageState, type ProfileSnapshot } from './profile_page_state';
 
 export function ProfilePage(props: { services: AppServices; route: Route }): ReactNode {

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { AccountForm, EMAIL_INPUT, PageFrame, TitleBar } from './page_parts';
+import { TitleBar } from '../ui/title_bar';
+import { AccountForm, EMAIL_INPUT, PageFrame } from './page_parts';
 import { RecoveryPageState, type RecoverySnapshot } from './recovery_page_state';
 
 export function RecoveryPage(props: { services: AppServices; route: Route }): ReactNode {

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { CenteredForm, EMAIL_INPUT, HIDDEN_TEXT_INPUT, PageFrame, TitleBar } from './page_parts';
+import { TitleBar } from '../ui/title_bar';
+import { CenteredForm, EMAIL_INPUT, HIDDEN_TEXT_INPUT, PageFrame } from './page_parts';
 import { RegisterPageState, type RegisterSnapshot } from './register_page_state';
 
 export function RegisterPage(props: { services: AppServices; route: Route }): ReactNode {

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { AccountForm, HIDDEN_TEXT_INPUT, PageFrame, TitleBar } from './page_parts';
+import { TitleBar } from '../ui/title_bar';
+import { AccountForm, HIDDEN_TEXT_INPUT, PageFrame } from './page_parts';
 import { ResetPasswordPageState, type ResetPasswordSnapshot } from './reset_password_page_state';
 
 export function ResetPasswordPage(props: { services: AppServices; route: Route; email: string }): ReactNode {

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { HistoryItem } from '../history/history_item';
 import type { UrlLauncher } from '../platform/ports';
-import { animateScrollTop } from '../ui/animate_scroll';
+import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
 import { historyKey, type MainPageSnapshot, type MainPageState } from './main_page_state';
 
@@ -56,7 +56,7 @@ export function HistoryList(props: HistoryListProps): ReactNode {
         const element = scrollRef.current;
         if (!element) return;
         cancel?.();
-        cancel = animateScrollTop(element, 0, durationMs);
+        cancel = animateScrollTo(element, 0, durationMs, EASE_IN_OUT);
       },
     });
     return () => {

@@ -12,7 +12,7 @@ import type { AppRoute } from '../app/routes';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
-import { easeInOut } from '../ui/animate_scroll';
+import { EASE_IN_OUT as easeInOut } from '../ui/animate_scroll';
 import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page_state';
 import { isDismissed } from './use_swipe_to_delete';
 

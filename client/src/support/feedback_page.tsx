@@ -3,10 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import { PALE_BLUE, PageFrame, TitleBar } from '../account/page_parts';
+import { PALE_BLUE, PageFrame } from '../account/page_parts';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { TitleBar } from '../ui/title_bar';
 import { FeedbackPageState, type FeedbackSnapshot } from './feedback_page_state';
 
 const FIELD_LOOK = {
