@@ -3,6 +3,7 @@ import { type ReactNode, useId, useState } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { LOGIN_DARK, LOGIN_LIGHT } from '../app/tokens';
 import background from '../assets/images/background.png';
 import logoDark from '../assets/images/Scribolia_logo_dark.png';
 import logoLight from '../assets/images/Scribolia_logo_light.png';
@@ -15,30 +16,14 @@ interface Palette {
   readonly text: string;
   readonly fieldFill: string;
   readonly loginButton: string;
+  readonly loginText: string;
   readonly registerButton: string;
   readonly registerText: string;
   readonly forgotText: string;
 }
 
-const DARK: Palette = {
-  logo: logoDark,
-  text: '#FFFFFF',
-  fieldFill: '#555555',
-  loginButton: '#4CAF50',
-  registerButton: '#424242',
-  registerText: '#FFFFFF',
-  forgotText: '#FFFFFF',
-};
-
-const LIGHT: Palette = {
-  logo: logoLight,
-  text: '#000000',
-  fieldFill: '#FFFFFF',
-  loginButton: '#007AFF',
-  registerButton: '#E0E0E0',
-  registerText: '#000000',
-  forgotText: '#02033A',
-};
+const DARK: Palette = { logo: logoDark, ...LOGIN_DARK };
+const LIGHT: Palette = { logo: logoLight, ...LOGIN_LIGHT };
 
 export function LoginPage(props: {
   services: AppServices;
@@ -100,7 +85,7 @@ export function LoginPage(props: {
               void preloadTabs?.();
               void page._login();
             }}
-            style={{ backgroundColor: colors.loginButton, color: '#FFFFFF' }}
+            style={{ backgroundColor: colors.loginButton, color: colors.loginText }}
           >
             Войти
           </button>

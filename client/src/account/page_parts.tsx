@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 /** The app's pale blue page colour (title bar and body of the profile page). */
-export const PALE_BLUE = '#D8F4FB';
+export { PALE_BLUE } from '../app/tokens';
 
 /** Props of a hidden-text field: no spelling help, no capitals, plain keyboard. */
 export const HIDDEN_TEXT_INPUT = {

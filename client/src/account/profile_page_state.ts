@@ -3,7 +3,7 @@ import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { AUTH_TOKEN_KEY, errorText } from '../service/http';
 import { fetchUserInfo, type UserInfo } from '../service/user_info';
-import { errorDialog } from '../ui/message_dialog';
+import { messageDialog } from '../ui/message_dialog';
 
 export interface ProfileSnapshot {
   readonly loading: boolean;
@@ -38,7 +38,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
   }
 
   _showErrorDialog(message: string): Promise<string | null> {
-    return this.services.navigator.showDialog(errorDialog(message));
+    return this.services.navigator.showDialog(messageDialog('Ошибка', message));
   }
 
   _openFeedback(): void {

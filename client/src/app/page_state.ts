@@ -1,5 +1,5 @@
 // A page's state and operations live in a plain class; the React view only lays it out.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { HttpClient } from '../service/http';
 
 export abstract class PageState<S extends object> {
@@ -104,16 +104,13 @@ export type StateOf<T> = T extends PageState<infer S> ? S : never;
  * view once more; a kept-alive subtree does the same) is replaced by a fresh one.
  */
 export function usePageState<T extends PageState<S>, S extends object = StateOf<T>>(create: () => T): [T, S] {
-  const [initial] = useState(create);
-  const [current, setCurrent] = useState(initial);
-  const latestCreate = useRef(create);
-  latestCreate.current = create;
-  const page = current.isDisposed ? create() : current;
-  if (page !== current) setCurrent(page);
+  const [page, setPage] = useState(create);
+  // The first layout's `create`: a page's inputs (services, route) do not change while it is shown.
+  const [recreate] = useState(() => create);
   const state = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
   useEffect(() => {
     if (page.isDisposed) {
-      setCurrent(latestCreate.current());
+      setPage(recreate());
       return undefined;
     }
     // Started once the mount has settled: StrictMode's trial unmount comes first and disposes of
@@ -126,6 +123,6 @@ export function usePageState<T extends PageState<S>, S extends object = StateOf<
       live = false;
       page.dispose();
     };
-  }, [page]);
+  }, [page, recreate]);
   return [page, state];
 }

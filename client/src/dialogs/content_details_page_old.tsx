@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { SAVE_BUTTON } from '../app/tokens';
 import type { HistoryItem } from '../history/history_item';
 import { TitleBar } from '../ui/title_bar';
 import { SingleAnswerPageState } from './content_details_page_old_state';
@@ -38,7 +39,7 @@ export function ContentDetailsPageOld(props: { services: AppServices; route: Rou
               variant="contained"
               fullWidth
               onClick={() => page.saveImage()}
-              sx={{ bgcolor: '#1976D2', color: '#FFFFFF' }}
+              sx={{ bgcolor: SAVE_BUTTON.fill, color: SAVE_BUTTON.text }}
             >
               {SAVE_IMAGE_BUTTON}
             </Button>

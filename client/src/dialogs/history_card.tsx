@@ -3,6 +3,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Card, Typography } from '@mui/material';
 import { type KeyboardEvent, memo, type ReactNode } from 'react';
+import { DELETE_RED } from '../app/tokens';
 import type { HistoryItem } from '../history/history_item';
 import type { UrlLauncher } from '../platform/ports';
 import { ImageWidget } from './image_widget';
@@ -45,7 +46,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
           sx={{
             position: 'absolute',
             inset: 0,
-            bgcolor: '#f44336',
+            bgcolor: DELETE_RED,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'flex-end',

@@ -16,11 +16,12 @@ import {
 import type { ReactNode } from 'react';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { GENERATE_BUTTON, PALE_BLUE } from '../app/tokens';
 import { HistoryList } from './history_list';
 import { type MainPageSnapshot, MainPageState } from './main_page_state';
 import { GenerationPlaceholderWidget } from './placeholder';
 
-export const PAGE_BACKGROUND = '#D8F4FB';
+export const PAGE_BACKGROUND = PALE_BLUE;
 export const DELETE_HINT = 'Для удаления сделайте свайп влево';
 
 export function MainPage(props: { services: AppServices }): ReactNode {
@@ -149,11 +150,11 @@ function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot })
         variant="contained"
         onClick={() => void page._generateContent()}
         sx={{
-          bgcolor: '#008080',
+          bgcolor: GENERATE_BUTTON.fill,
           color: '#fff',
           borderRadius: 5,
           textTransform: 'none',
-          '&:hover': { bgcolor: '#006d6d' },
+          '&:hover': { bgcolor: GENERATE_BUTTON.hover },
         }}
       >
         Сгенерировать контент

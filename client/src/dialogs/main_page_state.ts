@@ -4,7 +4,7 @@ import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
 import { HistoryItem } from '../history/history_item';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, endpointUrl, errorText, readText } from '../service/http';
-import { errorDialog } from '../ui/message_dialog';
+import { messageDialog } from '../ui/message_dialog';
 import { type AnswerStyle, defaultChoice, loadAnswerStyles, loadThemePrompts, type ThemePrompt } from './catalogues';
 import {
   EMPTY_REQUEST_MESSAGE,
@@ -198,7 +198,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   /** The modal "Ошибка" dialog with one button, "OK". */
   async _showMessageDialog(message: string): Promise<void> {
     // This page's button is labelled in Latin letters.
-    await this.services.navigator.showDialog(errorDialog(message, 'OK'));
+    await this.services.navigator.showDialog(messageDialog('Ошибка', message, 'OK'));
   }
 
   scrollToTop(): void {

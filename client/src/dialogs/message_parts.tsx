@@ -2,11 +2,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
+import { PALE_BLUE } from '../app/tokens';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_OUT } from '../ui/animate_scroll';
 import { MarkdownView } from './markdown_view';
 
-export const PAGE_BACKGROUND = '#D8F4FB';
+export const PAGE_BACKGROUND = PALE_BLUE;
 
 /** How long a press lasts before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
