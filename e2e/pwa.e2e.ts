@@ -98,6 +98,26 @@ test('the worker controls the page and holds the shell, the database worker and 
   }
 });
 
+test('the worker is registered only once the page has loaded', async ({ page }) => {
+  // Its install fetches the whole shell, which must not compete with the first page's files.
+  await page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+      Object.assign(window, { registeredAt: performance.now() });
+      return register(...args);
+    };
+  });
+  await page.goto('/');
+  await waitForWorker(page);
+  const times = await page.evaluate(() => ({
+    registered: (window as unknown as { registeredAt?: number }).registeredAt ?? -1,
+    loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+  }));
+  expect(times.loaded).toBeGreaterThan(0);
+  expect(times.registered).toBeGreaterThanOrEqual(times.loaded);
+});
+
 test('Chromium finds the app installable', async ({ baseURL }) => {
   // An incognito-like context is never offered an install: this check needs a real profile.
   const profile = mkdtempSync(join(tmpdir(), 'scribolia-e2e-pwa-'));
