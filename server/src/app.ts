@@ -6,7 +6,6 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { CONTENT_SECURITY_POLICY, serveClient } from './client_files.js';
 import type { ServerConfig } from './config.js';
 import type { Context } from './context.js';
-import { type Db, openDatabase } from './database.js';
 import { createMailer, type Mailer } from './mail.js';
 import { offlineProvider } from './providers/offline.js';
 import { openAiProvider } from './providers/openai.js';
@@ -14,6 +13,8 @@ import type { Provider } from './providers/provider.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { publicRoutes } from './routes/public.js';
+import { openStore } from './store/open.js';
+import type { Store } from './store/store.js';
 import { ulidGenerator } from './ulid.js';
 
 export interface BuildOptions {
@@ -21,6 +22,8 @@ export interface BuildOptions {
   readonly now?: () => number;
   readonly provider?: Provider;
   readonly mailer?: Mailer;
+  /** The store to use instead of the one the settings name; the service closes it when it closes. */
+  readonly store?: Store;
   /** Where log lines go; standard output unless given. */
   readonly logStream?: { write(line: string): void };
 }
@@ -46,13 +49,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       : false,
   });
 
-  const db: Db = openDatabase(config.dataDir);
+  const store: Store = options.store ?? (await openStore(config));
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
   const context: Context = {
     config,
-    db,
+    store,
     now,
     provider: options.provider ?? createProvider(config),
     mailer:

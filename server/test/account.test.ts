@@ -61,10 +61,7 @@ describe('login', () => {
 
   it('stores only a hash of the token', async () => {
     const user = await service.newUser();
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${service.dataDir}/scribolia.db`, { readonly: true });
-    const rows = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    db.close();
+    const rows = await service.query<{ hash: string }>('SELECT hash FROM tokens');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((row) => row.hash === user.token)).toBe(false);
   });
@@ -217,6 +214,40 @@ describe('recovery and reset', () => {
     }
     expect((await reset(user.email, first)).statusCode).toBe(400);
     expect((await reset(user.email, second)).statusCode).toBe(200);
+  });
+
+  it('counts wrong codes per address across codes and locks recovery for a day after 10, as the mail says', async () => {
+    const user = await service.newUser();
+    const statuses: number[] = [];
+    // Two codes, five wrong guesses each: a new code brings new tries for the code, not for the address.
+    for (let round = 0; round < 2; round++) {
+      await recover(user.email);
+      const mail = service.outbox().at(-1) ?? '';
+      expect(mail).toContain('После 10 неверных кодов за сутки восстановление пароля для этого адреса блокируется');
+      const miss = codeOf(mail) === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) statuses.push((await reset(user.email, miss)).statusCode);
+    }
+    expect(statuses).toEqual(Array(10).fill(400));
+    const mailed = service.outbox().length;
+    expect((await recover(user.email)).statusCode).toBe(200);
+    expect(service.outbox().length).toBe(mailed);
+    expect((await reset(user.email, '123456')).statusCode).toBe(429);
+
+    // An address without an account locks alike, so the lock tells nothing about the address.
+    const stranger = uniqueEmail();
+    const strangerStatuses: number[] = [];
+    for (let i = 0; i < 11; i++) strangerStatuses.push((await reset(stranger, '123456')).statusCode);
+    expect(strangerStatuses).toEqual([...Array(10).fill(400), 429]);
+
+    const day = 24 * 3600 * 1000;
+    service.advance(day);
+    try {
+      await recover(user.email);
+      expect(service.outbox().length).toBe(mailed + 1);
+      expect((await reset(user.email, codeOf(service.outbox().at(-1) ?? ''))).statusCode).toBe(200);
+    } finally {
+      service.advance(-day);
+    }
   });
 
   it('refuses a code for an address without an account', async () => {

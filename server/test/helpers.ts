@@ -1,11 +1,44 @@
-// A service on a fresh data directory for each test file, with a clock the test can move.
+// A service on a fresh data directory (and, on PostgreSQL, a fresh schema) for each test file, with a
+// clock the test can move. The backend is SQLite unless the test project asks for PostgreSQL.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 import { type BuildOptions, buildServer } from '../src/app.js';
 import { type Env, loadConfig, type ServerConfig } from '../src/config.js';
+import { openStore } from '../src/store/open.js';
+import { databasePath } from '../src/store/sqlite.js';
+import type { Store } from '../src/store/store.js';
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** The PostgreSQL server the tests may use: set by scripts/with-postgres.sh, or by hand. */
+export const testDatabaseUrl: string | null = process.env.SCRIBOLIA_TEST_DATABASE_URL || null;
+
+/** The backend of this test run: the PostgreSQL project sets SCRIBOLIA_TEST_BACKEND. */
+export const backend: Backend = process.env.SCRIBOLIA_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The settings that put a service on a new, empty schema of the test server. */
+export function postgresEnv(schema = `test_${randomBytes(6).toString('hex')}`): Env {
+  if (testDatabaseUrl === null) throw new Error('SCRIBOLIA_TEST_DATABASE_URL is not set');
+  return { SCRIBOLIA_DATABASE_URL: testDatabaseUrl, SCRIBOLIA_DATABASE_SCHEMA: schema };
+}
+
+/** Removes a schema the tests made. */
+export async function dropSchema(schema: string): Promise<void> {
+  if (testDatabaseUrl === null) return;
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
 
 export interface TestService {
   readonly app: FastifyInstance;
@@ -18,6 +51,10 @@ export interface TestService {
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** The .eml files of the outbox, oldest first. */
   outbox(): string[];
+  /** Rows of a plain SELECT (no parameters), read beside the service as another process would. */
+  query<T>(sql: string): Promise<T[]>;
+  /** A store of its own on the service's database, as the admin command opens; the caller closes it. */
+  openStore(): Promise<Store>;
 }
 
 let counter = 0;
@@ -29,7 +66,9 @@ export function uniqueEmail(): string {
 
 export async function startService(env: Env = {}, options: BuildOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'scribolia-server-test-'));
+  const database = backend === 'postgres' ? postgresEnv() : {};
   const config = loadConfig({
+    ...database,
     SCRIBOLIA_DATA_DIR: dataDir,
     SCRIBOLIA_CLIENT_DIR: join(dataDir, 'no-client'),
     SCRIBOLIA_LOG_REQUESTS: 'false',
@@ -40,6 +79,7 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
         [`SCRIBOLIA_LIMIT_${kind}_PER_CLIENT`, '0'],
       ]),
     ),
+    SCRIBOLIA_LIMIT_GENERATE_PER_USER: '0',
     ...env,
   });
   let offset = 0;
@@ -47,6 +87,7 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
   const app = await buildServer(config, { now, ...options });
   afterAll(async () => {
     await app.close();
+    if (config.database?.schema) await dropSchema(config.database.schema);
   });
   const post: TestService['post'] = (url, body, headers = {}) =>
     app.inject({
@@ -78,6 +119,27 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
         .sort()
         .map((name) => readFileSync(join(dir, name), 'utf8'));
     },
+    async query<T>(sql: string): Promise<T[]> {
+      if (config.database === null) {
+        const db = new Database(databasePath(dataDir), { readonly: true, fileMustExist: true });
+        try {
+          return db.prepare(sql).all() as T[];
+        } finally {
+          db.close();
+        }
+      }
+      const client = new pg.Client({
+        connectionString: config.database.url,
+        ...(config.database.schema ? { options: `-c search_path=${config.database.schema}` } : {}),
+      });
+      await client.connect();
+      try {
+        return (await client.query(sql)).rows as T[];
+      } finally {
+        await client.end();
+      }
+    },
+    openStore: () => openStore(config),
   };
 }
 

@@ -1,9 +1,10 @@
 // Generation and continuation of dialogs, and image analysis.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { authenticate, bodyObject, type Context, fail } from '../context.js';
-import { type CatalogueEntry, readCatalogue } from '../database.js';
+import { authenticate, bodyObject, type Context, fail, tooMany, type User } from '../context.js';
 import { readImageInfo } from '../image_info.js';
 import type { CatalogueMatch, DialogTurn } from '../providers/provider.js';
+import { userKey } from '../rate_limit.js';
+import type { CatalogueEntry } from '../store/store.js';
 import { ULID_PATTERN } from '../ulid.js';
 
 interface Recognised {
@@ -35,16 +36,20 @@ function providerFailed(reply: FastifyReply, error: unknown): FastifyReply {
   return fail(reply, 502, 'Сервис генерации временно недоступен. Попробуйте позже.');
 }
 
-interface DialogRow {
-  readonly id: string;
-  readonly theme_prompt: string;
-}
+const DIALOG_TOO_LONG = 'Диалог слишком длинный, начните новый';
 
 export function contentRoutes(app: FastifyInstance, context: Context): void {
-  const { db, config } = context;
+  const { store, config } = context;
+  const windowMs = config.rateWindowSeconds * 1000;
+
+  /** Counts one generation or analysis of the user; false past the user's limit in the window. */
+  const mayGenerate = async (user: User): Promise<boolean> => {
+    const max = config.rateLimits.generatePerUser;
+    return max <= 0 || (await store.counters.hit(userKey('generate', user.id), windowMs, context.now())) <= max;
+  };
 
   app.post('/generate-dialog-content', async (request, reply) => {
-    const user = authenticate(context, request);
+    const user = await authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
     const body = bodyObject(request);
     const dialogId = body?.dialog_id;
@@ -61,25 +66,25 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
     const userInput = body.user_input;
     const generateImage = body.generate_image;
 
-    let dialog: DialogRow | undefined;
+    let dialog: { id: string; themePrompt: string } | undefined;
     let history: DialogTurn[] = [];
     if (typeof dialogId === 'string') {
-      dialog = ULID_PATTERN.test(dialogId)
-        ? (db.prepare('SELECT id, theme_prompt FROM dialogs WHERE id = ? AND user_id = ?').get(dialogId, user.id) as
-            | DialogRow
-            | undefined)
-        : undefined;
-      if (dialog === undefined) return fail(reply, 404, 'Диалог не найден.');
-      history = (
-        db.prepare('SELECT user_input, content FROM messages WHERE dialog_id = ? ORDER BY id').all(dialog.id) as {
-          user_input: string;
-          content: string;
-        }[]
-      ).map((row) => ({ userInput: row.user_input, content: row.content }));
+      const found = ULID_PATTERN.test(dialogId) ? await store.dialogs.find(dialogId, user.id) : null;
+      if (found === null) return fail(reply, 404, 'Диалог не найден.');
+      dialog = { id: dialogId, themePrompt: found.themePrompt };
+      if ((await store.dialogs.messageCount(dialog.id)) >= config.dialogMaxMessages) {
+        return fail(reply, 409, DIALOG_TOO_LONG);
+      }
+      history = await store.dialogs.messages(dialog.id);
     }
+    if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
     // A continuation keeps the prompt its dialog was started with.
-    const themePrompt = dialog?.theme_prompt ?? sentThemePrompt;
-    const { theme, style } = recognise(themePrompt, readCatalogue(db, 'themes'), readCatalogue(db, 'styles'));
+    const themePrompt = dialog?.themePrompt ?? sentThemePrompt;
+    const { theme, style } = recognise(
+      themePrompt,
+      await store.settings.catalogue('themes'),
+      await store.settings.catalogue('styles'),
+    );
 
     let result: Awaited<ReturnType<typeof context.provider.generate>>;
     try {
@@ -89,25 +94,26 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
     }
 
     const id = dialog?.id ?? context.newId();
-    const now = context.now();
-    db.transaction(() => {
-      if (dialog === undefined) {
-        db.prepare('INSERT INTO dialogs (id, user_id, theme_prompt, created_at) VALUES (?, ?, ?, ?)').run(
-          id,
-          user.id,
-          themePrompt,
-          now,
-        );
-      }
-      db.prepare(
-        'INSERT INTO messages (dialog_id, theme_prompt, user_input, content, has_image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, sentThemePrompt, userInput, result.content, result.image === null ? 0 : 1, now);
-    })();
+    // Counted again where the message is written: continuations running at once cannot pass the cap.
+    const stored = await store.dialogs.append(
+      {
+        dialogId: id,
+        userId: user.id,
+        dialogThemePrompt: themePrompt,
+        themePrompt: sentThemePrompt,
+        userInput,
+        content: result.content,
+        hasImage: result.image !== null,
+        now: context.now(),
+      },
+      config.dialogMaxMessages,
+    );
+    if (!stored) return fail(reply, 409, DIALOG_TOO_LONG);
     return { content: result.content, image: result.image, dialog_id: id };
   });
 
   app.post('/analyze-image', async (request, reply) => {
-    const user = authenticate(context, request);
+    const user = await authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
     if (!request.isMultipart()) return fail(reply, 400, 'Нужна форма multipart/form-data с полем text и файлом image.');
     let text: string | null = null;
@@ -128,6 +134,7 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
     if (text === null || image === null) return fail(reply, 400, 'Нужны поле text и файл image.');
     const info = readImageInfo(image);
     if (info === null) return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
+    if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
     let content: string;
     try {
       content = await context.provider.analyzeImage({ question: text, image, info });
