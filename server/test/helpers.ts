@@ -59,6 +59,12 @@ export interface TestService {
 
 let counter = 0;
 
+// Services end with their test file, also those started inside a test or a beforeAll hook.
+const started: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const stop of started.splice(0).reverse()) await stop();
+});
+
 export function uniqueEmail(): string {
   counter += 1;
   return `user${counter}-${Date.now().toString(36)}@example.com`;
@@ -85,7 +91,7 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
   let offset = 0;
   const now = (): number => Date.now() + offset;
   const app = await buildServer(config, { now, ...options });
-  afterAll(async () => {
+  started.push(async () => {
     await app.close();
     if (config.database?.schema) await dropSchema(config.database.schema);
   });
