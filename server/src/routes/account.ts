@@ -122,7 +122,8 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
     const account = await store.accounts.find(body.email);
     // Every well-formed address gets the same answer, whether or not it has an account; a locked
     // address gets no code, since none could be used before the lock ends.
-    if (account && !(await recoveryLocked(body.email))) {
+    const locked = await recoveryLocked(body.email);
+    if (account && !locked) {
       const code = newRecoveryCode();
       await store.recovery.put(
         account.id,
