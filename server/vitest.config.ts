@@ -12,21 +12,31 @@ if (!postgresUrl && process.env.SCRIBOLIA_TEST_PG_NOTICE !== 'shown') {
 }
 
 const include = ['test/**/*.test.ts', 'src/**/*.test.ts'];
+/** Loads the machine for seconds: runs alone after the others, on SQLite. */
+const loadTests = ['test/limiter_memory.test.ts'];
 
 export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 15_000,
     projects: [
-      { extends: true, test: { name: 'sqlite', include } },
+      // One project after the other: the timing tests keep the machine to themselves as they do alone.
+      { extends: true, test: { name: 'sqlite', include, exclude: loadTests, sequence: { groupOrder: 0 } } },
       ...(postgresUrl
         ? [
             {
               extends: true as const,
-              test: { name: 'postgres', include, env: { SCRIBOLIA_TEST_BACKEND: 'postgres' } },
+              test: {
+                name: 'postgres',
+                include,
+                exclude: loadTests,
+                env: { SCRIBOLIA_TEST_BACKEND: 'postgres' },
+                sequence: { groupOrder: 1 },
+              },
             },
           ]
         : []),
+      { extends: true, test: { name: 'load', include: loadTests, sequence: { groupOrder: 2 } } },
     ],
   },
 });

@@ -6,6 +6,7 @@ import type { Provider } from './providers/provider.js';
 import { sha256 } from './secrets.js';
 import type { Store, User } from './store/store.js';
 import type { IdGenerator } from './ulid.js';
+import type { WorkPool } from './work_pool.js';
 
 export type { User } from './store/store.js';
 
@@ -16,6 +17,8 @@ export interface Context {
   readonly provider: Provider;
   readonly mailer: Mailer;
   readonly newId: IdGenerator;
+  /** Threads for slow work: decoding pictures, drawing offline pictures. */
+  readonly pool: WorkPool;
 }
 
 /** Error answers are a short text that the app may show as it stands. */
@@ -46,11 +49,7 @@ export function stringMembers<const K extends string>(
   return out;
 }
 
-const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/;
-
-export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
-}
+export { isEmail } from './validation.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -1,7 +1,7 @@
 // A service on a fresh data directory (and, on PostgreSQL, a fresh schema) for each test file, with a
 // clock the test can move. The backend is SQLite unless the test project asks for PostgreSQL.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -51,6 +51,8 @@ export interface TestService {
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** The .eml files of the outbox, oldest first. */
   outbox(): string[];
+  /** The mail after the first `count`, once it is written (the service writes mail after answering). */
+  mailAfter(count: number): Promise<string>;
   /** Rows of a plain SELECT (no parameters), read beside the service as another process would. */
   query<T>(sql: string): Promise<T[]>;
   /** A store of its own on the service's database, as the admin command opens; the caller closes it. */
@@ -102,6 +104,14 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
       headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
+  const outbox = (): string[] => {
+    const dir = join(dataDir, 'outbox');
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir)
+      .filter((name) => name.endsWith('.eml'))
+      .sort()
+      .map((name) => readFileSync(join(dir, name), 'utf8'));
+  };
   return {
     app,
     config,
@@ -118,12 +128,14 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
       if (login.statusCode !== 200) throw new Error(`login: ${login.statusCode} ${login.body}`);
       return { email, password, token: (login.json() as { access_token: string }).access_token };
     },
-    outbox() {
-      const dir = join(dataDir, 'outbox');
-      return readdirSync(dir)
-        .filter((name) => name.endsWith('.eml'))
-        .sort()
-        .map((name) => readFileSync(join(dir, name), 'utf8'));
+    outbox,
+    async mailAfter(count) {
+      for (let waited = 0; ; waited += 10) {
+        const mails = outbox();
+        if (mails.length > count) return mails[count] as string;
+        if (waited > 5000) throw new Error(`no mail after the first ${count} within 5 s`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     },
     async query<T>(sql: string): Promise<T[]> {
       if (config.database === null) {

@@ -96,8 +96,9 @@ describe.skipIf(process.platform !== 'linux')('memory under a flood of logins', 
       after = Math.min(after, rssMb(child.pid as number));
     }
     process.stdout.write(`RSS ${before.toFixed(0)} MB → ${after.toFixed(0)} MB after 1,000 logins of 1 MB\n`);
-    // Every login was answered, wrongly logged in or refused by the client's limit.
-    expect([...statuses.keys()].sort()).toEqual([401, 429]);
+    // Every login was answered: refused as too long an address, as a wrong login or by the client's limit.
+    expect([...statuses.values()].reduce((sum, n) => sum + n, 0)).toBe(1000);
+    expect([...statuses.keys()].every((status) => [400, 401, 429].includes(status))).toBe(true);
     expect(after - before).toBeLessThan(50);
   });
 });

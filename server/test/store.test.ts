@@ -118,11 +118,12 @@ describe(`store on ${backend}`, () => {
     );
     expect(raced.filter(Boolean)).toHaveLength(2);
     expect(await other.dialogs.messageCount('D1')).toBe(4);
-    const turns = await store.dialogs.messages('D1');
-    expect(turns.slice(0, 2)).toEqual([
-      { userInput: 'один', content: 'ответ один' },
+    const turns = await store.dialogs.newest('D1', 10);
+    expect(turns.slice(2)).toEqual([
       { userInput: 'два', content: 'ответ два' },
+      { userInput: 'один', content: 'ответ один' },
     ]);
+    expect(await store.dialogs.newest('D1', 1)).toEqual([turns[0]]);
   });
 
   it('seeds the catalogues once, replaces one in the given order, and sets and clears a setting', async () => {

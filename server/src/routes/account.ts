@@ -1,15 +1,6 @@
 // Accounts: registration, login, token check, profile, recovery code and password reset.
 import type { FastifyInstance } from 'fastify';
-import {
-  authenticate,
-  type Context,
-  fail,
-  isEmail,
-  longEnough,
-  MIN_PASSWORD_LENGTH,
-  stringMembers,
-  tooMany,
-} from '../context.js';
+import { authenticate, type Context, fail, longEnough, MIN_PASSWORD_LENGTH, tooMany } from '../context.js';
 import { addressKey, clientKey, LimitPair, pairKey } from '../rate_limit.js';
 import {
   DUMMY_PASSWORD_HASH,
@@ -20,6 +11,7 @@ import {
   sha256,
   verifyPassword,
 } from '../secrets.js';
+import { BAD_EMAIL, credentialsBody, isEmail, recoveryBody, resetBody } from '../validation.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -53,10 +45,11 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
     (await counters.peek(addressKey('recovery-wrong', email), DAY_MS, context.now())) >= config.recoveryWrongPerDay;
 
   app.post('/register', async (request, reply) => {
-    const body = stringMembers(request, ['username', 'password']);
-    if (body === null) return fail(reply, 400, 'Нужны строки username и password.');
+    const input = credentialsBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (!(await registerLimit.take(request, body.username))) return tooMany(reply, window);
-    if (!isEmail(body.username)) return fail(reply, 400, 'Неверный адрес электронной почты.');
+    if (!isEmail(body.username)) return fail(reply, 400, BAD_EMAIL);
     if (!longEnough(body.password)) {
       return fail(reply, 400, `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов.`);
     }
@@ -70,8 +63,9 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post('/login', async (request, reply) => {
-    const body = stringMembers(request, ['username', 'password']);
-    if (body === null) return fail(reply, 400, 'Нужны строки username и password.');
+    const input = credentialsBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     const now = context.now();
     if (login.perClient > 0 && (await counters.hit(clientKey('login', request.ip), windowMs, now)) > login.perClient) {
       return tooMany(reply, window);
@@ -115,13 +109,17 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post('/send-recovery-code', async (request, reply) => {
-    const body = stringMembers(request, ['email']);
-    if (body === null) return fail(reply, 400, 'Нужна строка email.');
+    const input = recoveryBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (!(await recoveryLimit.take(request, body.email))) return tooMany(reply, window);
-    if (!isEmail(body.email)) return fail(reply, 400, 'Неверный адрес электронной почты.');
+    if (!isEmail(body.email)) return fail(reply, 400, BAD_EMAIL);
+    // Every well-formed address gets the same answer at the same time, whether or not it has an
+    // account: the answer goes out first, the code and the mail are made after it (a failure there
+    // is logged by Fastify as an error after the answer). A locked address gets no code, since none
+    // could be used before the lock ends.
+    reply.send({ status: 'ok' });
     const account = await store.accounts.find(body.email);
-    // Every well-formed address gets the same answer, whether or not it has an account; a locked
-    // address gets no code, since none could be used before the lock ends.
     const locked = await recoveryLocked(body.email);
     if (account && !locked) {
       const code = newRecoveryCode();
@@ -137,12 +135,13 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
         text: recoveryMail(code, config.recoveryMinutes, config.recoveryWrongPerDay),
       });
     }
-    return { status: 'ok' };
+    return reply;
   });
 
   app.post('/reset-password', async (request, reply) => {
-    const body = stringMembers(request, ['email', 'recovery_code', 'new_password', 'confirm_password']);
-    if (body === null) return fail(reply, 400, 'Нужны строки email, recovery_code, new_password и confirm_password.');
+    const input = resetBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (body.new_password !== body.confirm_password) return fail(reply, 400, 'Пароли не совпадают.');
     if (!longEnough(body.new_password)) {
       return fail(reply, 400, `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов.`);

@@ -1,11 +1,13 @@
 // Generation and continuation of dialogs, and image analysis.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { authenticate, bodyObject, type Context, fail, tooMany, type User } from '../context.js';
-import { readImageInfo } from '../image_info.js';
+import { authenticate, type Context, fail, tooMany, type User } from '../context.js';
+import { CONTEXT_LIMITS, contextOf } from '../dialog_context.js';
+import { type Analysis, analyseImage } from '../image_analysis.js';
 import type { CatalogueMatch, DialogTurn } from '../providers/provider.js';
 import { userKey } from '../rate_limit.js';
 import type { CatalogueEntry } from '../store/store.js';
 import { ULID_PATTERN } from '../ulid.js';
+import { analysisForm, clipAnswer, generationBody } from '../validation.js';
 
 interface Recognised {
   readonly theme: CatalogueMatch | null;
@@ -38,6 +40,12 @@ function providerFailed(reply: FastifyReply, error: unknown): FastifyReply {
 
 const DIALOG_TOO_LONG = 'Диалог слишком длинный, начните новый';
 
+function imageRefused(reply: FastifyReply, reason: (Analysis & { ok: false })['reason']): FastifyReply {
+  if (reason === 'too-large') return fail(reply, 400, 'Изображение слишком большое для анализа');
+  if (reason === 'busy') return fail(reply, 503, 'Сервис занят. Попробуйте позже.');
+  return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
+}
+
 export function contentRoutes(app: FastifyInstance, context: Context): void {
   const { store, config } = context;
   const windowMs = config.rateWindowSeconds * 1000;
@@ -51,31 +59,23 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
   app.post('/generate-dialog-content', async (request, reply) => {
     const user = await authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
-    const body = bodyObject(request);
-    const dialogId = body?.dialog_id;
-    if (
-      body === null ||
-      typeof body.theme_prompt !== 'string' ||
-      typeof body.user_input !== 'string' ||
-      typeof body.generate_image !== 'boolean' ||
-      (dialogId !== undefined && typeof dialogId !== 'string')
-    ) {
-      return fail(reply, 400, 'Нужны строки theme_prompt и user_input и логическое generate_image.');
-    }
-    const sentThemePrompt = body.theme_prompt;
-    const userInput = body.user_input;
-    const generateImage = body.generate_image;
+    const input = generationBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const { theme_prompt: sentThemePrompt, user_input: userInput, generate_image: generateImage } = input.value;
+    const dialogId = input.value.dialog_id;
 
     let dialog: { id: string; themePrompt: string } | undefined;
     let history: DialogTurn[] = [];
+    let earlierTurns = 0;
     if (typeof dialogId === 'string') {
       const found = ULID_PATTERN.test(dialogId) ? await store.dialogs.find(dialogId, user.id) : null;
       if (found === null) return fail(reply, 404, 'Диалог не найден.');
       dialog = { id: dialogId, themePrompt: found.themePrompt };
-      if ((await store.dialogs.messageCount(dialog.id)) >= config.dialogMaxMessages) {
-        return fail(reply, 409, DIALOG_TOO_LONG);
-      }
-      history = await store.dialogs.messages(dialog.id);
+      const count = await store.dialogs.messageCount(dialog.id);
+      if (count >= config.dialogMaxMessages) return fail(reply, 409, DIALOG_TOO_LONG);
+      // Only the newest messages are read: the context never holds more.
+      history = contextOf(await store.dialogs.newest(dialog.id, CONTEXT_LIMITS.messages));
+      earlierTurns = count - history.length;
     }
     if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
     // A continuation keeps the prompt its dialog was started with.
@@ -88,11 +88,20 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
 
     let result: Awaited<ReturnType<typeof context.provider.generate>>;
     try {
-      result = await context.provider.generate({ themePrompt, theme, style, history, userInput, generateImage });
+      result = await context.provider.generate({
+        themePrompt,
+        theme,
+        style,
+        history,
+        earlierTurns,
+        userInput,
+        generateImage,
+      });
     } catch (error) {
       return providerFailed(reply, error);
     }
 
+    const content = clipAnswer(result.content);
     const id = dialog?.id ?? context.newId();
     // Counted again where the message is written: continuations running at once cannot pass the cap.
     const stored = await store.dialogs.append(
@@ -102,39 +111,27 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
         dialogThemePrompt: themePrompt,
         themePrompt: sentThemePrompt,
         userInput,
-        content: result.content,
+        content,
         hasImage: result.image !== null,
         now: context.now(),
       },
       config.dialogMaxMessages,
     );
     if (!stored) return fail(reply, 409, DIALOG_TOO_LONG);
-    return { content: result.content, image: result.image, dialog_id: id };
+    return { content, image: result.image, dialog_id: id };
   });
 
   app.post('/analyze-image', async (request, reply) => {
     const user = await authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
-    if (!request.isMultipart()) return fail(reply, 400, 'Нужна форма multipart/form-data с полем text и файлом image.');
-    let text: string | null = null;
-    let image: Buffer | null = null;
-    const parts = request.parts({
-      limits: { fileSize: config.imageLimitBytes, files: 2, fields: 10, parts: 12, fieldSize: 64 * 1024 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        // Every file is read to its end (or to the limit, which throws 413) so the form goes on.
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'image' && image === null) image = bytes;
-      } else if (part.fieldname === 'text' && typeof part.value === 'string') {
-        if (part.valueTruncated) return fail(reply, 413, 'Слишком длинный текст запроса.');
-        text = part.value;
-      }
-    }
-    if (text === null || image === null) return fail(reply, 400, 'Нужны поле text и файл image.');
-    const info = readImageInfo(image);
-    if (info === null) return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
+    const form = await analysisForm(request, config.imageLimitBytes);
+    if (!form.ok) return fail(reply, form.status, form.text);
+    const { text, image } = form.value;
+    // Counted before the picture is decoded: the decoding is the costly part.
     if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
+    const analysis = await analyseImage(context.pool, image);
+    if (!analysis.ok) return imageRefused(reply, analysis.reason);
+    const info = analysis.info;
     let content: string;
     try {
       content = await context.provider.analyzeImage({ question: text, image, info });

@@ -1,9 +1,10 @@
 // Endpoints without an account: catalogues, administration message, app version and feedback.
 import type { FastifyInstance } from 'fastify';
-import { type Context, fail, stringMembers, tooMany } from '../context.js';
+import { type Context, fail, tooMany } from '../context.js';
 import { catalogueJson } from '../ordered_json.js';
 import { LimitPair } from '../rate_limit.js';
 import { SETTING_ADMIN_MESSAGE, SETTING_APP_VERSION } from '../store/store.js';
+import { feedbackBody } from '../validation.js';
 
 export function publicRoutes(app: FastifyInstance, context: Context): void {
   const { store, config } = context;
@@ -30,8 +31,9 @@ export function publicRoutes(app: FastifyInstance, context: Context): void {
   }));
 
   app.post('/send_feedback', async (request, reply) => {
-    const body = stringMembers(request, ['user_email', 'subject', 'message']);
-    if (body === null) return fail(reply, 400, 'Нужны строки user_email, subject и message.');
+    const input = feedbackBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (!(await feedbackLimit.take(request, body.user_email))) return tooMany(reply, config.rateWindowSeconds);
     await store.feedback.add({
       userEmail: body.user_email,

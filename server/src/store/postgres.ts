@@ -223,10 +223,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         );
         return rows[0]?.n ?? 0;
       },
-      async messages(dialogId) {
+      async newest(dialogId, limit) {
         const { rows } = await pool.query<{ user_input: string; content: string }>(
-          'SELECT user_input, content FROM messages WHERE dialog_id = $1 ORDER BY id',
-          [dialogId],
+          'SELECT user_input, content FROM messages WHERE dialog_id = $1 ORDER BY id DESC LIMIT $2',
+          [dialogId, limit],
         );
         return rows.map((row) => ({ userInput: row.user_input, content: row.content }));
       },

@@ -88,7 +88,9 @@ export function openSqliteStore(dataDir: string): Store {
   });
   const findDialog = db.prepare('SELECT theme_prompt FROM dialogs WHERE id = ? AND user_id = ?');
   const countMessages = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE dialog_id = ?');
-  const listMessages = db.prepare('SELECT user_input, content FROM messages WHERE dialog_id = ? ORDER BY id');
+  const newestMessages = db.prepare(
+    'SELECT user_input, content FROM messages WHERE dialog_id = ? ORDER BY id DESC LIMIT ?',
+  );
   const append = db.transaction((message: Parameters<Store['dialogs']['append']>[0], maxMessages: number) => {
     const exists = db.prepare('SELECT 1 FROM dialogs WHERE id = ?').get(message.dialogId) !== undefined;
     if (!exists) {
@@ -172,8 +174,8 @@ export function openSqliteStore(dataDir: string): Store {
       async messageCount(dialogId) {
         return (countMessages.get(dialogId) as { n: number }).n;
       },
-      async messages(dialogId) {
-        return (listMessages.all(dialogId) as { user_input: string; content: string }[]).map((row) => ({
+      async newest(dialogId, limit) {
+        return (newestMessages.all(dialogId, limit) as { user_input: string; content: string }[]).map((row) => ({
           userInput: row.user_input,
           content: row.content,
         }));

@@ -73,8 +73,8 @@ export interface Dialogs {
   /** The dialog's first theme prompt when the dialog exists and belongs to the user. */
   find(dialogId: string, userId: number): Promise<{ themePrompt: string } | null>;
   messageCount(dialogId: string): Promise<number>;
-  /** The dialog's messages, oldest first. */
-  messages(dialogId: string): Promise<DialogTurnRow[]>;
+  /** The dialog's newest `limit` messages, newest first. */
+  newest(dialogId: string, limit: number): Promise<DialogTurnRow[]>;
   /**
    * Adds a message, creating the dialog when it does not exist; false (and nothing written) when the
    * dialog holds `maxMessages` already. The count is checked in the same transaction as the write.
