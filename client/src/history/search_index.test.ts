@@ -3,16 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
-import type { SqlConnection, SqlDriver } from '../platform/sql_driver';
+import type { SqlConnection, SqlDriver, SqlValue } from '../platform/sql_driver';
 import { DatabaseHelper } from './database_helper';
 import { HistoryItem } from './history_item';
-import { filterEntries, highlightRanges, isHit, queryWords, SEARCH_SQL, type SearchResult } from './search_index';
+import {
+  filterEntries,
+  highlightRanges,
+  isHit,
+  queryWords,
+  SEARCH_ENGINES,
+  SEARCH_SQL,
+  type SearchEngine,
+  type SearchResult,
+  searchStatement,
+} from './search_index';
 
 let dir: string;
 const stores: DatabaseHelper[] = [];
 
-function open(driver: SqlDriver = createNodeSqlDriver(dir)): DatabaseHelper {
+function open(engine?: SearchEngine, driver: SqlDriver = createNodeSqlDriver(dir)): DatabaseHelper {
   const store = new DatabaseHelper(driver);
+  if (engine) store.search.useEngines([engine]);
   stores.push(store);
   return store;
 }
@@ -47,120 +58,179 @@ function keys(result: SearchResult | null): string[] | null {
   return result.hits.map((h) => (h.dialogId !== '' ? `d:${h.dialogId}` : `r:${h.id}`));
 }
 
-async function postingsOf(store: DatabaseHelper, messageId: number): Promise<number> {
+/** Whether the index still holds words of the message. */
+async function indexed(store: DatabaseHelper, messageId: number): Promise<boolean> {
   const db = await store.database;
-  const [row] = await db.select('SELECT count(*) AS n FROM history_search_postings WHERE messageId = ?', [messageId]);
-  return Number(row?.n);
+  // The full-text table is asked for every message with a word of some first letter of the fixture's words
+  // (a rowid constraint beside MATCH is not reliable on a contentless table), the plain one directly.
+  const rows =
+    (await store.search.engine()) === 'fts5'
+      ? await db.select(
+          "SELECT rowid AS id FROM history_search_fts WHERE history_search_fts MATCH 'а* OR е* OR и* OR о* OR п* OR с* OR m* OR r*'",
+        )
+      : await db.select('SELECT messageId AS id FROM history_search_postings WHERE messageId = ?', [messageId]);
+  return rows.some((row) => Number(row.id) === messageId);
 }
 
-describe('search rules', () => {
-  let store: DatabaseHelper;
-  let ids: Record<string, number>;
-  beforeEach(async () => {
-    store = open();
-    ids = await fill(store);
+describe.each(SEARCH_ENGINES)('the %s index', (engine) => {
+  describe('search rules', () => {
+    let store: DatabaseHelper;
+    let ids: Record<string, number>;
+    beforeEach(async () => {
+      store = open(engine);
+      ids = await fill(store);
+    });
+
+    it('is built in the form asked for', async () => {
+      await store.search.refresh();
+      expect(await store.search.engine()).toBe(engine);
+    });
+
+    it.each([
+      ['a prefix of a word', 'кот', ['d:9']],
+      ['any case', 'КОТЁНОК', ['d:9']],
+      ['a word only in a continuation', 'ежик', ['d:9']],
+      ['"ё" typed, "е" stored', 'ёлка', ['d:11']],
+      ['"е" typed, "ё" stored', 'нашел', ['d:9']],
+      ['Latin, request and answer of one message', 'pancake milk', ['d:10']],
+      ['Latin and Cyrillic in one query', 'ёлка STANDS', ['d:11']],
+      ['several words of one message', 'кот мурз', ['d:9']],
+      ['words of different messages of a dialog', 'котёнок ёжика', []],
+      ['rows without a dialog first, by id, then dialogs by id as text', 'про', ['r:old1', 'r:old2', 'd:9']],
+      ['a word inside Markdown and punctuation', 'котёнок мурзик', ['d:9']],
+      ['a word that is nowhere', 'жираф', []],
+      ['a word longer than any stored one', 'котёнокк', []],
+    ])('%s: %s', async (_name, query, expected) => {
+      const named = expected.map((k) => (k.startsWith('r:') ? `r:${ids[k.slice(2)]}` : k));
+      expect(keys(await store.search.search(query))).toEqual(named);
+    });
+
+    it('orders dialogs as the list does, and gives the words to highlight', async () => {
+      await store.insertFirstMessage(message('1', 'MILK shake', ''));
+      const result = await store.search.search('  Milk, ');
+      expect(keys(result)).toEqual(['d:1', 'd:10']);
+      expect(result?.words).toEqual(['milk']);
+    });
+
+    it.each(['', '   ', '?!, — …'])('gives no result (the whole list) for a query without words: %j', async (query) => {
+      expect(await store.search.search(query)).toBeNull();
+    });
+
+    it('leaves out deleted messages and drops their words from the index', async () => {
+      expect(keys(await store.search.search('про'))).toEqual([`r:${ids.old1}`, `r:${ids.old2}`, 'd:9']);
+      await store.deleteHistoryItemsByDialogId('9');
+      await store.deleteHistoryItem(ids.old1 as number);
+      expect(keys(await store.search.search('про'))).toEqual([`r:${ids.old2}`]);
+      expect(keys(await store.search.search('ежик'))).toEqual([]);
+      for (const id of [ids.cat, ids.catMore, ids.old1]) expect(await indexed(store, id as number)).toBe(false);
+      expect(await indexed(store, ids.old2 as number)).toBe(true);
+    });
+
+    it('finds a message stored after the index was built', async () => {
+      expect(keys(await store.search.search('жираф'))).toEqual([]);
+      await store.insertMessage(message('10', 'ещё', 'Жираф ест листья'));
+      expect(keys(await store.search.search('жираф'))).toEqual(['d:10']);
+    });
   });
 
-  it.each([
-    ['a prefix of a word', 'кот', ['d:9']],
-    ['any case', 'КОТЁНОК', ['d:9']],
-    ['a word only in a continuation', 'ежик', ['d:9']],
-    ['"ё" typed, "е" stored', 'ёлка', ['d:11']],
-    ['"е" typed, "ё" stored', 'нашел', ['d:9']],
-    ['Latin, request and answer of one message', 'pancake milk', ['d:10']],
-    ['Latin and Cyrillic in one query', 'ёлка STANDS', ['d:11']],
-    ['several words of one message', 'кот мурз', ['d:9']],
-    ['words of different messages of a dialog', 'котёнок ёжика', []],
-    ['rows without a dialog first, by id, then dialogs by id as text', 'про', ['r:old1', 'r:old2', 'd:9']],
-    ['a word inside Markdown and punctuation', 'котёнок мурзик', ['d:9']],
-    ['a word that is nowhere', 'жираф', []],
-    ['a word longer than any stored one', 'котёнокк', []],
-  ])('%s: %s', async (_name, query, expected) => {
-    const named = expected.map((k) => (k.startsWith('r:') ? `r:${ids[k.slice(2)]}` : k));
-    expect(keys(await store.search.search(query))).toEqual(named);
-  });
+  describe('keeping the index', () => {
+    let store: DatabaseHelper;
+    let db: SqlConnection;
+    beforeEach(async () => {
+      store = open(engine);
+      await fill(store);
+      db = await store.database;
+    });
 
-  it('orders dialogs as the list does, and gives the words to highlight', async () => {
-    await store.insertFirstMessage(message('1', 'MILK shake', ''));
-    const result = await store.search.search('  Milk, ');
-    expect(keys(result)).toEqual(['d:1', 'd:10']);
-    expect(result?.words).toEqual(['milk']);
-  });
+    it.each([
+      ['every table deleted', SEARCH_SQL.drop],
+      [
+        'its main table deleted',
+        [engine === 'fts5' ? 'DROP TABLE history_search_fts' : 'DROP TABLE history_search_postings'],
+      ],
+      ['the state deleted', ['DROP TABLE history_search_state']],
+      ['its state of another version', ['UPDATE history_search_state SET version = 99']],
+    ])('builds the index again when it finds %s', async (_name, statements) => {
+      expect(keys(await store.search.search('ежик'))).toEqual(['d:9']);
+      for (const sql of statements) await db.run(sql);
+      expect(keys(await store.search.search('ежик'))).toEqual(['d:9']);
+      expect(keys(await store.search.search('pancakes'))).toEqual(['d:10']);
+    });
 
-  it.each(['', '   ', '?!, — …'])('gives no result (the whole list) for a query without words: %j', async (query) => {
-    expect(await store.search.search(query)).toBeNull();
-  });
+    it('indexes messages stored without the index (as an older version of the app did)', async () => {
+      await store.search.search('кот');
+      await db.run(
+        "INSERT INTO history (theme, request, response, imageBase64, dialogId) VALUES ('т', 'жираф', '', NULL, '12')",
+      );
+      expect(keys(await store.search.search('жираф'))).toEqual(['d:12']);
+    });
 
-  it('leaves out deleted messages and drops their words from the index', async () => {
-    expect(keys(await store.search.search('про'))).toEqual([`r:${ids.old1}`, `r:${ids.old2}`, 'd:9']);
-    await store.deleteHistoryItemsByDialogId('9');
-    await store.deleteHistoryItem(ids.old1 as number);
-    expect(keys(await store.search.search('про'))).toEqual([`r:${ids.old2}`]);
-    expect(keys(await store.search.search('ежик'))).toEqual([]);
-    for (const id of [ids.cat, ids.catMore, ids.old1]) expect(await postingsOf(store, id as number)).toBe(0);
-    expect(await postingsOf(store, ids.old2 as number)).toBeGreaterThan(0);
-  });
+    it('builds the index when a second store opens a file that had none', async () => {
+      for (const sql of SEARCH_SQL.drop) await db.run(sql);
+      await store.close();
+      expect(keys(await open(engine).search.search('мурзик'))).toEqual(['d:9']);
+    });
 
-  it('finds a message stored after the index was built', async () => {
-    expect(keys(await store.search.search('жираф'))).toEqual([]);
-    await store.insertMessage(message('10', 'ещё', 'Жираф ест листья'));
-    expect(keys(await store.search.search('жираф'))).toEqual(['d:10']);
+    it('forgets the words of a table made anew, whose ids start again', async () => {
+      expect(keys(await store.search.search('кот'))).toEqual(['d:9']);
+      await db.run('DELETE FROM history');
+      await db.run("DELETE FROM sqlite_sequence WHERE name = 'history'");
+      await store.insertFirstMessage(message('20', 'Собака', 'Гав'));
+      expect(keys(await store.search.search('кот'))).toEqual([]);
+      expect(keys(await store.search.search('собака'))).toEqual(['d:20']);
+    });
+
+    it('answers from the index, without reading every row of history', async () => {
+      await store.search.refresh();
+      const { sql, params } = searchStatement(engine, ['кот', 'мурз']);
+      const plan = await db.select(`EXPLAIN QUERY PLAN ${sql}`, params);
+      const steps = plan.map((row) => String(row.detail));
+      expect(steps.some((s) => /SEARCH h USING INTEGER PRIMARY KEY/.test(s))).toBe(true);
+      // A full-text table is always read through its own index ("VIRTUAL TABLE INDEX"); the others never in full.
+      expect(steps.filter((s) => /^SCAN (h|t|p)\b/.test(s))).toEqual([]);
+    });
   });
 });
 
-describe('keeping the index', () => {
-  let store: DatabaseHelper;
-  let db: SqlConnection;
-  beforeEach(async () => {
-    store = open();
+describe('the form of the index', () => {
+  it('falls back to plain tables where the full-text module is missing', async () => {
+    const store = open(undefined, noFullTextDriver());
     await fill(store);
-    db = await store.database;
-  });
-
-  it.each([
-    ['every table deleted', SEARCH_SQL.drop],
-    ['the postings deleted', ['DROP TABLE history_search_postings']],
-    ['the state deleted', ['DROP TABLE history_search_state']],
-    ['its state of another version', ['UPDATE history_search_state SET version = 99']],
-  ])('builds the index again when it finds %s', async (_name, statements) => {
     expect(keys(await store.search.search('ежик'))).toEqual(['d:9']);
-    for (const sql of statements) await db.run(sql);
-    expect(keys(await store.search.search('ежик'))).toEqual(['d:9']);
-    expect(keys(await store.search.search('pancakes'))).toEqual(['d:10']);
+    expect(await store.search.engine()).toBe('words');
   });
 
-  it('indexes messages stored without the index (as an older version of the app did)', async () => {
-    await store.search.search('кот');
-    await db.run(
-      "INSERT INTO history (theme, request, response, imageBase64, dialogId) VALUES ('т', 'жираф', '', NULL, '12')",
-    );
-    expect(keys(await store.search.search('жираф'))).toEqual(['d:12']);
-  });
-
-  it('builds the index when a second store opens a file that had none', async () => {
-    await db.run('DROP TABLE IF EXISTS history_search_terms');
-    await store.close();
-    expect(keys(await open().search.search('мурзик'))).toEqual(['d:9']);
-  });
-
-  it('forgets the words of a table made anew, whose ids start again', async () => {
-    expect(keys(await store.search.search('кот'))).toEqual(['d:9']);
-    await db.run('DELETE FROM history');
-    await db.run("DELETE FROM sqlite_sequence WHERE name = 'history'");
-    await store.insertFirstMessage(message('20', 'Собака', 'Гав'));
-    expect(keys(await store.search.search('кот'))).toEqual([]);
-    expect(keys(await store.search.search('собака'))).toEqual(['d:20']);
-  });
-
-  it('answers from the index, without reading every row of history', async () => {
+  it('builds the full-text form where it can, and again when asked for another form', async () => {
+    const store = open();
+    await fill(store);
     await store.search.refresh();
-    const plan = await db.select(`EXPLAIN QUERY PLAN ${SEARCH_SQL.search(2)}`, ['a', 'b', 'c', 'd']);
-    const steps = plan.map((row) => String(row.detail));
-    expect(steps.some((s) => /SEARCH h USING INTEGER PRIMARY KEY/.test(s))).toBe(true);
-    expect(steps.filter((s) => /^SCAN (h|history)\b/.test(s))).toEqual([]);
-    expect(steps.filter((s) => /^SCAN (t|p)\b/.test(s))).toEqual([]);
+    expect(await store.search.engine()).toBe('fts5');
+    store.search.useEngines(['words']);
+    expect(keys(await store.search.search('ежик'))).toEqual(['d:9']);
+    expect(await store.search.engine()).toBe('words');
   });
 });
+
+/** The Node driver as a SQLite without the full-text module would answer. */
+function noFullTextDriver(): SqlDriver {
+  const inner = createNodeSqlDriver(dir);
+  return {
+    async open(name) {
+      const c = await inner.open(name);
+      const guard =
+        <R>(f: (sql: string, params?: readonly SqlValue[]) => Promise<R>) =>
+        (sql: string, params?: readonly SqlValue[]) =>
+          /USING fts5/.test(sql) ? Promise.reject(new Error('no such module: fts5')) : f(sql, params);
+      return {
+        run: guard(c.run),
+        select: guard(c.select),
+        exclusiveTransaction: (body) =>
+          c.exclusiveTransaction((tx) => body({ run: guard(tx.run), select: guard(tx.select) })),
+        close: c.close,
+      };
+    },
+  };
+}
 
 describe('an index that fails', () => {
   /** The Node driver, where every statement on the index's tables fails. */
@@ -186,7 +256,7 @@ describe('an index that fails', () => {
   }
 
   it('never keeps messages from being stored, listed or deleted', async () => {
-    const store = open(brokenIndexDriver());
+    const store = open(undefined, brokenIndexDriver());
     const ids = await fill(store);
     await expect(store.search.search('кот')).rejects.toThrow('disk I/O error');
     expect((await store.selectHistory()).length).toBe(6);

@@ -1,14 +1,15 @@
-// Word search over the history: an index the app keeps in tables of its own beside `history`.
-//
-// SQLite's full-text modules are not compiled into every build the app runs on (the Android
-// plugin's library among them), so the index is plain tables that every SQLite has:
-//   history_search_terms     one row per distinct normalised word (UNIQUE, so a prefix is a range scan)
-//   history_search_postings  (termId, messageId): the message `messageId` holds that word
-//   history_search_state     the index's version and the highest history id it has seen
+// Word search over the history: an index the app keeps beside table `history`, in one of two forms.
+//   fts5   SQLite's full-text module (in the web's SQLite and in Node's): a table of the normalised words
+//          of each message, rowid = the message's id. Small and quick to build.
+//   words  plain tables for a SQLite built without that module (the Android plugin's library may
+//          be one): history_search_terms (each distinct word once, UNIQUE, so a prefix is a range
+//          scan) and history_search_postings (termId, messageId).
+// Both get the words from the same rules here (folded case, "ё" as "е"), so both find the same.
+// history_search_state records the form, its version and the highest history id indexed.
 // Everything here can be dropped and is rebuilt from `history`. A message is indexed after it is
 // stored (in the background: storing never waits for the index), and every search first indexes
-// what is missing. Search results are joined with `history`, so a deleted message never shows up,
-// even when its words are still in the index.
+// what is missing. Results are joined with `history`, so a deleted message never shows up, even
+// when its words are still in the index.
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sql_driver';
 
 /** Raised when the layout or the word rules change: an index of another version is built again. */
@@ -26,29 +27,58 @@ const PAGE_SIZE = 500;
 /** Bound values per statement: under SQLite's oldest limit of 999. */
 const MAX_PARAMS = 900;
 
-const TABLES = ['history_search_terms', 'history_search_postings', 'history_search_state'] as const;
+/** The forms of the index, the preferred first. */
+export type SearchEngine = 'fts5' | 'words';
+export const SEARCH_ENGINES: readonly SearchEngine[] = ['fts5', 'words'];
+
+const TABLES: Record<SearchEngine, readonly string[]> = {
+  fts5: ['history_search_fts'],
+  words: ['history_search_terms', 'history_search_postings'],
+};
+const ALL_TABLES = ['history_search_state', ...TABLES.fts5, ...TABLES.words];
 
 export const SEARCH_SQL = {
-  tables: `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${TABLES.map((t) => `'${t}'`).join(', ')})`,
-  createTerms: 'CREATE TABLE IF NOT EXISTS history_search_terms (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)',
-  createPostings: `CREATE TABLE IF NOT EXISTS history_search_postings (
-  termId INTEGER NOT NULL,
-  messageId INTEGER NOT NULL,
-  PRIMARY KEY (termId, messageId)
-) WITHOUT ROWID`,
+  tables: `SELECT name FROM sqlite_master WHERE name IN (${ALL_TABLES.map((t) => `'${t}'`).join(', ')})`,
   createState: `CREATE TABLE IF NOT EXISTS history_search_state (
   id INTEGER PRIMARY KEY CHECK (id = 1),
+  engine TEXT NOT NULL,
   version INTEGER NOT NULL,
   indexedUpTo INTEGER NOT NULL
 )`,
-  drop: TABLES.map((t) => `DROP TABLE IF EXISTS ${t}`),
-  readState: 'SELECT version, indexedUpTo FROM history_search_state WHERE id = 1',
-  writeState: 'INSERT OR REPLACE INTO history_search_state (id, version, indexedUpTo) VALUES (1, ?, ?)',
+  drop: ALL_TABLES.map((t) => `DROP TABLE IF EXISTS ${t}`),
+  readState: 'SELECT engine, version, indexedUpTo FROM history_search_state WHERE id = 1',
+  writeState: 'INSERT OR REPLACE INTO history_search_state (id, engine, version, indexedUpTo) VALUES (1, ?, ?, ?)',
   /** The highest id ever given to a history row (AUTOINCREMENT): it never goes down while the table lives. */
   lastIssuedId: "SELECT seq FROM sqlite_sequence WHERE name = 'history'",
   pending: 'SELECT id, request, response FROM history WHERE id > ? ORDER BY id LIMIT ?',
   messagesById: 'SELECT id, request, response FROM history WHERE id = ?',
   messagesByDialog: 'SELECT id, request, response FROM history WHERE dialogId = ?',
+  /** The entries of the messages a subquery names, in the order of the list. */
+  entries: (messageIds: string) =>
+    `SELECT h.dialogId AS dialogId, h.id AS id FROM history h WHERE h.id IN (${messageIds}) ORDER BY h.dialogId, h.id`,
+} as const;
+
+/**
+ * The full-text table: contentless (the texts stay in `history` alone), no positions (no phrase
+ * search is needed), deletable by rowid. The words come in already split and folded, joined with
+ * spaces, so the plain ASCII tokenizer (which keeps every other character inside a word) splits
+ * them back exactly.
+ */
+export const FTS_SQL = {
+  create:
+    "CREATE VIRTUAL TABLE history_search_fts USING fts5(words, content='', contentless_delete=1, detail=none, tokenize='ascii')",
+  insert: (n: number) => `INSERT INTO history_search_fts (rowid, words) VALUES ${repeat('(?, ?)', n)}`,
+  delete: (n: number) => `DELETE FROM history_search_fts WHERE rowid IN (${repeat('?', n)})`,
+  match: 'SELECT rowid FROM history_search_fts WHERE history_search_fts MATCH ?',
+} as const;
+
+export const WORDS_SQL = {
+  createTerms: 'CREATE TABLE history_search_terms (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)',
+  createPostings: `CREATE TABLE history_search_postings (
+  termId INTEGER NOT NULL,
+  messageId INTEGER NOT NULL,
+  PRIMARY KEY (termId, messageId)
+) WITHOUT ROWID`,
   insertTerms: (n: number) => `INSERT OR IGNORE INTO history_search_terms (word) VALUES ${repeat('(?)', n)}`,
   termIds: (n: number) => `SELECT id, word FROM history_search_terms WHERE word IN (${repeat('?', n)})`,
   insertPostings: (n: number) =>
@@ -56,14 +86,22 @@ export const SEARCH_SQL = {
   deletePostings: (n: number) =>
     `DELETE FROM history_search_postings WHERE messageId = ? AND termId IN (SELECT id FROM history_search_terms WHERE word IN (${repeat('?', n)}))`,
   /** The messages holding, for every word, a word that starts with it: one prefix range per word. */
-  search: (words: number) => {
-    const oneWord =
-      'SELECT p.messageId FROM history_search_terms t JOIN history_search_postings p ON p.termId = t.id WHERE t.word >= ? AND t.word < ?';
-    return `SELECT h.dialogId AS dialogId, h.id AS id FROM history h WHERE h.id IN (${Array(words)
-      .fill(oneWord)
-      .join(' INTERSECT ')}) ORDER BY h.dialogId, h.id`;
-  },
+  match: (words: number) =>
+    Array(words)
+      .fill(
+        'SELECT p.messageId FROM history_search_terms t JOIN history_search_postings p ON p.termId = t.id WHERE t.word >= ? AND t.word < ?',
+      )
+      .join(' INTERSECT '),
 } as const;
+
+/** The statement and values of a search for `words` (normalised) in an index of the form `engine`. */
+export function searchStatement(engine: SearchEngine, words: readonly string[]): { sql: string; params: SqlValue[] } {
+  if (engine === 'fts5') {
+    // Words hold letters, digits and marks only, so a quoted word never needs escaping.
+    return { sql: SEARCH_SQL.entries(FTS_SQL.match), params: [words.map((w) => `"${w}"*`).join(' AND ')] };
+  }
+  return { sql: SEARCH_SQL.entries(WORDS_SQL.match(words.length)), params: words.flatMap((w) => [w, prefixEnd(w)]) };
+}
 
 function repeat(part: string, n: number): string {
   return Array(n).fill(part).join(', ');
@@ -167,11 +205,32 @@ function hitKeys(result: SearchResult): Set<string> {
 /** What is deleted: one row, or every row of a dialog. */
 export type DeletedRows = { readonly id: number } | { readonly dialogId: string };
 
+interface IndexState {
+  readonly engine: SearchEngine;
+  readonly indexedUpTo: number;
+}
+
+interface MessageWords {
+  readonly id: number;
+  readonly words: readonly string[];
+}
+
 export class HistorySearchIndex {
   /** The index work in progress; each new piece of work runs after it. */
   private work: Promise<unknown> = Promise.resolve();
+  private engines: readonly SearchEngine[] = SEARCH_ENGINES;
 
   constructor(private readonly database: () => Promise<SqlConnection>) {}
+
+  /** Limits the forms an index may be built in (tests; a platform known to lack a module); the first that works is used. */
+  useEngines(engines: readonly SearchEngine[]): void {
+    this.engines = engines;
+  }
+
+  /** The form of the index as it stands in the file; null when there is none yet. */
+  async engine(): Promise<SearchEngine | null> {
+    return (await this.builtState(await this.database()))?.engine ?? null;
+  }
 
   /**
    * The entries where some message has every word of `query` (each as a prefix of one of its
@@ -182,21 +241,28 @@ export class HistorySearchIndex {
     const words = queryWords(query);
     if (words.length === 0) return null;
     const db = await this.database();
-    const params: SqlValue[] = words.flatMap((w) => [w, prefixEnd(w)]);
     let rows: SqlRow[];
     try {
-      await this.refresh();
-      rows = await db.select(SEARCH_SQL.search(words.length), params);
+      rows = await this.enqueue(async () => {
+        const state = await this.catchUp(db, Number.POSITIVE_INFINITY);
+        const { sql, params } = searchStatement(state.engine, words);
+        return db.select(sql, params);
+      });
     } catch {
-      await this.enqueue(() => this.rebuild(db));
-      rows = await db.select(SEARCH_SQL.search(words.length), params);
+      rows = await this.enqueue(async () => {
+        await this.dropAll(db);
+        const state = await this.catchUp(db, Number.POSITIVE_INFINITY);
+        const { sql, params } = searchStatement(state.engine, words);
+        return db.select(sql, params);
+      });
     }
     return { words, hits: entriesOf(rows) };
   }
 
   /** Builds the index when it is missing, stale or of another version, and indexes every message not yet in it. */
-  refresh(): Promise<void> {
-    return this.enqueue(async () => this.catchUp(await this.database(), Number.POSITIVE_INFINITY));
+  async refresh(): Promise<void> {
+    const db = await this.database();
+    await this.enqueue(() => this.catchUp(db, Number.POSITIVE_INFINITY));
   }
 
   /**
@@ -212,26 +278,23 @@ export class HistorySearchIndex {
 
   /**
    * Called before rows are deleted: reads their words, and returns what removes them from the
-   * index once the rows are gone. Neither step fails (an index left with extra words still never
-   * shows a deleted message).
+   * index once the rows are gone (in the background: a deletion never waits for index work).
+   * Neither step fails; an index left with extra words still never shows a deleted message.
    */
   async beforeDelete(db: SqlConnection, rows: DeletedRows): Promise<() => void> {
     const nothing = (): void => undefined;
     try {
-      if (!(await this.builtState(db))) return nothing;
-      const messages =
+      const state = await this.builtState(db);
+      if (!state) return nothing;
+      const messages = (
         'id' in rows
           ? await db.select(SEARCH_SQL.messagesById, [rows.id])
-          : await db.select(SEARCH_SQL.messagesByDialog, [rows.dialogId]);
-      const words = messages.map((m) => ({ id: Number(m.id), words: [...messageWords(m)] }));
-      // In the background: the deletion never waits for index work (a build can take a while).
+          : await db.select(SEARCH_SQL.messagesByDialog, [rows.dialogId])
+      ).map(messageWords);
       return () => {
         this.enqueue(async () => {
-          for (const message of words) {
-            for (const part of chunks(message.words, MAX_PARAMS - 1)) {
-              await db.run(SEARCH_SQL.deletePostings(part.length), [message.id, ...part]);
-            }
-          }
+          // Only from the index the words were read for (not one built again since).
+          if ((await this.builtState(db))?.engine === state.engine) await unindex(db, state.engine, messages);
         }).catch(() => undefined);
       };
     } catch {
@@ -246,72 +309,121 @@ export class HistorySearchIndex {
   }
 
   /** The state of an index of this version whose tables all exist; null otherwise. */
-  private async builtState(db: SqlExecutor): Promise<{ indexedUpTo: number } | null> {
-    const tables = await db.select(SEARCH_SQL.tables);
-    if (tables.length !== TABLES.length) return null;
+  private async builtState(db: SqlExecutor): Promise<IndexState | null> {
+    const tables = new Set((await db.select(SEARCH_SQL.tables)).map((row) => String(row.name)));
+    if (!tables.has('history_search_state')) return null;
     const state = (await db.select(SEARCH_SQL.readState))[0];
-    if (!state || Number(state.version) !== SEARCH_INDEX_VERSION) return null;
-    return { indexedUpTo: Number(state.indexedUpTo) };
+    const engine = SEARCH_ENGINES.find((e) => e === state?.engine);
+    if (!state || !engine || Number(state.version) !== SEARCH_INDEX_VERSION) return null;
+    if (!TABLES[engine].every((t) => tables.has(t))) return null;
+    return { engine, indexedUpTo: Number(state.indexedUpTo) };
   }
 
-  private async rebuild(db: SqlConnection): Promise<void> {
+  private async dropAll(db: SqlConnection): Promise<void> {
     await db.exclusiveTransaction(async (tx) => {
       for (const sql of SEARCH_SQL.drop) await tx.run(sql);
     });
-    await this.catchUp(db, Number.POSITIVE_INFINITY);
   }
 
-  /** Indexes up to `pages` pages of messages not yet indexed, each page in a transaction of its own. */
-  private async catchUp(db: SqlConnection, pages: number): Promise<void> {
-    for (let page = 0; page < pages; page++) {
-      const more = await db.exclusiveTransaction(async (tx) => {
+  /** Makes an empty index in the first form this SQLite can hold. */
+  private async create(tx: SqlExecutor): Promise<SearchEngine> {
+    for (const sql of SEARCH_SQL.drop) await tx.run(sql);
+    await tx.run(SEARCH_SQL.createState);
+    let failure: unknown = new Error('search index: no form allowed');
+    for (const engine of this.engines) {
+      try {
+        if (engine === 'fts5') {
+          await tx.run(FTS_SQL.create);
+        } else {
+          await tx.run(WORDS_SQL.createTerms);
+          await tx.run(WORDS_SQL.createPostings);
+        }
+        return engine;
+      } catch (error) {
+        // "no such module: fts5" and the like: the statement failed alone, the transaction goes on.
+        failure = error;
+      }
+    }
+    throw failure;
+  }
+
+  /**
+   * Indexes up to `pages` pages of messages not yet indexed, each page in a transaction of its
+   * own, making the index first when it is missing or stale; the state reached.
+   */
+  private async catchUp(db: SqlConnection, pages: number): Promise<IndexState> {
+    for (let page = 0; ; page++) {
+      const { state, more } = await db.exclusiveTransaction(async (tx) => {
         let state = await this.builtState(tx);
         const lastIssued = Number((await tx.select(SEARCH_SQL.lastIssuedId))[0]?.seq ?? 0);
         // Ids never go down while `history` lives: lower ones mean the table was made anew.
-        if (!state || lastIssued < state.indexedUpTo) {
-          for (const sql of SEARCH_SQL.drop) await tx.run(sql);
-          await tx.run(SEARCH_SQL.createTerms);
-          await tx.run(SEARCH_SQL.createPostings);
-          await tx.run(SEARCH_SQL.createState);
-          state = { indexedUpTo: 0 };
+        if (!state || lastIssued < state.indexedUpTo || !this.engines.includes(state.engine)) {
+          state = { engine: await this.create(tx), indexedUpTo: 0 };
+          await tx.run(SEARCH_SQL.writeState, [state.engine, SEARCH_INDEX_VERSION, 0]);
         }
-        if (state.indexedUpTo >= lastIssued) return false;
-        const messages = await tx.select(SEARCH_SQL.pending, [state.indexedUpTo, PAGE_SIZE]);
-        await indexMessages(tx, messages);
+        if (state.indexedUpTo >= lastIssued || page >= pages) return { state, more: false };
+        const messages = (await tx.select(SEARCH_SQL.pending, [state.indexedUpTo, PAGE_SIZE])).map(messageWords);
+        await index(tx, state.engine, messages);
         const done = messages.length < PAGE_SIZE;
-        const upTo = done ? lastIssued : Number(messages.at(-1)?.id);
-        await tx.run(SEARCH_SQL.writeState, [SEARCH_INDEX_VERSION, upTo]);
-        return !done;
+        state = { engine: state.engine, indexedUpTo: done ? lastIssued : (messages.at(-1)?.id ?? lastIssued) };
+        await tx.run(SEARCH_SQL.writeState, [state.engine, SEARCH_INDEX_VERSION, state.indexedUpTo]);
+        return { state, more: !done };
       });
-      if (!more) return;
+      if (!more) return state;
     }
   }
 }
 
-function messageWords(row: SqlRow): Set<string> {
-  return wordsOf(String(row.response ?? ''), wordsOf(String(row.request ?? '')));
+function messageWords(row: SqlRow): MessageWords {
+  return {
+    id: Number(row.id),
+    words: [...wordsOf(String(row.response ?? ''), wordsOf(String(row.request ?? '')))],
+  };
 }
 
-async function indexMessages(tx: SqlExecutor, messages: readonly SqlRow[]): Promise<void> {
-  const perMessage = messages.map((m) => ({ id: Number(m.id), words: messageWords(m) }));
-  const all = new Set<string>();
-  for (const message of perMessage) for (const word of message.words) all.add(word);
-  const distinct = [...all];
+async function index(tx: SqlExecutor, engine: SearchEngine, messages: readonly MessageWords[]): Promise<void> {
+  if (engine === 'fts5') {
+    for (const part of chunks(messages, 100)) {
+      await tx.run(
+        FTS_SQL.insert(part.length),
+        part.flatMap((m) => [m.id, m.words.join(' ')]),
+      );
+    }
+    return;
+  }
+  const distinct = [...new Set(messages.flatMap((m) => m.words))];
   const termIds = new Map<string, number>();
   for (const part of chunks(distinct, MAX_PARAMS)) {
-    await tx.run(SEARCH_SQL.insertTerms(part.length), part);
-    for (const row of await tx.select(SEARCH_SQL.termIds(part.length), part)) {
+    await tx.run(WORDS_SQL.insertTerms(part.length), part);
+    for (const row of await tx.select(WORDS_SQL.termIds(part.length), part)) {
       termIds.set(String(row.word), Number(row.id));
     }
   }
+  // In key order, so that the inserts walk the postings' tree once instead of jumping about it.
   const sorted: [number, number][] = [];
-  for (const message of perMessage) {
+  for (const message of messages) {
     for (const word of message.words) sorted.push([termIds.get(word) as number, message.id]);
   }
   sorted.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const pairs = sorted.flat();
-  for (const part of chunks(pairs, MAX_PARAMS - (MAX_PARAMS % 2))) {
-    await tx.run(SEARCH_SQL.insertPostings(part.length / 2), part);
+  for (const part of chunks(sorted, Math.floor(MAX_PARAMS / 2))) {
+    await tx.run(WORDS_SQL.insertPostings(part.length), part.flat());
+  }
+}
+
+async function unindex(db: SqlConnection, engine: SearchEngine, messages: readonly MessageWords[]): Promise<void> {
+  if (engine === 'fts5') {
+    for (const part of chunks(messages, MAX_PARAMS)) {
+      await db.run(
+        FTS_SQL.delete(part.length),
+        part.map((m) => m.id),
+      );
+    }
+    return;
+  }
+  for (const message of messages) {
+    for (const part of chunks(message.words, MAX_PARAMS - 1)) {
+      await db.run(WORDS_SQL.deletePostings(part.length), [message.id, ...part]);
+    }
   }
 }
 
