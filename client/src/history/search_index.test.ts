@@ -23,7 +23,7 @@ const stores: DatabaseHelper[] = [];
 
 function open(engine?: SearchEngine, driver: SqlDriver = createNodeSqlDriver(dir)): DatabaseHelper {
   const store = new DatabaseHelper(driver);
-  if (engine) store.search.useEngines([engine]);
+  if (engine) store.search.allowEngines([engine]);
   stores.push(store);
   return store;
 }
@@ -205,7 +205,7 @@ describe('the form of the index', () => {
     await fill(store);
     await store.search.refresh();
     expect(await store.search.engine()).toBe('fts5');
-    store.search.useEngines(['words']);
+    store.search.allowEngines(['words']);
     expect(keys(await store.search.search('ежик'))).toEqual(['d:9']);
     expect(await store.search.engine()).toBe('words');
   });

@@ -223,7 +223,7 @@ export class HistorySearchIndex {
   constructor(private readonly database: () => Promise<SqlConnection>) {}
 
   /** Limits the forms an index may be built in (tests; a platform known to lack a module); the first that works is used. */
-  useEngines(engines: readonly SearchEngine[]): void {
+  allowEngines(engines: readonly SearchEngine[]): void {
     this.engines = engines;
   }
 
