@@ -126,6 +126,18 @@ describe.each(SEARCH_ENGINES)('the %s index', (engine) => {
       expect(await indexed(store, ids.old2 as number)).toBe(true);
     });
 
+    it('indexes a stored message at once when the index is in use, and builds nothing before', async () => {
+      const fresh = open(engine, createNodeSqlDriver(mkdtempSync(join(dir, 'fresh-'))));
+      await fresh.insertFirstMessage(message('1', 'кот', 'кот'));
+      await fresh.search.whenIdle();
+      expect(await fresh.search.engine()).toBeNull();
+
+      await store.search.refresh();
+      const id = await store.insertMessage(message('10', 'ещё', 'Жираф ест листья'));
+      await store.search.whenIdle();
+      expect(await indexed(store, id)).toBe(true);
+    });
+
     it('finds a message stored after the index was built', async () => {
       expect(keys(await store.search.search('жираф'))).toEqual([]);
       await store.insertMessage(message('10', 'ещё', 'Жираф ест листья'));

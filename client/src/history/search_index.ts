@@ -219,6 +219,8 @@ export class HistorySearchIndex {
   /** The index work in progress; each new piece of work runs after it. */
   private work: Promise<unknown> = Promise.resolve();
   private engines: readonly SearchEngine[] = SEARCH_ENGINES;
+  /** Connections whose index has been searched or refreshed: only these are kept current as messages are stored. */
+  private readonly inUse = new WeakSet<SqlConnection>();
 
   constructor(private readonly database: () => Promise<SqlConnection>) {}
 
@@ -245,6 +247,7 @@ export class HistorySearchIndex {
     try {
       rows = await this.enqueue(async () => {
         const state = await this.catchUp(db, Number.POSITIVE_INFINITY);
+        this.inUse.add(db);
         const { sql, params } = searchStatement(state.engine, words);
         return db.select(sql, params);
       });
@@ -263,17 +266,18 @@ export class HistorySearchIndex {
   async refresh(): Promise<void> {
     const db = await this.database();
     await this.enqueue(() => this.catchUp(db, Number.POSITIVE_INFINITY));
+    this.inUse.add(db);
   }
 
   /**
-   * Called after messages were stored: indexes them in the background when the index exists and
-   * only a little is missing (a whole build waits for the first search). Never fails.
+   * Called after messages were stored: indexes them in the background once the index is in use on
+   * this connection (before that, the first search or refresh indexes whatever is missing, so a
+   * store that is never searched pays nothing). Never fails.
    */
   noteStored(db: SqlConnection): void {
     // The connection the messages went to: a store closed in the meantime is not opened again for this.
-    this.enqueue(async () => {
-      if (await this.builtState(db)) await this.catchUp(db, 2);
-    }).catch(() => undefined);
+    if (!this.inUse.has(db)) return;
+    this.enqueue(() => this.catchUp(db, 2)).catch(() => undefined);
   }
 
   /**
@@ -300,6 +304,11 @@ export class HistorySearchIndex {
     } catch {
       return nothing;
     }
+  }
+
+  /** Resolves when the index work queued so far (background indexing included) has ended. */
+  async whenIdle(): Promise<void> {
+    await this.work;
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
