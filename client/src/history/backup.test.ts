@@ -165,10 +165,12 @@ describe('round trip', () => {
     expect(await restoreBackup(open('b.db'), new Blob([text]))).toEqual({ read: 0, added: 0 });
   });
 
-  it('builds a Blob of the same text', async () => {
+  it('builds a Blob of the same text, and says how many messages it holds', async () => {
     const store = open();
     await fill(store);
-    expect(await (await backupBlob(store)).text()).toBe(await save(store));
+    const { blob, saved } = await backupBlob(store);
+    expect(await blob.text()).toBe(await save(store));
+    expect(saved).toBe(5);
   });
 });
 

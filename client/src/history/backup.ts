@@ -127,13 +127,26 @@ export async function* backupChunks(store: DatabaseHelper, options: BackupOption
 }
 
 /**
- * The whole backup as a Blob, built piece by piece so that no single string holds it; for the web's
- * download. (A platform that writes files appends the pieces of `backupChunks` instead.)
+ * The whole backup as a Blob, built piece by piece so that no single string holds it (for the web's
+ * download; a platform that writes files appends the pieces of `backupChunks` instead), with the
+ * number of messages saved.
  */
-export async function backupBlob(store: DatabaseHelper, options: BackupOptions = {}): Promise<Blob> {
+export async function backupBlob(
+  store: DatabaseHelper,
+  options: BackupOptions = {},
+): Promise<{ blob: Blob; saved: number }> {
   const parts: Blob[] = [];
-  for await (const chunk of backupChunks(store, options)) parts.push(new Blob([chunk]));
-  return new Blob(parts, { type: 'application/json' });
+  let saved = 0;
+  for await (const chunk of backupChunks(store, {
+    ...options,
+    onProgress: (progress) => {
+      saved = progress.done;
+      options.onProgress?.(progress);
+    },
+  })) {
+    parts.push(new Blob([chunk]));
+  }
+  return { blob: new Blob(parts, { type: 'application/json' }), saved };
 }
 
 // --- Loading -----------------------------------------------------------------------------------
