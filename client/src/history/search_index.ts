@@ -175,18 +175,22 @@ export interface SearchResult {
   readonly hits: readonly SearchHit[];
 }
 
+type EntryLike = { readonly dialogId: string; readonly id: number | null };
+
+/** What an entry stands for: a whole dialog, or one row stored without a dialog. */
+function entryKey(entry: EntryLike): string {
+  return entry.dialogId !== '' ? `d:${entry.dialogId}` : `r:${entry.id}`;
+}
+
 /** Whether a history entry (a dialog's first message, or a message without a dialog) is among the hits. */
-export function isHit(result: SearchResult, entry: { readonly dialogId: string; readonly id: number | null }): boolean {
-  return hitKeys(result).has(entry.dialogId !== '' ? `d:${entry.dialogId}` : `r:${entry.id}`);
+export function isHit(result: SearchResult, entry: EntryLike): boolean {
+  return hitKeys(result).has(entryKey(entry));
 }
 
 /** The entries of a history list that match, in the list's order. */
-export function filterEntries<T extends { readonly dialogId: string; readonly id: number | null }>(
-  entries: readonly T[],
-  result: SearchResult,
-): T[] {
+export function filterEntries<T extends EntryLike>(entries: readonly T[], result: SearchResult): T[] {
   const keys = hitKeys(result);
-  return entries.filter((e) => keys.has(e.dialogId !== '' ? `d:${e.dialogId}` : `r:${e.id}`));
+  return entries.filter((e) => keys.has(entryKey(e)));
 }
 
 const keyCache = new WeakMap<SearchResult, Set<string>>();
@@ -194,7 +198,7 @@ const keyCache = new WeakMap<SearchResult, Set<string>>();
 function hitKeys(result: SearchResult): Set<string> {
   let keys = keyCache.get(result);
   if (!keys) {
-    keys = new Set(result.hits.map((h) => (h.dialogId !== '' ? `d:${h.dialogId}` : `r:${h.id}`)));
+    keys = new Set(result.hits.map(entryKey));
     keyCache.set(result, keys);
   }
   return keys;
