@@ -68,7 +68,10 @@ export class HistoryItem {
 }
 
 export class HistoryReadError extends TypeError {
-  constructor(column: string, value: SqlValue | undefined) {
+  constructor(
+    readonly column: string,
+    value: SqlValue | undefined,
+  ) {
     super(`history: column "${column}" holds ${value === undefined ? 'nothing' : typeof value}`);
   }
 }
