@@ -1,4 +1,4 @@
-// The profile: the signed-in user's e-mail address, the feedback form and logout.
+// The profile: the signed-in user's e-mail address, the history's backup, the feedback form and logout.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,6 +9,7 @@ import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { TitleBar } from '../ui/title_bar';
+import { HistoryTransferCard } from './history_transfer_card';
 import { PALE_BLUE, PageFrame } from './page_parts';
 import { ProfilePageState, type ProfileSnapshot } from './profile_page_state';
 
@@ -40,6 +41,7 @@ export function ProfilePage(props: { services: AppServices; route: Route }): Rea
               </Typography>
             </Card>
           ) : null}
+          <HistoryTransferCard transfer={page.transfer} state={state.transfer} />
           <Button variant="contained" color="success" sx={{ flexShrink: 0 }} onClick={() => page._openFeedback()}>
             Обратная связь
           </Button>

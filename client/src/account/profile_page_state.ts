@@ -4,16 +4,28 @@ import type { AppServices } from '../app/services';
 import { AUTH_TOKEN_KEY, errorText } from '../service/http';
 import { fetchUserInfo, type UserInfo } from '../service/user_info';
 import { messageDialog } from '../ui/message_dialog';
+import { HistoryTransfer, type TransferSnapshot } from './history_transfer';
 
 export interface ProfileSnapshot {
   readonly loading: boolean;
   readonly profile: UserInfo | null;
+  /** Saving the history to a file or loading one, while it runs. */
+  readonly transfer: TransferSnapshot | null;
 }
 
 export class ProfilePageState extends PageState<ProfileSnapshot> {
   constructor(private readonly services: AppServices) {
-    super({ loading: true, profile: null });
+    super({ loading: true, profile: null, transfer: null });
+    this.transfer = new HistoryTransfer({
+      services,
+      pageSignal: this.signal,
+      mounted: () => this.mounted,
+      show: (transfer) => this.setState({ transfer }),
+    });
   }
+
+  /** The history's backup: "Сохранить историю в файл", "Загрузить историю из файла". */
+  readonly transfer: HistoryTransfer;
 
   protected override onStart(): void {
     void this._loadProfile();

@@ -1,5 +1,6 @@
 // The dialog view: every stored message of one dialog, oldest first, and the row that sends the next one.
 import Send from '@mui/icons-material/Send';
+import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +15,7 @@ import type { AppServices } from '../app/services';
 import type { HistoryItem } from '../history/history_item';
 import { TitleBar } from '../ui/title_bar';
 import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
+import { SHARE_DIALOG } from './dialog_share';
 import { NaturalPicture } from './image_widget';
 import { AnswerBlock, animateScrollToEnd, Label, PAGE_BACKGROUND, SelectableText } from './message_parts';
 
@@ -69,6 +71,21 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
         background={PAGE_BACKGROUND}
         foreground="text.primary"
         onBack={() => services.navigator.remove(route)}
+        actions={
+          <Tooltip title={SHARE_DIALOG}>
+            <span>
+              <IconButton
+                edge="end"
+                color="inherit"
+                aria-label={SHARE_DIALOG}
+                disabled={state.messages.length === 0}
+                onClick={() => void page._shareDialog()}
+              >
+                <Share />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
       />
       <Box
         ref={body}

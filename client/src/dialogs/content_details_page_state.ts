@@ -1,5 +1,5 @@
 // The dialog view's state and operations: loading the dialog, continuing it, copying an answer,
-// saving a picture.
+// saving a picture, sharing the dialog.
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
@@ -16,6 +16,7 @@ import {
   readContinuationAnswer,
   SERVER_ERROR_PREFIX,
 } from './dialog_continuation';
+import { _shareDialog } from './dialog_share';
 import { _saveImage } from './save_image';
 
 export const DIALOG_FALLBACK_TITLE = 'Диалог';
@@ -145,6 +146,13 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   /** A long press on an answer: its Markdown source goes to the clipboard. */
   _copyAnswer(item: HistoryItem): Promise<void> {
     return _copyAnswer(this, item.response, { ports: this.services.ports, messenger: this.services.messenger });
+  }
+
+  /** "Поделиться диалогом": the dialog as Markdown to the system's share, or downloaded. */
+  _shareDialog(): Promise<void> {
+    const { messages } = this.state;
+    if (messages.length === 0) return Promise.resolve();
+    return _shareDialog(this, this.title, messages, { ports: this.services.ports, messenger: this.services.messenger });
   }
 
   /** A tap on a picture: saves it to the gallery; the result shows only while the page is shown. */

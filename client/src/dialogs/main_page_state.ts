@@ -99,6 +99,8 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     void checkForUpdatesAsync({ ...this.services, http: this.abortable(this.services.http) }, () => this.mounted);
     void this.loadThemesAndStyles();
     void this._loadHistory();
+    // A backup loaded on the profile page adds messages under this page: the list reads them in.
+    this.track(this.services.history.onBulkAdded(() => void this._loadHistory()));
   }
 
   setScroller(scroller: ListScroller | null): void {

@@ -194,7 +194,10 @@ export async function restoreBackup(
       signal?.throwIfAborted();
       return added;
     });
-    if (added > 0) store.search.noteStored(db);
+    if (added > 0) {
+      store.search.noteStored(db);
+      store.noteBulkAdded();
+    }
     return { read: total, added };
   } finally {
     await lines.return(undefined);

@@ -38,11 +38,35 @@ export class DatabaseHelper {
   /** The word index beside `history`: kept up to date by the inserts and deletes below; `search.search(query)`. */
   readonly search = new HistorySearchIndex(() => this.database);
 
+  private readonly bulkListeners = new Set<() => void>();
+
   /** The app makes one at start (main.tsx) and hands it to the pages; tests make their own. */
   constructor(
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
   ) {}
+
+  /**
+   * Calls `listener` whenever messages were added in bulk, beside the pages that show the history
+   * (a loaded backup), so that a list on screen reads the history again. Answers its removal.
+   */
+  onBulkAdded(listener: () => void): () => void {
+    this.bulkListeners.add(listener);
+    return () => {
+      this.bulkListeners.delete(listener);
+    };
+  }
+
+  /** Tells the listeners of `onBulkAdded`; a listener that throws does not keep the others from hearing. */
+  noteBulkAdded(): void {
+    for (const listener of [...this.bulkListeners]) {
+      try {
+        listener();
+      } catch {
+        // A list that cannot reload stays as it was.
+      }
+    }
+  }
 
   /**
    * The open connection; the first use opens (and creates or upgrades) the database. Uses that

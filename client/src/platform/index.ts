@@ -6,6 +6,7 @@ import { failingImagePicker, failingSqlDriver, failingUrlLauncher } from './fail
 import type { GallerySaver, ImagePicker, PlatformPorts, SecureStore, UrlLauncher } from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
+import { WebFileExchange } from './web/web_file_exchange';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -138,6 +139,7 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clipboard: typeof navigator === 'undefined' ? failing.clipboard('no navigator') : new WebClipboard(navigator),
     appInfo: new WebAppInfo(APP_VERSION),
     urlLauncher,
+    files: typeof document === 'undefined' ? failing.files('no document') : new WebFileExchange(document, navigator),
     webUpdate: createWebUpdate(),
     clock: new SystemClock(),
     random: mathRandom,

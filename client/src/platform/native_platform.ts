@@ -65,6 +65,7 @@ export async function prepareNative(log: Log): Promise<Platform> {
   );
   const clipboard = await register(log, 'clipboard', async () => (await load()).createClipboard(), failing.clipboard);
   const appInfo = await register(log, 'app information', async () => (await load()).createAppInfo(), failing.appInfo);
+  const files = await register(log, 'file exchange', async () => (await load()).createFileExchange(), failing.files);
   const ports: PlatformPorts = {
     secureStore,
     imagePicker,
@@ -74,6 +75,7 @@ export async function prepareNative(log: Log): Promise<Platform> {
     clipboard,
     appInfo,
     urlLauncher,
+    files,
     clock: new SystemClock(),
     random: mathRandom,
   };

@@ -73,6 +73,33 @@ export interface WebAppUpdate {
   reloadIntoNewVersion(): Promise<void>;
 }
 
+/** A file made of text pieces, written in their order. */
+export interface OutgoingFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly pieces: AsyncIterable<string>;
+}
+
+/** How a hand-over went: the system's share took it, it was downloaded, or the user dismissed the share. */
+export type HandOver = 'shared' | 'downloaded' | 'cancelled';
+
+/** Files that leave the app or come into it: the history backup, a dialog handed to someone. */
+export interface FileExchange {
+  /**
+   * Writes the file from its pieces and hands it to the user: downloaded in the browser, offered in
+   * the share sheet on Android. Fails with the error of the pieces (an abort among them) and leaves
+   * no file behind.
+   */
+  exportFile(file: OutgoingFile): Promise<HandOver>;
+  /** The file the user picks with the platform's chooser, or null when they cancel. */
+  pickFile(accept: string): Promise<Blob | null>;
+  /**
+   * Hands a text to the system's share (the browser's Web Share, Android's share sheet); where there
+   * is none, downloads it as `fileName`.
+   */
+  shareText(text: string, title: string, fileName: string): Promise<HandOver>;
+}
+
 /** Time, so that timed behaviour can be stepped in tests. */
 export interface Clock {
   now(): Date;
@@ -97,6 +124,7 @@ export interface PlatformPorts {
   readonly clipboard: Clipboard;
   readonly appInfo: AppInfo;
   readonly urlLauncher: UrlLauncher;
+  readonly files: FileExchange;
   /** Only in the browser. */
   readonly webUpdate?: WebAppUpdate;
   readonly clock: Clock;

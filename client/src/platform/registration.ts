@@ -1,7 +1,16 @@
 // What both platform sides share: the platform object, the guarded registration of one service,
 // and the failing stand-ins of the services that have no failing form of their own.
 import { failingPort } from './failing_ports';
-import type { AppInfo, Clipboard, DeviceInfo, GallerySaver, Permissions, PlatformPorts, SecureStore } from './ports';
+import type {
+  AppInfo,
+  Clipboard,
+  DeviceInfo,
+  FileExchange,
+  GallerySaver,
+  Permissions,
+  PlatformPorts,
+  SecureStore,
+} from './ports';
 import type { SqlDriver } from './sql_driver';
 
 export interface Platform {
@@ -48,4 +57,6 @@ export const failing = {
     failingPort<DeviceInfo>('device information', e, { isAndroid: true, androidSdkLevel: true }),
   clipboard: (e: unknown) => failingPort<Clipboard>('clipboard', e, { writeText: true }),
   appInfo: (e: unknown) => failingPort<AppInfo>('app information', e, { versionName: true }),
+  files: (e: unknown) =>
+    failingPort<FileExchange>('file exchange', e, { exportFile: true, pickFile: true, shareText: true }),
 };

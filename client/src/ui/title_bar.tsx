@@ -17,10 +17,12 @@ export interface TitleBarProps {
   readonly background?: string;
   readonly foreground?: string;
   readonly centered?: boolean;
+  /** Buttons at the end of the bar (icon buttons with their own accessible names). */
+  readonly actions?: ReactNode;
 }
 
 export function TitleBar(props: TitleBarProps): ReactNode {
-  const { title, onBack, background = BAR_BLUE, foreground = '#fff', centered = false } = props;
+  const { title, onBack, background = BAR_BLUE, foreground = '#fff', centered = false, actions } = props;
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: foreground }}>
       <Toolbar>
@@ -37,6 +39,7 @@ export function TitleBar(props: TitleBarProps): ReactNode {
         >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

@@ -45,6 +45,11 @@ export function testServices(settings: Settings = TEST_SETTINGS): TestServices {
     clipboard: { writeText: () => unused('clipboard') },
     appInfo: { versionName: () => unused('appInfo') },
     urlLauncher: { canOpen: () => unused('urlLauncher'), open: () => unused('urlLauncher') },
+    files: {
+      exportFile: () => unused('files'),
+      pickFile: () => unused('files'),
+      shareText: () => unused('files'),
+    },
     random: { nextInt: () => 0 },
   };
   const history = unusedHistory();

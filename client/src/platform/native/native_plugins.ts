@@ -8,17 +8,21 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { Media } from '@capacitor-community/media';
 import type {
   AppInfo,
   Clipboard as ClipboardPort,
   DeviceInfo,
+  FileExchange,
   GallerySaver,
   ImagePicker,
   Permissions,
   SecureStore,
   UrlLauncher,
 } from '../ports';
+import { WebFileExchange } from '../web/web_file_exchange';
+import { NativeFileExchange } from './native_file_exchange';
 import { NativeGallerySaver } from './native_gallery_saver';
 import { NativeImagePicker } from './native_image_picker';
 import { NativePermissions } from './native_permissions';
@@ -77,6 +81,13 @@ export function createDeviceInfo(): DeviceInfo {
 export function createClipboard(): ClipboardPort {
   requirePlugin('Clipboard');
   return new NativeClipboard(Clipboard);
+}
+
+/** Backups and shared dialogs: written through the filesystem plugin, handed over by the share plugin. */
+export function createFileExchange(): FileExchange {
+  requirePlugin('Filesystem');
+  requirePlugin('Share');
+  return new NativeFileExchange(Filesystem, Share, new WebFileExchange(document, {}));
 }
 
 export function createAppInfo(): AppInfo {
