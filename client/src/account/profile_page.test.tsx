@@ -34,13 +34,13 @@ describe('ProfilePageState loading', () => {
     t.http.responder = () => answer.promise;
     t.page.attach();
     await flush();
-    expect(t.page.state).toEqual({ loading: true, profile: null });
+    expect(t.page.state).toEqual({ loading: true, profile: null, transfer: null });
     expect(t.http.sent.map((r) => [r.url, r.headers])).toEqual([
       ['https://api.scribolia.test:8443/get-user-info', { authorization: 'Bearer tok-7' }],
     ]);
     answer.resolve(new Response('{"email":"ann@example.com","name":null}', { status: 200 }));
     await flush();
-    expect(t.page.state).toEqual({ loading: false, profile: new UserInfo('ann@example.com', '') });
+    expect(t.page.state).toEqual({ loading: false, profile: new UserInfo('ann@example.com', ''), transfer: null });
     expect(dialogs(t)).toEqual([]);
   });
 
@@ -59,7 +59,7 @@ describe('ProfilePageState loading', () => {
     t.http.responder = answer;
     t.page.attach();
     await flush();
-    expect(t.page.state).toEqual({ loading: false, profile: null });
+    expect(t.page.state).toEqual({ loading: false, profile: null, transfer: null });
     expect(dialogs(t)).toEqual([{ title: 'Ошибка', text, actions: [{ label: 'ОК', value: 'ok' }] }]);
   });
 

@@ -24,6 +24,7 @@ vi.mock('./native/native_plugins', () => ({
   createDeviceInfo: () => nativeModule.fakePort('deviceInfo'),
   createClipboard: () => nativeModule.fakePort('clipboard'),
   createAppInfo: () => nativeModule.fakePort('appInfo'),
+  createFileExchange: () => nativeModule.fakePort('files'),
   listenToBackButton: async (handler: () => boolean) => {
     nativeModule.backHandler = handler;
   },
@@ -102,6 +103,7 @@ describe('preparePlatform inside the Android app', () => {
     await expect(platform.sqlDriver.open('history.db')).rejects.toThrow('SQLite is unavailable');
     expect(await platform.ports.urlLauncher.canOpen('x')).toBe('urlLauncher.canOpen');
     expect(await platform.ports.secureStore.read('auth_token')).toBe('secureStore.read');
+    expect(await platform.ports.files.pickFile('application/json')).toBe('files.pickFile');
   });
 
   it('hands the Android back button to the page stack', async () => {

@@ -9,6 +9,7 @@ import { DatabaseHelper } from '../../src/history/database_helper';
 import { createNodeSqlDriver } from '../../src/platform/node/node_sql_driver';
 import type { GallerySaveResult, PermissionName, PermissionStatus, PlatformPorts } from '../../src/platform/ports';
 import { StillClock } from './fake_clock';
+import { FakeFiles } from './fake_files';
 import { FakeHttp } from './fake_http';
 import { RecordingMessenger } from './recording_messenger';
 
@@ -64,6 +65,8 @@ export interface DialogTestBed {
   readonly messenger: RecordingMessenger;
   readonly navigator: StackNavigator;
   readonly gallery: FakeGallery;
+  /** What the dialog was shared as. */
+  readonly files: FakeFiles;
   readonly clock: StillClock;
   readonly secrets: Map<string, string>;
   readonly copied: string[];
@@ -81,6 +84,7 @@ export function dialogTestBed(): DialogTestBed {
   const clock = new StillClock(new Date(2024, 2, 5, 14, 7, 9, 123));
   const navigator = new StackNavigator(clock);
   const gallery = new FakeGallery();
+  const files = new FakeFiles();
   const secrets = new Map<string, string>();
   const copied: string[] = [];
   let storeFailure: Error | null = null;
@@ -109,6 +113,7 @@ export function dialogTestBed(): DialogTestBed {
     imagePicker: { pickFromGallery: () => unused('imagePicker'), takePhoto: () => unused('imagePicker') },
     appInfo: { versionName: () => unused('appInfo') },
     urlLauncher: { canOpen: async () => true, open: async () => {} },
+    files,
     clock,
     random: { nextInt: () => 0 },
   };
@@ -127,6 +132,7 @@ export function dialogTestBed(): DialogTestBed {
     messenger,
     navigator,
     gallery,
+    files,
     clock,
     secrets,
     copied,
