@@ -10,6 +10,8 @@ export class DialogView {
   readonly back: Locator;
   readonly field: Locator;
   readonly send: Locator;
+  /** The title bar's "Поделиться диалогом". */
+  readonly shareButton: Locator;
 
   constructor(readonly page: Page) {
     this.body = shown(page.getByRole('main'));
@@ -17,6 +19,7 @@ export class DialogView {
     this.back = shown(page.getByRole('button', { name: 'Назад' }));
     this.field = this.body.getByLabel('Продолжайте диалог...');
     this.send = this.body.getByRole('button', { name: 'Отправить сообщение' });
+    this.shareButton = shown(page.getByRole('button', { name: 'Поделиться диалогом' }));
   }
 
   /** The n-th message of the dialog, counted from 1. */
