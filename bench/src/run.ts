@@ -3,6 +3,7 @@
 //   npx tsx bench/src/run.ts --only history --rounds 9 --times --strict
 //   SCRIBOLIA_BENCH_ONLY=history SCRIBOLIA_BENCH_ROUNDS=9 SCRIBOLIA_BENCH_TIMES=1 npm run bench
 import { availableParallelism, loadavg } from 'node:os';
+import { backupSuite } from './backup_figures';
 import { launchBrowser } from './browser';
 import { bundleSuite, prepareBuilds } from './bundle';
 import { converterSuite } from './converter';
@@ -13,7 +14,14 @@ import { startService } from './serve';
 import { startupSuite } from './startup';
 
 /** Every suite, in the order run. Later figures come in as further suites here. */
-const SUITES: readonly FigureSuite[] = [startupSuite, bundleSuite, historySuite, historyListSuite, converterSuite];
+const SUITES: readonly FigureSuite[] = [
+  startupSuite,
+  bundleSuite,
+  historySuite,
+  historyListSuite,
+  converterSuite,
+  backupSuite,
+];
 /** Suites that compare the app with the bare React page of bench/baseline, built beside the client. */
 const NEED_BASELINE = new Set<string>([startupSuite.name, bundleSuite.name]);
 

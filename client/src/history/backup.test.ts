@@ -259,6 +259,26 @@ describe('a file that is not a whole backup', () => {
     expect(await rows(target)).toEqual(before);
   });
 
+  it.each([
+    ['"=" inside', 'AB=C', false],
+    ['three "="', 'A===', false],
+    ['"=" before the last letter', 'ABC=DEFG', false],
+    ['a length of no whole group', 'ABC', false],
+    ['a line break', 'AB\nCD==', false],
+    ['a letter of URL-safe Base64', 'AB-_', false],
+    ['two "=" at the end', 'AB==', true],
+    ['one "=" at the end', 'ABC=', true],
+    ['no "="', 'AB+/', true],
+    ['nothing at all', '', true],
+  ])('a picture with %s is %s Base64', async (_case, picture, valid) => {
+    const file = `{"format":"scribolia-history","version":1,"count":1,"messages":[\n${JSON.stringify(
+      message('p', 'картинка', 'ответ', picture).toMap(),
+    )}\n]}\n`;
+    const loading = restoreBackup(target, new Blob([file]));
+    if (valid) await expect(loading).resolves.toEqual({ read: 1, added: 1 });
+    else await expect(loading).rejects.toThrow(`${NOT_A_BACKUP}: сообщение 1 повреждено (поле «imageBase64»)`);
+  });
+
   it('stops when cancelled in the middle and adds nothing', async () => {
     const controller = new AbortController();
     const seen: number[] = [];

@@ -28,12 +28,18 @@ const MAX_HEADER_LENGTH = 256;
 /** One message line at most (a picture of tens of MB as Base64); longer means a broken file. */
 const MAX_RECORD_LENGTH = 96 * 1024 * 1024;
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Any character that Base64 text never holds; a search for one is several times faster than matching the whole text. */
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/** Messages whose equality keys are read at a time before a load. */
+const KEYS_PAGE_SIZE = 500;
 
 export const BACKUP_SQL = {
   size: 'SELECT count(*) AS count, coalesce(max(id), 0) AS top FROM history',
   page: 'SELECT id, theme, request, response, imageBase64, dialogId FROM history WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
   top: 'SELECT coalesce(max(id), 0) AS top FROM history',
+  /** The texts that make messages equal, of the messages before the load, a page at a time. */
+  keys: 'SELECT id, dialogId, request, response FROM history WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
   /** How many equal messages stood in the store before the load, and how many this load has added. */
   same: `SELECT coalesce(sum(id <= ?), 0) AS before, coalesce(sum(id > ?), 0) AS added
 FROM history WHERE dialogId = ? AND request = ? AND response = ?`,
@@ -177,13 +183,14 @@ export async function restoreBackup(
     const added = await db.exclusiveTransaction(async (tx) => {
       const top = Number((await tx.select(BACKUP_SQL.top))[0]?.top ?? 0);
       const skipped = new Map<number, number>();
+      const present = await presentKeys(tx, top);
       let added = 0;
       for (let n = 1; n <= total; n++) {
         signal?.throwIfAborted();
         const next = await lines.next();
         if (next.done) throw new BackupFormatError();
         const item = readRecord(next.value, n, n < total);
-        if (await addUnlessPresent(tx, item, top, skipped)) added += 1;
+        if (await addUnlessPresent(tx, item, top, skipped, present)) added += 1;
         onProgress?.({ done: n, total });
       }
       const end = await lines.next();
@@ -249,10 +256,39 @@ function readRecord(line: string, n: number, comma: boolean): HistoryItem {
     if (error instanceof HistoryReadError) throw new BackupFormatError(n, `повреждено (поле «${error.column}»)`);
     throw error;
   }
-  if (item.imageBase64 !== null && (item.imageBase64.length % 4 !== 0 || !BASE64.test(item.imageBase64))) {
+  if (item.imageBase64 !== null && !isBase64(item.imageBase64)) {
     throw new BackupFormatError(n, 'повреждено (поле «imageBase64»)');
   }
   return item;
+}
+
+/** Standard Base64: letters of its alphabet, a length of whole groups, and "=" only as the last one or two. */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0 || NOT_BASE64.test(text)) return false;
+  const pad = text.indexOf('=');
+  if (pad === -1) return true;
+  return pad === text.length - 1 || (pad === text.length - 2 && text.endsWith('='));
+}
+
+/** The key of what makes two messages equal: dialog id, request and answer. */
+function keyOf(dialogId: string, request: string, response: string): number {
+  return hash53(JSON.stringify([dialogId, request, response]));
+}
+
+/**
+ * The keys of the messages the history holds before the load (ids up to `top`), read once, so that
+ * a message of the file whose key is not among them is added without a query of its own.
+ */
+async function presentKeys(tx: SqlExecutor, top: number): Promise<Set<number>> {
+  const keys = new Set<number>();
+  for (let after = 0; ; ) {
+    const rows = await tx.select(BACKUP_SQL.keys, [after, top, KEYS_PAGE_SIZE]);
+    for (const row of rows) {
+      keys.add(keyOf(String(row.dialogId), String(row.request), String(row.response)));
+      after = Number(row.id);
+    }
+    if (rows.length < KEYS_PAGE_SIZE) return keys;
+  }
 }
 
 /**
@@ -266,11 +302,15 @@ async function addUnlessPresent(
   item: HistoryItem,
   top: number,
   skipped: Map<number, number>,
+  present: Set<number>,
 ): Promise<boolean> {
-  const same = (await tx.select(BACKUP_SQL.same, [top, top, item.dialogId, item.request, item.response]))[0];
+  const key = keyOf(item.dialogId, item.request, item.response);
+  // A key the history did not hold: no equal message stood there (equal messages have equal keys).
+  const same = present.has(key)
+    ? (await tx.select(BACKUP_SQL.same, [top, top, item.dialogId, item.request, item.response]))[0]
+    : undefined;
   const before = Number(same?.before ?? 0);
   if (before > 0) {
-    const key = hash53(JSON.stringify([item.dialogId, item.request, item.response]));
     const matched = skipped.get(key) ?? 0;
     if (matched + Number(same?.added ?? 0) < before) {
       skipped.set(key, matched + 1);
