@@ -42,7 +42,13 @@ describe('RecoveryPageState._recoverPassword', () => {
     ['code sent: the reset page opens', 'ann@example.com', 200, [], [LOGIN, RECOVERY, RESET]],
     ['empty address is sent too', '', 200, [], [LOGIN, RECOVERY, { name: 'resetPassword', email: '' }]],
     ['refused', 'nobody@example.com', 404, ['Возникла ошибка при отправке кода восстановления.'], [LOGIN, RECOVERY]],
-    ['no answer: nothing shown', 'ann@example.com', 'no answer', [], [LOGIN, RECOVERY]],
+    [
+      'no answer: the page stays and says so',
+      'ann@example.com',
+      'no answer',
+      ['Ошибка: нет соединения с сервером'],
+      [LOGIN, RECOVERY],
+    ],
   ])('%s', async (_case, email, answer, messages, stack) => {
     const t = openRecovery();
     t.http.responder = answerWith(answer);
@@ -126,11 +132,11 @@ describe('ResetPasswordPageState._resetPassword', () => {
       CHAIN,
     ],
     [
-      'no answer: nothing shown',
+      'no answer: the page stays and says so',
       ['123456', 'p', 'p'],
       'no answer',
       '{"email":"ann@example.com","recovery_code":"123456","new_password":"p","confirm_password":"p"}',
-      [],
+      ['Ошибка: нет соединения с сервером'],
       CHAIN,
     ],
     ['passwords differ', ['123456', 'Пароль', 'пароль'], 200, null, ['Пароли не совпадают!'], CHAIN],
