@@ -54,7 +54,7 @@ export function CenteredForm(props: { children: ReactNode }): ReactNode {
 export function AccountForm(props: { heading: string; children: ReactNode }): ReactNode {
   return (
     <CenteredForm>
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold', textAlign: 'center' }}>
+      <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 'bold', textAlign: 'center' }}>
         {props.heading}
       </Typography>
       {props.children}

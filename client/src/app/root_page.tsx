@@ -13,6 +13,7 @@ import { HelpPage } from '../support/help_page';
 import { usePageState } from './page_state';
 import { RootPageState } from './root_page_state';
 import type { AppServices } from './services';
+import { KEEP_CLEAR } from './snackbar_place';
 
 export const TAB_LABELS = ['Диалоги', 'Анализ изображений', 'Справка'] as const;
 
@@ -55,7 +56,7 @@ export function RootPage(props: { services: AppServices }): ReactNode {
           );
         })}
       </Box>
-      <Paper component="nav" square elevation={8} aria-label="Разделы">
+      <Paper component="nav" square elevation={8} aria-label="Разделы" {...KEEP_CLEAR}>
         <BottomNavigation
           showLabels
           value={state.selectedIndex}
@@ -63,7 +64,8 @@ export function RootPage(props: { services: AppServices }): ReactNode {
           sx={{
             '& .MuiBottomNavigationAction-root': { px: 0.5 },
             '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-              fontSize: 12,
+              // In rem, so that the labels follow the system's text size.
+              fontSize: '0.75rem',
               whiteSpace: 'nowrap',
             },
           }}
