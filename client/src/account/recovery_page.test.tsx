@@ -125,9 +125,9 @@ describe('ResetPasswordPageState._resetPassword', () => {
     ],
     [
       'refused',
-      [' 000000 ', 'p', 'p'],
+      ['000000', 'p', 'p'],
       400,
-      '{"email":"ann@example.com","recovery_code":" 000000 ","new_password":"p","confirm_password":"p"}',
+      '{"email":"ann@example.com","recovery_code":"000000","new_password":"p","confirm_password":"p"}',
       ['Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.'],
       CHAIN,
     ],
@@ -158,6 +158,20 @@ describe('ResetPasswordPageState._resetPassword', () => {
     expect(t.messenger.shown).toEqual(messages);
     expect(stackOf(t.navigator)).toEqual(stack);
     expect(t.page.state).toEqual({ recoveryCode: code, newPassword: password, confirmPassword: confirm });
+  });
+
+  it.each([
+    ['pasted with a space in the middle', '123 456', '123456'],
+    ['pasted with spaces around it and a line break', ' 123456\n', '123456'],
+    ['with no-break and thin spaces from a mail', '12\u00a034\u200956', '123456'],
+    ['typed plainly', '000123', '000123'],
+  ])('a code %s is read as its digits and sent so', async (_case, typed, code) => {
+    const t = openReset();
+    t.http.responder = answerWith(200);
+    t.page.setRecoveryCode(typed);
+    expect(t.page.state.recoveryCode).toBe(code);
+    await t.page._resetPassword();
+    expect(JSON.parse(bodyText(t.http.sent[0]) ?? '{}').recovery_code).toBe(code);
   });
 
   it('drops the answer when the page was closed before it', async () => {

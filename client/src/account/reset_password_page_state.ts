@@ -19,8 +19,9 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
     super({ recoveryCode: '', newPassword: '', confirmPassword: '' });
   }
 
+  /** The code as typed, without white space: a code pasted from the mail as "123 456" is its digits. */
   setRecoveryCode(recoveryCode: string): void {
-    this.setState({ recoveryCode });
+    this.setState({ recoveryCode: recoveryCode.replace(/\s+/gu, '') });
   }
 
   setNewPassword(newPassword: string): void {

@@ -13,7 +13,11 @@ describe('snackbarBottom', () => {
     ['the tab bar: just above it', [TAB_BAR], VIEW - TAB_BAR.top + GAP],
     ['an input row high up (a short dialog): at the bottom, out of its way', [{ top: 200, bottom: 260 }], GAP],
     ['an input row ending just above the snack-bar: untouched', [{ top: 800, bottom: VIEW - GAP - HEIGHT }], GAP],
-    ['an input row one pixel into its place: above the row', [{ top: 800, bottom: VIEW - GAP - HEIGHT + 1 }], VIEW - 800 + GAP],
+    [
+      'an input row one pixel into its place: above the row',
+      [{ top: 800, bottom: VIEW - GAP - HEIGHT + 1 }],
+      VIEW - 800 + GAP,
+    ],
     // Moving above the tab bar puts the snack-bar onto the row just above it: it goes above both.
     ['a row resting on the tab bar', [{ top: 790, bottom: 859 }, TAB_BAR], VIEW - 790 + GAP],
     ['the same two boxes in the other order', [TAB_BAR, { top: 790, bottom: 859 }], VIEW - 790 + GAP],
