@@ -94,7 +94,7 @@ export function LoginPage(props: {
               aria-busy={state.busy || undefined}
               style={{ backgroundColor: colors.loginButton, color: colors.loginText }}
             >
-              {state.busy ? <span className="sc-spinner" role="progressbar" aria-label="Вход…" /> : null}
+              {state.busy ? <span className="sc-spinner" aria-hidden /> : null}
               Войти
             </button>
           </form>

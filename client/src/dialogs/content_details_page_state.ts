@@ -4,8 +4,8 @@ import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { HistoryItem } from '../history/history_item';
-import { failureText, marked } from '../service/failure_text';
-import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, readText } from '../service/http';
+import { failureText, marked, readWholeText } from '../service/failure_text';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
 import { _copyAnswer } from './answer_copy';
 import {
   AUTHORIZATION_REQUIRED,
@@ -122,7 +122,7 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
         endpointUrl(settings.serviceBaseUrl, GENERATE_DIALOG_CONTENT),
         authorizedJsonPost(token, continuationBody(this.dialogId, input, dialogTheme)),
       );
-      const body = await readText(response);
+      const body = await readWholeText(response);
       if (response.status !== 200) {
         if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
         return;

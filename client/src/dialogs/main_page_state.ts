@@ -3,8 +3,8 @@ import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
 import { HistoryItem } from '../history/history_item';
-import { failureText, marked } from '../service/failure_text';
-import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, errorText, readText } from '../service/http';
+import { failureText, marked, readWholeText } from '../service/failure_text';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, errorText } from '../service/http';
 import { messageDialog } from '../ui/message_dialog';
 import { type AnswerStyle, defaultChoice, loadAnswerStyles, loadThemePrompts, type ThemePrompt } from './catalogues';
 import { ERROR_PREFIX, SERVER_ERROR_PREFIX } from './dialog_continuation';
@@ -177,7 +177,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
           endpointUrl(this.services.settings.serviceBaseUrl, GENERATE_PATH),
           authorizedJsonPost(token, { ...body }),
         );
-        const text = await readText(response);
+        const text = await readWholeText(response);
         if (response.status !== 200) {
           // As the dialog view says it: the service's own words, cut so that a huge page cannot freeze the screen.
           if (this.mounted) this.services.messenger.show(SERVER_ERROR_PREFIX + clipBody(text));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../../test/support/fake_http';
-import { failureSentence, failureText, isTransportFailure, marked } from './failure_text';
+import { failureSentence, failureText, isTransportFailure, marked, readWholeText } from './failure_text';
 import { AppException } from './http';
 import { NotAJsonObjectError } from './json_reader';
 
@@ -54,5 +54,19 @@ describe('failureText', () => {
     const http = new FakeHttp(() => new Response('нет', { status: 503 }));
     const response = await marked(http.client)('https://x.test/', { method: 'GET' });
     expect([response.status, await response.text()]).toEqual([503, 'нет']);
+  });
+
+  it('a body cut off on the way counts as no answer', async () => {
+    const cut = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"content": "Нача'));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    const error = await readWholeText(new Response(cut, { status: 200 })).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failureText(error)).toBe('нет соединения с сервером');
   });
 });

@@ -1,6 +1,6 @@
 // How a failed call is put into words: the one place that turns a request that got no answer,
 // or an answer that cannot be read, into the short Russian reason a page shows after its prefix.
-import { errorText, type HttpClient } from './http';
+import { errorText, type HttpClient, readText } from './http';
 
 /** The reason shown when the request got no answer at all. */
 export const NO_CONNECTION = 'нет соединения с сервером';
@@ -33,6 +33,15 @@ export function marked(http: HttpClient): HttpClient {
       throw isAbort(error) ? error : new TransportError(error);
     }
   };
+}
+
+/** The body as text; a body cut off on the way counts as no answer, as a refused connection does. */
+export async function readWholeText(response: Response): Promise<string> {
+  try {
+    return await readText(response);
+  } catch (error) {
+    throw isAbort(error) ? error : new TransportError(error);
+  }
 }
 
 /** True when `error` says the request got no answer. */
