@@ -1,7 +1,7 @@
 // What a user trips over in everyday use: failures that say what failed, snack-bars that leave the
 // bars below them usable and never show old news, double and ghost taps, forms that submit on Enter.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { errorDialog, shown, tabButton } from './pages/app';
+import { errorDialog, shown, TAB_NAMES, tabButton } from './pages/app';
 import { DialogView } from './pages/dialog_view';
 import { DialogsTab } from './pages/dialogs_tab';
 import { LoginPage, logIn } from './pages/login_page';
@@ -76,9 +76,22 @@ test.describe('the snack-bar', () => {
     await logIn(page, await newUser(request));
     const tab = new DialogsTab(page);
     await tab.historyLoaded();
+    // An answer longer than the screen, so that the input row ends up at the bottom of it.
+    const content = Array.from({ length: 60 }, (_, i) => `Строка ${i + 1}`).join('\n\n');
+    await page.route('**/generate-dialog-content', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ content, dialog_id: 'd-long' }),
+      }),
+    );
     await tab.generate('Первый вопрос');
+    await page.unroute('**/generate-dialog-content');
     const view = new DialogView(page);
-    await expect(view.message(1)).toBeVisible();
+    await expect(view.message(1)).toContainText('Строка 60');
+    await view.body.evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    const row = await view.field.boundingBox();
+    expect(row && row.y + row.height).toBeGreaterThan(915 - 80);
     // An empty input: the first message.
     await view.send.click();
     await expect(snackbar(page)).toHaveText('Введите текст запроса');
@@ -119,6 +132,7 @@ test.describe('double taps and ghost taps', () => {
     await expect(errorDialog(page)).toHaveCount(1);
     await expect(errorDialog(page)).toContainText('Неправильный логин или пароль.');
     expect(requests).toBe(1);
+    await errorDialog(page).getByRole('button', { name: 'ОК' }).click();
     await expect(login.logInButton).not.toHaveAttribute('aria-busy', 'true');
   });
 
@@ -217,5 +231,59 @@ test.describe('Enter submits', () => {
     await email.press('Enter');
     await expect(snackbar(page)).toHaveText('Сообщение отправлено');
     expect(sent).toBe(1);
+  });
+});
+
+test.describe('layout that holds', () => {
+  test('a 10,000-character request scrolls inside its field; a card shows four lines of it', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await newUser(request));
+    const tab = new DialogsTab(page);
+    await tab.historyLoaded();
+    const long = 'Очень длинный запрос. '.repeat(455).slice(0, 10_000);
+    await tab.request.fill(long);
+    await expect(tab.generateButton).toBeInViewport();
+    const field = await tab.request.evaluate((area) => ({
+      lines: area.clientHeight / Number.parseFloat(getComputedStyle(area).lineHeight),
+      scrolls: area.scrollHeight > area.clientHeight,
+    }));
+    expect(field.lines).toBeLessThanOrEqual(6.01);
+    expect(field.scrolls).toBe(true);
+    await tab.generateButton.click();
+    await shown(page.getByRole('button', { name: 'Назад' })).click();
+    const shownRequest = tab.entries.first().getByText(/^Запрос:/);
+    const card = await shownRequest.evaluate((line) => ({
+      lines: line.clientHeight / Number.parseFloat(getComputedStyle(line).lineHeight),
+      clipped: line.scrollHeight > line.clientHeight,
+    }));
+    expect(card.lines).toBeLessThanOrEqual(4.01);
+    expect(card.clipped).toBe(true);
+  });
+
+  test('at 200 % text size the tab labels grow and stay apart', async ({ page, request }) => {
+    // The system's text size sets the root font size, which every size of the app is counted in.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 200% !important; }';
+        document.head.append(style);
+      });
+    });
+    await logIn(page, await newUser(request));
+    const labels = TAB_NAMES.map((name) => tabButton(page, name).getByText(name));
+    const size = await labels[0]?.evaluate((label) => Number.parseFloat(getComputedStyle(label).fontSize));
+    expect(size).toBe(24);
+    for (let i = 0; i + 1 < labels.length; i++) {
+      const [a, b] = [labels[i], labels[i + 1]];
+      if (a && b) await expectApart(a, b);
+    }
+    // The bar grew with them instead of clipping them.
+    const bar = await page.getByRole('navigation').boundingBox();
+    for (const label of labels) {
+      const box = await label.boundingBox();
+      expect(box && bar && box.y >= bar.y && box.y + box.height <= bar.y + bar.height + 0.5).toBe(true);
+    }
   });
 });

@@ -62,11 +62,17 @@ export function RootPage(props: { services: AppServices }): ReactNode {
           value={state.selectedIndex}
           onChange={(_event, index: number) => page._onItemTapped(index)}
           sx={{
-            '& .MuiBottomNavigationAction-root': { px: 0.5 },
+            // The bar grows with large system text instead of letting the labels run into each other.
+            height: 'auto',
+            minHeight: 56,
+            '& .MuiBottomNavigationAction-root': { px: 0.5, py: 0.75 },
             '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
               // In rem, so that the labels follow the system's text size.
               fontSize: '0.75rem',
-              whiteSpace: 'nowrap',
+              lineHeight: 1.2,
+              textAlign: 'center',
+              hyphens: 'auto',
+              overflowWrap: 'anywhere',
             },
           }}
         >

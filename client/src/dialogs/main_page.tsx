@@ -89,7 +89,7 @@ function loadingSlot(loading: boolean, label: string) {
   if (!loading) return undefined;
   return {
     input: {
-      endAdornment: <CircularProgress size={18} aria-label={label} sx={{ mr: 3, flexShrink: 0 }} />,
+      endAdornment: <CircularProgress size={18} aria-label={label} sx={{ mr: 4, flexShrink: 0 }} />,
     },
   };
 }
