@@ -136,6 +136,21 @@ test.describe('double taps and ghost taps', () => {
     await expect(login.logInButton).not.toHaveAttribute('aria-busy', 'true');
   });
 
+  test('a second tap that lands on a dialog just opened does not close it', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await page.route('**/login', (route) => route.fulfill({ status: 401, body: '{}' }));
+    await login.fill(uniqueEmail(), 'неверный');
+    const button = await login.logInButton.boundingBox();
+    if (!button) throw new Error('no "Войти" button');
+    await login.logInButton.click();
+    await expect(errorDialog(page)).toBeVisible();
+    // Where the button was is now the dialog's backdrop, which closes the dialog when tapped.
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await expect(errorDialog(page)).toBeVisible();
+    await expect(errorDialog(page)).toContainText('Неправильный логин или пароль.');
+  });
+
   test('a double tap on a back arrow closes one page', async ({ page, request }) => {
     await logIn(page, await newUser(request));
     await shown(page.getByRole('button', { name: 'Профиль' })).click();
@@ -260,6 +275,32 @@ test.describe('layout that holds', () => {
     }));
     expect(card.lines).toBeLessThanOrEqual(4.01);
     expect(card.clipped).toBe(true);
+  });
+
+  test('a phone on its side: the form scrolls away with the page and the list fills the view', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await newUser(request));
+    const tab = new DialogsTab(page);
+    await tab.historyLoaded();
+    for (const question of ['Первый вопрос', 'Второй вопрос', 'Третий вопрос']) {
+      await tab.generate(question);
+      await shown(page.getByRole('button', { name: 'Назад' })).click();
+    }
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect(tab.generateButton).toBeInViewport();
+    // The wheel goes to the page once it has settled after the dialog view closed.
+    await tab.generateButton.click({ trial: true });
+    const form = await tab.generateButton.boundingBox();
+    if (!form) throw new Error('no form');
+    await page.mouse.move(form.x + form.width / 2, form.y);
+    await page.mouse.wheel(0, 600);
+    await expect(tab.generateButton).not.toBeInViewport();
+    await expect(tab.entries.first()).toBeInViewport();
+    const list = await tab.history.evaluate((list) => list.parentElement?.getBoundingClientRect().height ?? 0);
+    expect(list).toBeGreaterThan(250);
+    await page.screenshot({ path: test.info().outputPath('landscape-scrolled.png') });
   });
 
   test('at 200 % text size the tab labels grow and stay apart', async ({ page, request }) => {

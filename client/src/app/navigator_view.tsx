@@ -40,7 +40,8 @@ export function NavigatorView({ navigator, renderPage, browserBack = true }: Nav
   const pages = snapshot.entries.filter((e): e is PageEntry => e.kind === 'page');
   const dialogs = snapshot.entries.filter((e): e is DialogEntry => e.kind === 'dialog');
   const top = pages.at(-1);
-  const settling = useSettling(top?.route.id ?? null);
+  // Any change of what is on top (a page, or a dialog opening or closing over it) starts a settling time.
+  const settling = useSettling(snapshot.entries.at(-1)?.route.id ?? null);
   // Route ids grow with every new page, so ordering by id never moves a mounted page in the DOM.
   const slots = [
     ...pages.map((entry) => ({ entry, leaving: false })),
@@ -60,8 +61,8 @@ export function NavigatorView({ navigator, renderPage, browserBack = true }: Nav
           blocked={dialogs.length > 0}
         />
       ))}
-      {/* While the top page changes, a tap meant for the page before (a double tap on a back
-          arrow, a second tap on the button that closed the page) lands here, not on the new page. */}
+      {/* While the top changes, a tap meant for what was there before (a double tap on a back arrow,
+          a second tap on the button that opened a dialog) lands here, not on what took its place. */}
       {settling ? <div className="sc-stack__shield" aria-hidden /> : null}
       {dialogs.map((entry, index) => (
         <RouteDialog key={entry.route.id} entry={entry} navigator={navigator} top={index === dialogs.length - 1} />
@@ -71,7 +72,7 @@ export function NavigatorView({ navigator, renderPage, browserBack = true }: Nav
   );
 }
 
-/** True for a page transition's time after the top page changed (not at the first layout). */
+/** True for a page transition's time after the top of the stack changed (not at the first layout). */
 function useSettling(topId: number | null): boolean {
   const first = useRef(topId);
   const [settlingFor, setSettlingFor] = useState<number | null>(null);
