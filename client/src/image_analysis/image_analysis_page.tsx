@@ -15,11 +15,14 @@ import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
 import { ImageAnalysisPageState } from './image_analysis_page_state';
-import { markdownToTextSpan, type SpanContext, type TextRun, type TextStyle } from './markdown_to_text_span';
+import { useMarkdown } from '../markdown/use_markdown';
+import { type SpanContext, styleRuns, type TextRun, type TextStyle } from './text_runs';
 
 export const PAGE_TITLE = 'Анализ изображений (Beta)';
 export const NO_IMAGE_TEXT = 'Изображение не выбрано.';
 export const RESULT_LABEL = 'Результат анализа';
+/** Under an answer shown as it stands, because converting it took too long or failed. */
+export const PLAIN_NOTE = 'Ответ показан без оформления';
 const SCROLL_MS = 500;
 
 /** The theme's body-medium style as run style, or null when the theme has none. */
@@ -40,10 +43,11 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
   const [page, state] = usePageState(() => new ImageAnalysisPageState(props.services));
   const theme = useTheme();
   const context = useMemo(() => spanContextOf(theme), [theme]);
-  // Converted once per answer, not on every keystroke in the query field.
+  // Converted once per answer by the Markdown worker, not on every keystroke in the query field.
+  const converted = useMarkdown('runs', state.analysisResult);
   const runs = useMemo(
-    () => (state.analysisResult === null ? null : markdownToTextSpan(context, state.analysisResult)),
-    [context, state.analysisResult],
+    () => (converted?.status === 'done' ? styleRuns(context, converted.value) : null),
+    [context, converted],
   );
   const scrollRef = useRef<HTMLDivElement>(null);
   const resultRef = useRef<HTMLDivElement>(null);
@@ -102,7 +106,13 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
           </Button>
           <Box sx={{ height: 30 }} />
         </Box>
-        {runs !== null ? <ResultArea ref={resultRef} runs={runs} /> : null}
+        {state.analysisResult !== null ? (
+          <ResultArea
+            ref={resultRef}
+            runs={runs}
+            plain={converted?.status === 'plain' ? state.analysisResult : null}
+          />
+        ) : null}
       </Box>
     </PageFrame>
   );
@@ -158,16 +168,23 @@ function useObjectUrl(image: PickedImage | null): string | null {
   return url;
 }
 
-/** The answer: a box 300 high that scrolls on its own, holding one selectable text. */
+/**
+ * The answer: a box 300 high that scrolls on its own, holding one selectable text: the styled
+ * runs, or the answer as it stands when it could not be converted in time (with a quiet note),
+ * or nothing yet while the worker converts it.
+ */
 const ResultArea = memo(function ResultArea(props: {
-  runs: readonly TextRun[];
+  runs: readonly TextRun[] | null;
+  plain: string | null;
   ref: RefObject<HTMLDivElement | null>;
 }): ReactNode {
+  const { runs, plain } = props;
   return (
     <Box
       ref={props.ref}
       role="region"
       aria-label={RESULT_LABEL}
+      aria-busy={runs === null && plain === null ? true : undefined}
       tabIndex={0}
       sx={{
         height: 300,
@@ -184,7 +201,8 @@ const ResultArea = memo(function ResultArea(props: {
         variant="body2"
         sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
       >
-        {props.runs.map((run, index) =>
+        {plain}
+        {(runs ?? []).map((run, index) =>
           run.onTap ? (
             // A link run is styled and reacts to a tap, which does nothing.
             // biome-ignore lint/a11y/useKeyWithClickEvents: the tap has no action to reach by keyboard
@@ -201,6 +219,11 @@ const ResultArea = memo(function ResultArea(props: {
           ),
         )}
       </Typography>
+      {plain !== null ? (
+        <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>
+          {PLAIN_NOTE}
+        </Typography>
+      ) : null}
     </Box>
   );
 });
