@@ -12,8 +12,9 @@ import Box from '@mui/material/Box';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, memo, type ReactNode, useMemo } from 'react';
-import type { ViewNode } from '../markdown/view_node';
 import { useMarkdown } from '../markdown/use_markdown';
+import { useProgressiveCount } from '../markdown/use_progressive';
+import type { ViewNode } from '../markdown/view_node';
 import type { UrlLauncher } from '../platform/ports';
 
 export { MAX_MARKDOWN_DEPTH } from '../markdown/view_node';
@@ -168,6 +169,9 @@ function renderTable(node: ViewNode, key: string, open: Open): ReactNode {
   );
 }
 
+/** How many top-level blocks go on the screen per task. */
+const BLOCK_SLICE = 40;
+
 /** One top-level block: its own component, so that a long answer is laid out in pieces that yield to taps. */
 const Block = memo(function Block(props: { node: ViewNode; open: Open }): ReactNode {
   return renderNode(props.node, 'b', props.open);
@@ -207,7 +211,12 @@ function answerStyles(theme: Theme) {
       border: 0,
       borderBottom: `thin solid ${theme.palette.divider}`,
     },
-    '& code': { fontFamily: 'monospace', backgroundColor: codeBackground, borderRadius: '4px', padding: theme.spacing(0, 0.5) },
+    '& code': {
+      fontFamily: 'monospace',
+      backgroundColor: codeBackground,
+      borderRadius: '4px',
+      padding: theme.spacing(0, 0.5),
+    },
     '& pre': {
       margin: theme.spacing(1, 0),
       padding: theme.spacing(1.5),
@@ -253,9 +262,11 @@ export const MarkdownView = memo(function MarkdownView(props: {
     },
     [urlLauncher],
   );
+  const blocks = outcome?.status === 'done' ? (outcome.value.children ?? []) : null;
+  const shown = useProgressiveCount(blocks, BLOCK_SLICE);
   let content: ReactNode = null;
-  if (outcome?.status === 'done') {
-    content = (outcome.value.children ?? []).map((node, i) => (
+  if (blocks) {
+    content = blocks.slice(0, shown).map((node, i) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
       <Block key={i} node={node} open={open} />
     ));

@@ -3,9 +3,9 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush, testServices } from '../app/test_support';
+import * as work from '../markdown/markdown_work';
 import type { PickedImage } from '../platform/ports';
 import { ImageAnalysisPage, NO_IMAGE_TEXT, PAGE_TITLE, RESULT_LABEL } from './image_analysis_page';
-import * as work from '../markdown/markdown_work';
 import { LINK_COLOR } from './text_runs';
 
 vi.mock('../markdown/markdown_work', async (original) => {

@@ -13,9 +13,10 @@ import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from
 import { PageFrame, TitleBar } from '../account/page_parts';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { useMarkdown } from '../markdown/use_markdown';
+import { useProgressiveCount } from '../markdown/use_progressive';
 import type { PickedImage } from '../platform/ports';
 import { ImageAnalysisPageState } from './image_analysis_page_state';
-import { useMarkdown } from '../markdown/use_markdown';
 import { type SpanContext, styleRuns, type TextRun, type TextStyle } from './text_runs';
 
 export const PAGE_TITLE = 'Анализ изображений (Beta)';
@@ -107,11 +108,7 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
           <Box sx={{ height: 30 }} />
         </Box>
         {state.analysisResult !== null ? (
-          <ResultArea
-            ref={resultRef}
-            runs={runs}
-            plain={converted?.status === 'plain' ? state.analysisResult : null}
-          />
+          <ResultArea ref={resultRef} runs={runs} plain={converted?.status === 'plain' ? state.analysisResult : null} />
         ) : null}
       </Box>
     </PageFrame>
@@ -168,6 +165,35 @@ function useObjectUrl(image: PickedImage | null): string | null {
   return url;
 }
 
+/** How many runs go on the screen per task. */
+const RUN_SLICE = 800;
+
+function chunked<T>(items: readonly T[], size: number): (readonly T[])[] {
+  const out: (readonly T[])[] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Runs of one slice of the answer, as spans of one text. */
+const RunChunk = memo(function RunChunk(props: { runs: readonly TextRun[] }): ReactNode {
+  return props.runs.map((run, index) =>
+    run.onTap ? (
+      // A link run is styled and reacts to a tap, which does nothing.
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the tap has no action to reach by keyboard
+      // biome-ignore lint/a11y/noStaticElementInteractions: the tap has no action to reach by keyboard
+      // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
+      <span key={index} style={{ ...run.style, cursor: run.cursor }} onClick={run.onTap}>
+        {run.text}
+      </span>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
+      <span key={index} style={run.style ?? undefined}>
+        {run.text}
+      </span>
+    ),
+  );
+});
+
 /**
  * The answer: a box 300 high that scrolls on its own, holding one selectable text: the styled
  * runs, or the answer as it stands when it could not be converted in time (with a quiet note),
@@ -179,6 +205,8 @@ const ResultArea = memo(function ResultArea(props: {
   ref: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const { runs, plain } = props;
+  const chunks = useMemo(() => chunked(runs ?? [], RUN_SLICE), [runs]);
+  const shown = useProgressiveCount(chunks, 1);
   return (
     <Box
       ref={props.ref}
@@ -202,22 +230,10 @@ const ResultArea = memo(function ResultArea(props: {
         sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
       >
         {plain}
-        {(runs ?? []).map((run, index) =>
-          run.onTap ? (
-            // A link run is styled and reacts to a tap, which does nothing.
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the tap has no action to reach by keyboard
-            // biome-ignore lint/a11y/noStaticElementInteractions: the tap has no action to reach by keyboard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
-            <span key={index} style={{ ...run.style, cursor: run.cursor }} onClick={run.onTap}>
-              {run.text}
-            </span>
-          ) : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
-            <span key={index} style={run.style ?? undefined}>
-              {run.text}
-            </span>
-          ),
-        )}
+        {chunks.slice(0, shown).map((chunk, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
+          <RunChunk key={index} runs={chunk} />
+        ))}
       </Typography>
       {plain !== null ? (
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>

@@ -29,7 +29,7 @@ type Step = () => void;
 /**
  * Collects runs. Text goes in through `text`; a run that follows one of the same marks is merged
  * into it. Lines begin with the current prefix (quote marks, list indentation). Work is scheduled
- * with `then`: the steps given run next, in their order, before anything scheduled earlier.
+ * with `next`: the steps given run next, in their order, before anything scheduled earlier.
  */
 export class SpanBuilder {
   private readonly out: { text: string; marks: number }[] = [];
@@ -71,12 +71,12 @@ export class SpanBuilder {
   }
 
   /** Schedules `steps` to run next, in order. */
-  then(...steps: Step[]): void {
+  next(...steps: Step[]): void {
     for (let i = steps.length - 1; i >= 0; i--) this.steps.push(steps[i] as Step);
   }
 
   /** Schedules `step` for each of `items`, in order, with `between` before every item but the first. */
-  thenEach<T>(items: readonly T[], step: (item: T, index: number) => void, between?: Step): void {
+  nextEach<T>(items: readonly T[], step: (item: T, index: number) => void, between?: Step): void {
     for (let i = items.length - 1; i >= 0; i--) {
       const item = items[i] as T;
       this.steps.push(() => step(item, i));
@@ -91,7 +91,7 @@ export class SpanBuilder {
 
   /** Schedules `body` in `mark`. */
   withMark(mark: Mark, body: Step): void {
-    this.then(
+    this.next(
       () => this.setMark(mark, 1),
       body,
       () => this.setMark(mark, -1),
@@ -100,7 +100,7 @@ export class SpanBuilder {
 
   /** Schedules `body` with `prefix` at the start of every further line. */
   withPrefix(prefix: string, body: Step): void {
-    this.then(
+    this.next(
       () => this.setPrefix(() => this.prefixes.push(prefix)),
       body,
       () => this.setPrefix(() => this.prefixes.pop()),
@@ -134,7 +134,7 @@ export function markdownToMarkedRuns(text: string): readonly MarkedRun[] {
   if (text === '') return [];
   const root = parseMarkdown(text);
   const builder = new SpanBuilder();
-  builder.thenEach(root.children, (node) => visitNode(node, builder));
+  builder.nextEach(root.children, (node) => visitNode(node, builder));
   builder.run();
   return builder.runs;
 }
@@ -156,7 +156,7 @@ export function visitNode(node: RootContent, builder: SpanBuilder): void {
     builder.text('\n');
     return;
   }
-  builder.then(
+  builder.next(
     () => block(node, builder),
     () => {
       builder.endLine();
@@ -187,7 +187,7 @@ function block(node: Nodes, b: SpanBuilder): void {
       return;
     case 'list': {
       const start = node.start ?? 1;
-      b.thenEach(
+      b.nextEach(
         node.children,
         (item, i) => {
           const marker = node.ordered ? `${start + i}. ` : BULLET;
@@ -203,11 +203,11 @@ function block(node: Nodes, b: SpanBuilder): void {
       blocks(node.children, b, '\n');
       return;
     case 'table':
-      b.thenEach(
+      b.nextEach(
         node.children,
         (row, r) => {
           const cells = (): void =>
-            b.thenEach(
+            b.nextEach(
               row.children,
               (cell) => inlines(cell.children, b),
               () => b.text(CELL_SEPARATOR),
@@ -234,7 +234,7 @@ function block(node: Nodes, b: SpanBuilder): void {
 /** Schedules blocks one after another, `separator` between them. */
 function blocks(children: readonly Nodes[], b: SpanBuilder, separator: string): void {
   const shown = children.filter((child) => child.type !== 'definition');
-  b.thenEach(
+  b.nextEach(
     shown,
     (child) => block(child, b),
     () => b.text(separator),
@@ -267,7 +267,7 @@ function flatText(root: Nodes, b: SpanBuilder): void {
 }
 
 function inlines(children: readonly Nodes[], b: SpanBuilder): void {
-  b.thenEach(children, (child) => inline(child, b));
+  b.nextEach(children, (child) => inline(child, b));
 }
 
 function inline(node: Nodes, b: SpanBuilder): void {

@@ -7,8 +7,7 @@ import type { MarkdownKind, MarkdownReply, MarkdownRequest, MarkdownResults } fr
 
 /** What a view gets for a text: what it asked for, or "plain" when the text should be shown as it is. */
 export type MarkdownOutcome<K extends MarkdownKind> =
-  | { readonly status: 'done'; readonly value: MarkdownResults[K] }
-  | { readonly status: 'plain' };
+  { readonly status: 'done'; readonly value: MarkdownResults[K] } | { readonly status: 'plain' };
 
 /** What the client needs of a worker (a real one, or a stand-in in tests). */
 export interface MarkdownWorkerLike {

@@ -1,7 +1,7 @@
 // Views ask for a text's tree or runs here: from the one Markdown worker of the app, through a
 // client that caches and keeps the time budget.
 import { startTransition, useEffect, useState } from 'react';
-import { type MarkdownOutcome, MarkdownClient, type MarkdownWorkerLike } from './markdown_client';
+import { MarkdownClient, type MarkdownOutcome, type MarkdownWorkerLike } from './markdown_client';
 import type { MarkdownKind, MarkdownReply, MarkdownRequest } from './markdown_protocol';
 
 function startWorker(): MarkdownWorkerLike {

@@ -36,8 +36,7 @@ function plainText(node: Nodes): string {
     if ('value' in next && typeof next.value === 'string') parts.push(next.value);
     else if (next.type === 'image' || next.type === 'imageReference') parts.push(next.alt ?? '');
     else if (next.type === 'break' || next.type === 'paragraph' || next.type === 'heading') parts.push(' ');
-    if ('children' in next)
-      for (let i = next.children.length - 1; i >= 0; i--) stack.push(next.children[i] as Nodes);
+    if ('children' in next) for (let i = next.children.length - 1; i >= 0; i--) stack.push(next.children[i] as Nodes);
   }
   return parts.join('').replace(/\s+/g, ' ').trim();
 }
@@ -72,7 +71,12 @@ function shallowCopy(node: Nodes, definitions: ReadonlyMap<string, string>): Mut
       const url = definitions.get(node.identifier);
       if (url !== undefined) return { type: 'link', url };
       // An undefined reference stays the text it was written as: "[text]", "[text][]" or "[text][label]".
-      const suffix = node.referenceType === 'full' ? `[${node.label ?? node.identifier}]` : node.referenceType === 'collapsed' ? '[]' : '';
+      const suffix =
+        node.referenceType === 'full'
+          ? `[${node.label ?? node.identifier}]`
+          : node.referenceType === 'collapsed'
+            ? '[]'
+            : '';
       return { type: 'unresolvedReference', value: suffix };
     }
     case 'image':
@@ -82,7 +86,9 @@ function shallowCopy(node: Nodes, definitions: ReadonlyMap<string, string>): Mut
     case 'footnoteDefinition':
       return { type: node.type, label: node.label ?? node.identifier };
     default:
-      return 'value' in node && typeof node.value === 'string' ? { type: node.type, value: node.value } : { type: node.type };
+      return 'value' in node && typeof node.value === 'string'
+        ? { type: node.type, value: node.value }
+        : { type: node.type };
   }
 }
 
