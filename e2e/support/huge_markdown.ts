@@ -25,7 +25,8 @@ export function inlineMarkupAnswer(size = 256 * 1024): string {
 
 export const NESTED_WORD = 'глубоковложенное';
 
-/** `levels` levels of emphasis around one word, between the first and the last words. */
+/** `levels` levels of strong emphasis (two marks each) around one word, between the first and the last words. */
 export function nestedEmphasisAnswer(levels = 2500): string {
-  return `${HUGE_FIRST_WORDS}\n\n${'*'.repeat(levels)}${NESTED_WORD}${'*'.repeat(levels)}\n\n${HUGE_LAST_WORDS}`;
+  const marks = '*'.repeat(2 * levels);
+  return `${HUGE_FIRST_WORDS}\n\n${marks}${NESTED_WORD}${marks}\n\n${HUGE_LAST_WORDS}`;
 }

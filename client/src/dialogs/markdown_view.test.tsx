@@ -32,6 +32,42 @@ describe('rendering', () => {
   });
 });
 
+describe('what the tree holds', () => {
+  it.each([
+    [
+      'a reference link takes its definition',
+      '[сайт][r]\n\n[r]: https://example.com/r',
+      'сайт',
+      'https://example.com/r',
+    ],
+    ['an undefined reference stays as written', '[сайт][нет]', '[сайт][нет]', null],
+    ['a shortcut reference without definition', '[сайт]', '[сайт]', null],
+  ])('%s', async (_case, markdown, text, href) => {
+    const urls = launcher();
+    const view = await show(markdown, urls);
+    expect(view.textContent).toBe(text);
+    if (href === null) expect(screen.queryByRole('link')).toBeNull();
+    else {
+      fireEvent.click(screen.getByRole('link', { name: text }));
+      expect(urls.opened).toEqual([href]);
+    }
+  });
+
+  it('task items show their state as text, with no form controls', async () => {
+    const view = await show('- [x] готово\n- [ ] нет');
+    expect(view.querySelector('input')).toBeNull();
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['☑ готово', '☐ нет']);
+  });
+
+  it('a loose list keeps its paragraphs, a tight one lays them inline', async () => {
+    const loose = await show('- один\n\n- два');
+    expect(loose.querySelectorAll('li > p')).toHaveLength(2);
+    cleanup();
+    const tight = await show('- один\n- два');
+    expect(tight.querySelectorAll('li > p')).toHaveLength(0);
+  });
+});
+
 describe('safety', () => {
   it.each([
     ['a script tag', '<script>window.__pwned = 1</script>\n\nтекст', 'script'],
