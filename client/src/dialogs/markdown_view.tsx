@@ -12,6 +12,8 @@ import Box from '@mui/material/Box';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, memo, type ReactNode, useMemo } from 'react';
+import { readBlock } from '../markdown/markdown_protocol';
+import { PlainText } from '../markdown/plain_text';
 import { useMarkdown } from '../markdown/use_markdown';
 import { useProgressiveCount } from '../markdown/use_progressive';
 import type { ViewNode } from '../markdown/view_node';
@@ -170,11 +172,12 @@ function renderTable(node: ViewNode, key: string, open: Open): ReactNode {
 }
 
 /** How many top-level blocks go on the screen per task. */
-const BLOCK_SLICE = 40;
+const BLOCK_SLICE = 8;
 
 /** One top-level block: its own component, so that a long answer is laid out in pieces that yield to taps. */
-const Block = memo(function Block(props: { node: ViewNode; open: Open }): ReactNode {
-  return renderNode(props.node, 'b', props.open);
+const Block = memo(function Block(props: { json: string; open: Open }): ReactNode {
+  const node = useMemo(() => readBlock(props.json), [props.json]);
+  return renderNode(node, 'b', props.open);
 });
 
 /** The look of every element of an answer, in one style sheet rule for the whole answer. */
@@ -262,18 +265,20 @@ export const MarkdownView = memo(function MarkdownView(props: {
     },
     [urlLauncher],
   );
-  const blocks = outcome?.status === 'done' ? (outcome.value.children ?? []) : null;
+  const blocks = outcome?.status === 'done' ? outcome.value : null;
   const shown = useProgressiveCount(blocks, BLOCK_SLICE);
   let content: ReactNode = null;
   if (blocks) {
-    content = blocks.slice(0, shown).map((node, i) => (
+    content = blocks.slice(0, shown).map((json, i) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
-      <Block key={i} node={node} open={open} />
+      <Block key={i} json={json} open={open} />
     ));
   } else if (outcome?.status === 'plain') {
     content = (
       <>
-        <p style={{ whiteSpace: 'pre-wrap' }}>{props.markdown}</p>
+        <Typography component="div" variant="body1" sx={{ my: 1 }}>
+          <PlainText text={props.markdown} />
+        </Typography>
         <Typography variant="caption" component="span" sx={{ display: 'block', color: 'text.secondary' }}>
           {PLAIN_NOTE}
         </Typography>

@@ -13,6 +13,8 @@ import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from
 import { PageFrame, TitleBar } from '../account/page_parts';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { PlainText } from '../markdown/plain_text';
+import { splitRunsAtBlankLines, TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
 import { useMarkdown } from '../markdown/use_markdown';
 import { useProgressiveCount } from '../markdown/use_progressive';
 import type { PickedImage } from '../platform/ports';
@@ -108,7 +110,12 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
           <Box sx={{ height: 30 }} />
         </Box>
         {state.analysisResult !== null ? (
-          <ResultArea ref={resultRef} runs={runs} plain={converted?.status === 'plain' ? state.analysisResult : null} />
+          <ResultArea
+            ref={resultRef}
+            runs={runs}
+            base={context.bodyMedium}
+            plain={converted?.status === 'plain' ? state.analysisResult : null}
+          />
         ) : null}
       </Box>
     </PageFrame>
@@ -165,32 +172,49 @@ function useObjectUrl(image: PickedImage | null): string | null {
   return url;
 }
 
-/** How many runs go on the screen per task. */
-const RUN_SLICE = 800;
+const ownStyles = new WeakMap<TextStyle, TextStyle>();
 
-function chunked<T>(items: readonly T[], size: number): (readonly T[])[] {
-  const out: (readonly T[])[] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
+/**
+ * What of a run's style differs from the base style of the text around it (the body-medium style
+ * of the result's typography): the same look, with less for the browser to set on every span.
+ */
+function ownStyle(style: TextStyle | null, base: TextStyle | null): TextStyle | undefined {
+  if (style === null || style === base) return undefined;
+  if (base === null) return style;
+  let own = ownStyles.get(style);
+  if (!own) {
+    const entries = Object.entries(style).filter(([key, value]) => base[key as keyof TextStyle] !== value);
+    own = Object.fromEntries(entries) as TextStyle;
+    ownStyles.set(style, own);
+  }
+  return own;
 }
 
-/** Runs of one slice of the answer, as spans of one text. */
-const RunChunk = memo(function RunChunk(props: { runs: readonly TextRun[] }): ReactNode {
-  return props.runs.map((run, index) =>
-    run.onTap ? (
-      // A link run is styled and reacts to a tap, which does nothing.
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the tap has no action to reach by keyboard
-      // biome-ignore lint/a11y/noStaticElementInteractions: the tap has no action to reach by keyboard
-      // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
-      <span key={index} style={{ ...run.style, cursor: run.cursor }} onClick={run.onTap}>
-        {run.text}
-      </span>
-    ) : (
-      // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
-      <span key={index} style={run.style ?? undefined}>
-        {run.text}
-      </span>
-    ),
+/**
+ * Runs of one block of the answer (cut at a blank line), as spans of one text. Blocks go on the
+ * screen one per task, and one off the screen is not laid out.
+ */
+const RunBlock = memo(function RunBlock(props: { runs: readonly TextRun[]; base: TextStyle | null }): ReactNode {
+  const own = (style: TextStyle | null): TextStyle | undefined => ownStyle(style, props.base);
+  return (
+    <span style={TEXT_BLOCK_STYLE}>
+      {props.runs.map((run, index) =>
+        run.onTap ? (
+          // A link run is styled and reacts to a tap, which does nothing.
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the tap has no action to reach by keyboard
+          // biome-ignore lint/a11y/noStaticElementInteractions: the tap has no action to reach by keyboard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
+          <span key={index} style={{ ...own(run.style), cursor: run.cursor }} onClick={run.onTap}>
+            {run.text}
+          </span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
+          <span key={index} style={own(run.style)}>
+            {run.text}
+          </span>
+        ),
+      )}
+    </span>
   );
 });
 
@@ -201,12 +225,14 @@ const RunChunk = memo(function RunChunk(props: { runs: readonly TextRun[] }): Re
  */
 const ResultArea = memo(function ResultArea(props: {
   runs: readonly TextRun[] | null;
+  /** The runs' base style, which the text around them already has. */
+  base: TextStyle | null;
   plain: string | null;
   ref: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const { runs, plain } = props;
-  const chunks = useMemo(() => chunked(runs ?? [], RUN_SLICE), [runs]);
-  const shown = useProgressiveCount(chunks, 1);
+  const blocks = useMemo(() => splitRunsAtBlankLines(runs ?? []), [runs]);
+  const shown = useProgressiveCount(blocks, 1);
   return (
     <Box
       ref={props.ref}
@@ -229,10 +255,10 @@ const ResultArea = memo(function ResultArea(props: {
         variant="body2"
         sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
       >
-        {plain}
-        {chunks.slice(0, shown).map((chunk, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
-          <RunChunk key={index} runs={chunk} />
+        {plain !== null ? <PlainText text={plain} /> : null}
+        {blocks.slice(0, shown).map((block, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
+          <RunBlock key={index} runs={block} base={props.base} />
         ))}
       </Typography>
       {plain !== null ? (

@@ -17,11 +17,11 @@ class FakeWorker implements MarkdownWorkerLike {
     this.terminated = true;
   }
 
-  /** Answers the last request with a tree holding its text. */
+  /** Answers the last request with one block holding its text. */
   answerLast(ok = true): void {
     const request = this.sent[this.sent.length - 1] as MarkdownRequest;
     const reply: MarkdownReply = ok
-      ? { id: request.id, ok: true, result: { type: 'root', children: [{ type: 'text', value: request.text }] } }
+      ? { id: request.id, ok: true, result: [request.text] }
       : { id: request.id, ok: false, message: 'сбой' };
     this.onmessage?.({ data: reply } as MessageEvent<MarkdownReply>);
   }
@@ -62,10 +62,7 @@ describe('MarkdownClient', () => {
       ['runs', 'два'],
     ]);
     worker.answerLast();
-    expect(await first).toEqual({
-      status: 'done',
-      value: { type: 'root', children: [{ type: 'text', value: 'один' }] },
-    });
+    expect(await first).toEqual({ status: 'done', value: ['один'] });
     expect((await second).status).toBe('done');
   });
 

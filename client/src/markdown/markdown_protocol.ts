@@ -5,8 +5,20 @@ import type { ViewNode } from './view_node';
 /** What is asked of a text: the views' tree, or the image analysis page's runs. */
 export type MarkdownKind = 'tree' | 'runs';
 
+/**
+ * The views' tree as its top-level blocks, each written as JSON: a long answer crosses to the page
+ * as a list of strings, which costs the page nothing to receive, and each block is read when it
+ * is laid out.
+ */
+export type ViewBlocks = readonly string[];
+
+/** One top-level block of ViewBlocks. */
+export function readBlock(json: string): ViewNode {
+  return JSON.parse(json) as ViewNode;
+}
+
 export interface MarkdownResults {
-  readonly tree: ViewNode;
+  readonly tree: ViewBlocks;
   readonly runs: readonly MarkedRun[];
 }
 

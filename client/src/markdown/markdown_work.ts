@@ -6,7 +6,10 @@ import { viewTree } from './view_tree';
 
 export function answer(request: MarkdownRequest): MarkdownReply {
   try {
-    const result = request.kind === 'tree' ? viewTree(request.text) : markdownToMarkedRuns(request.text);
+    const result =
+      request.kind === 'tree'
+        ? (viewTree(request.text).children ?? []).map((block) => JSON.stringify(block))
+        : markdownToMarkedRuns(request.text);
     return { id: request.id, ok: true, result };
   } catch (error) {
     return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
