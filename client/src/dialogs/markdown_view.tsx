@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type MouseEvent, memo, type ReactNode, useMemo } from 'react';
 import { readBlock } from '../markdown/markdown_protocol';
 import { PlainText } from '../markdown/plain_text';
+import { TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
 import { useMarkdown } from '../markdown/use_markdown';
 import { useProgressiveCount } from '../markdown/use_progressive';
 import type { ViewNode } from '../markdown/view_node';
@@ -268,11 +269,25 @@ export const MarkdownView = memo(function MarkdownView(props: {
   const blocks = outcome?.status === 'done' ? outcome.value : null;
   const shown = useProgressiveCount(blocks, BLOCK_SLICE);
   let content: ReactNode = null;
-  if (blocks) {
-    content = blocks.slice(0, shown).map((json, i) => (
+  if (blocks && blocks.length <= BLOCK_SLICE) {
+    content = blocks.map((json, i) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
       <Block key={i} json={json} open={open} />
     ));
+  } else if (blocks) {
+    // A long answer goes in slices, each kept out of layout while it is off the screen.
+    const slices: ReactNode[] = [];
+    for (let start = 0; start < shown; start += BLOCK_SLICE) {
+      slices.push(
+        <div key={start} style={TEXT_BLOCK_STYLE}>
+          {blocks.slice(start, Math.min(shown, start + BLOCK_SLICE)).map((json, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
+            <Block key={i} json={json} open={open} />
+          ))}
+        </div>,
+      );
+    }
+    content = slices;
   } else if (outcome?.status === 'plain') {
     content = (
       <>
