@@ -2,7 +2,12 @@
 // view (and the history preview behind it) and the image analysis result. While such an answer
 // is converted the page answers a tap on another tab at once, and the answer's words are shown.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, newUser } from './support/fixtures';
+import { tabButton } from './pages/app';
+import { DialogView } from './pages/dialog_view';
+import { DialogsTab } from './pages/dialogs_tab';
+import { ImageAnalysisTab } from './pages/image_analysis_tab';
+import { logIn } from './pages/login_page';
+import { newUser } from './support/fixtures';
 import {
   HUGE_FIRST_WORDS,
   HUGE_LAST_WORDS,
@@ -10,7 +15,7 @@ import {
   NESTED_WORD,
   nestedEmphasisAnswer,
 } from './support/huge_markdown';
-import { dialogInput, historyEntries, message, shown, startGeneration, TINY_PNG } from './support/misbehaving';
+import { TINY_PNG } from './support/misbehaving';
 
 const TAP_MS = 300;
 
@@ -83,8 +88,10 @@ test.beforeEach(async ({ page, request }) => {
 for (const answer of ANSWERS) {
   test(`dialog view: ${answer.name} arrives, a tap is answered at once and the words are shown`, async ({ page }) => {
     const errors = watchErrors(page);
-    await startGeneration(page, answer.name);
-    await expect(message(page, 1)).toBeVisible();
+    const tab = new DialogsTab(page);
+    const view = new DialogView(page);
+    await tab.generate(answer.name);
+    await expect(view.message(1)).toBeVisible();
     // The continuation brings the answer; the controls to tap are known before it arrives.
     await page.route('**/generate-dialog-content', (route) =>
       route.fulfill({
@@ -93,24 +100,22 @@ for (const answer of ANSWERS) {
         body: JSON.stringify({ content: answer.markdown }),
       }),
     );
-    const back = shown(page.getByRole('button', { name: 'Назад' }));
-    const backBox = await back.boundingBox();
-    const input = dialogInput(page);
-    await input.field.fill('Ещё');
+    const backBox = await view.back.boundingBox();
+    await view.field.fill('Ещё');
     await watchMainThread(page);
     const arrived = page.waitForResponse('**/generate-dialog-content');
-    await input.send.click();
+    await view.send.click();
     await arrived;
     // Straight after the answer came in, while it is converted: back to the dialogs tab.
     await tapAt(page, backBox);
-    await expect(shown(page.getByRole('list', { name: 'История диалогов' }))).toBeVisible();
+    await expect(tab.history).toBeVisible();
     expect((await longest(page)).tap).toBeLessThan(TAP_MS);
 
     // Opened again, the dialog shows the whole answer, and no moment of all this held the page.
-    await historyEntries(page).first().click();
-    await settled(message(page, 2));
+    await tab.entries.first().click();
+    await settled(view.message(2));
     expect((await longest(page)).task).toBeLessThan(TAP_MS);
-    await expectWords(message(page, 2), answer.words);
+    await expectWords(view.message(2), answer.words);
     expect(errors).toEqual([]);
   });
 
@@ -118,12 +123,11 @@ for (const answer of ANSWERS) {
     page,
   }) => {
     const errors = watchErrors(page);
-    const navigation = page.getByRole('navigation');
-    await navigation.getByRole('button', { name: 'Анализ изображений' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await shown(page.getByRole('button', { name: 'Выбрать из галереи' })).click();
-    await (await chooser).setFiles({ name: 'снимок.png', mimeType: 'image/png', buffer: TINY_PNG });
-    await shown(page.getByLabel('Введите запрос')).fill('Что на снимке?');
+    const analysis = new ImageAnalysisTab(page);
+    const dialogs = new DialogsTab(page);
+    await tabButton(page, 'Анализ изображений').click();
+    await analysis.chooseFromGallery({ name: 'снимок.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await analysis.query.fill('Что на снимке?');
     await page.route('**/analyze-image', (route) =>
       route.fulfill({
         status: 200,
@@ -131,20 +135,19 @@ for (const answer of ANSWERS) {
         body: JSON.stringify({ choices: [{ message: { content: answer.markdown } }] }),
       }),
     );
-    const dialogsBox = await navigation.getByRole('button', { name: 'Диалоги' }).boundingBox();
+    const dialogsBox = await tabButton(page, 'Диалоги').boundingBox();
     await watchMainThread(page);
     const arrived = page.waitForResponse('**/analyze-image');
-    await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+    await analysis.analyze.click();
     await arrived;
     await tapAt(page, dialogsBox);
-    await expect(shown(page.getByLabel('Введите ваш запрос...'))).toBeVisible();
+    await expect(dialogs.request).toBeVisible();
     expect((await longest(page)).tap).toBeLessThan(TAP_MS);
 
-    await navigation.getByRole('button', { name: 'Анализ изображений' }).click();
-    const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
-    await settled(result);
+    await tabButton(page, 'Анализ изображений').click();
+    await settled(analysis.result);
     expect((await longest(page)).task).toBeLessThan(TAP_MS);
-    await expectWords(result, answer.words);
+    await expectWords(analysis.result, answer.words);
     expect(errors).toEqual([]);
   });
 }

@@ -149,7 +149,6 @@ async function dialogRounds(page: Page, rounds: number): Promise<Place> {
     // The field sits at the same place in every dialog view; its place is read once, from a short answer.
     field ??= await centre(page, 'Продолжайте диалог...');
     const { taps, visibleMs } = await tapThrough(page, field);
-    if (process.env.MD_DEBUG) console.error(huge, taps.map((t) => Math.round(t)).join(' '));
     (huge ? place.withAnswer : place.without).push(...taps);
     if (huge) place.visibleMs.push(visibleMs);
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
@@ -186,7 +185,6 @@ async function analysisRounds(page: Page, rounds: number): Promise<Place> {
     await page.getByRole('button', { name: 'Начать анализ' }).filter({ visible: true }).click();
     await arrived;
     const { taps, visibleMs } = await tapThrough(page, field);
-    if (process.env.MD_DEBUG) console.error('analysis', huge, taps.map((t) => Math.round(t)).join(' '));
     (huge ? place.withAnswer : place.without).push(...taps);
     if (huge) place.visibleMs.push(visibleMs);
   }
