@@ -1,8 +1,8 @@
 // A 256 KB answer full of inline markup, as it arrives in the dialog view and in the image
-// analysis result: the taps made in the 1.5 s after it came in, against the same taps after a
-// one-line answer came in the same way (so that opening the view or ending the progress
-// indicator weighs on both sides alike), and whether the answer's text was on the screen within
-// 1.5 s of its arrival.
+// analysis result: the slowest of the taps made in the 1.5 s after it came in (median over the
+// rounds), against the same taps after a one-line answer came in the same way (so that opening
+// the view or ending the progress indicator weighs on both sides alike), and whether the
+// answer's text was on the screen within 1.5 s of its arrival.
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { HUGE_FIRST_WORDS, inlineMarkupAnswer } from '../../e2e/support/huge_markdown';
@@ -118,10 +118,16 @@ async function centre(page: Page, name: string): Promise<{ x: number; y: number 
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Per round, the slowest tap of its window: the hitch a user feels while the answer comes in. */
 interface Place {
   readonly withAnswer: number[];
   readonly without: number[];
   readonly visibleMs: number[];
+}
+
+function slowest(taps: readonly number[]): number {
+  if (taps.length === 0) throw new Error('markdown.huge: no tap reached the page');
+  return Math.max(...taps);
 }
 
 /** Rounds in the dialog view: a new dialog each round, with the one-line answer or the huge one. */
@@ -149,7 +155,7 @@ async function dialogRounds(page: Page, rounds: number): Promise<Place> {
     // The field sits at the same place in every dialog view; its place is read once, from a short answer.
     field ??= await centre(page, 'Продолжайте диалог...');
     const { taps, visibleMs } = await tapThrough(page, field);
-    (huge ? place.withAnswer : place.without).push(...taps);
+    (huge ? place.withAnswer : place.without).push(slowest(taps));
     if (huge) place.visibleMs.push(visibleMs);
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
   }
@@ -185,7 +191,7 @@ async function analysisRounds(page: Page, rounds: number): Promise<Place> {
     await page.getByRole('button', { name: 'Начать анализ' }).filter({ visible: true }).click();
     await arrived;
     const { taps, visibleMs } = await tapThrough(page, field);
-    (huge ? place.withAnswer : place.without).push(...taps);
+    (huge ? place.withAnswer : place.without).push(slowest(taps));
     if (huge) place.visibleMs.push(visibleMs);
   }
   await page.unroute('**/analyze-image');
@@ -209,7 +215,7 @@ export const markdownHugeSuite: FigureSuite = {
       await page.getByLabel('Email').fill(email);
       await page.getByLabel('Пароль', { exact: true }).fill(password);
       await page.getByRole('button', { name: 'Войти' }).click();
-      const count = Math.max(3, Math.ceil(rounds / 2));
+      const count = Math.max(5, rounds);
       log('markdown: taps beside a 256 KB answer in the dialog view…');
       const dialog = await dialogRounds(page, count);
       log('markdown: taps beside a 256 KB answer in the image analysis result…');
@@ -224,21 +230,21 @@ export const markdownHugeSuite: FigureSuite = {
         ratioOf(dialog) >= ratioOf(analysis)
           ? (['the dialog view', dialog] as const)
           : (['the image analysis result', analysis] as const);
-      const slowest = Math.max(...dialog.visibleMs, ...analysis.visibleMs);
+      const latest = Math.max(...dialog.visibleMs, ...analysis.visibleMs);
       const times = (place: Place): string => place.visibleMs.map((ms) => Math.round(ms)).join(', ');
       log(`  text on the screen after (ms): dialog view ${times(dialog)}; image analysis ${times(analysis)}`);
       return [
         {
           name: 'markdown.huge',
-          label: `a tap while a 256 KB answer of inline markup comes in, against none (the worse place: ${where})`,
+          label: `the slowest tap while a 256 KB answer of inline markup comes in, against a one-line answer (worse place: ${where})`,
           goal: TAP_GOAL,
           measured: median(worse.withAnswer),
           baseline: median(worse.without),
         },
         {
           name: 'markdown.huge.visible',
-          label: `the answer's text on the screen within ${VISIBLE_MS / 1000} s of its arrival (slowest ${Math.round(slowest)} ms)`,
-          holds: slowest <= VISIBLE_MS,
+          label: `the answer's text on the screen within ${VISIBLE_MS / 1000} s of its arrival (slowest ${Math.round(latest)} ms)`,
+          holds: latest <= VISIBLE_MS,
         },
       ];
     } finally {

@@ -52,7 +52,10 @@ export function useMarkdown<K extends MarkdownKind>(kind: K, text: string | null
       setState((old) => (old.text === text && old.outcome === known ? old : { text, outcome: known }));
     } else {
       void client.parse(kind, text).then((result) => {
-        if (live) startTransition(() => setState({ text, outcome: result }));
+        if (!live) return;
+        // The text as it stands is cheap to show and shown at once; a tree or runs may be long to lay out.
+        if (result.status === 'plain') setState({ text, outcome: result });
+        else startTransition(() => setState({ text, outcome: result }));
       });
     }
     return () => {
