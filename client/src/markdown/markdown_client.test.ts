@@ -101,6 +101,16 @@ describe('MarkdownClient', () => {
     expect(markdown.peek('tree', 'долгий')).toEqual({ status: 'plain' });
   });
 
+  it('without a budget a slow text is waited for', async () => {
+    const markdown = client({ budgetMs: Number.POSITIVE_INFINITY });
+    const slow = markdown.parse('tree', 'долгий');
+    vi.advanceTimersByTime(60_000);
+    const worker = workers[0] as FakeWorker;
+    expect(worker.terminated).toBe(false);
+    worker.answerLast();
+    expect((await slow).status).toBe('done');
+  });
+
   it('a text the worker fails on is shown plain; the worker goes on with the next', async () => {
     const markdown = client();
     const failing = markdown.parse('runs', 'плохой');

@@ -20,7 +20,7 @@ export interface MarkdownWorkerLike {
 export interface MarkdownClientOptions {
   /** Starts a worker. */
   readonly createWorker: () => MarkdownWorkerLike;
-  /** How long one text may take, from the moment it is handed to the worker. */
+  /** How long one text may take, from the moment it is handed to the worker; Infinity for no limit. */
   readonly budgetMs?: number;
   /** How many texts the cache keeps. */
   readonly cacheSize?: number;
@@ -41,7 +41,7 @@ interface Job {
 export class MarkdownClient {
   private worker: MarkdownWorkerLike | null = null;
   private readonly queue: Job[] = [];
-  private current: { readonly job: Job; readonly timer: ReturnType<typeof setTimeout> } | null = null;
+  private current: { readonly job: Job; readonly timer: ReturnType<typeof setTimeout> | undefined } | null = null;
   private nextId = 1;
   /** Texts asked for and not answered yet, by kind. */
   private readonly pending = { tree: new Map<string, Promise<Outcome>>(), runs: new Map<string, Promise<Outcome>>() };
@@ -108,7 +108,7 @@ export class MarkdownClient {
       this.pump();
       return;
     }
-    const timer = setTimeout(() => this.giveUp(job), this.budgetMs);
+    const timer = Number.isFinite(this.budgetMs) ? setTimeout(() => this.giveUp(job), this.budgetMs) : undefined;
     this.current = { job, timer };
     worker.postMessage({ id: job.id, kind: job.kind, text: job.text });
   }

@@ -31,7 +31,11 @@ let shared: MarkdownClient | null = null;
 
 /** The app's one Markdown client; its worker starts with the first text. */
 export function sharedMarkdownClient(): MarkdownClient {
-  shared ??= new MarkdownClient({ createWorker: typeof Worker === 'function' ? startWorker : inPageWorker });
+  // A parse in the page cannot be cut short, so there the budget would only hide a finished tree.
+  shared ??=
+    typeof Worker === 'function'
+      ? new MarkdownClient({ createWorker: startWorker })
+      : new MarkdownClient({ createWorker: inPageWorker, budgetMs: Number.POSITIVE_INFINITY });
   return shared;
 }
 
