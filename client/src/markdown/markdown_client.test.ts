@@ -28,7 +28,7 @@ class FakeWorker implements MarkdownWorkerLike {
 }
 
 let workers: FakeWorker[];
-function client(options: { budgetMs?: number; cacheSize?: number } = {}): MarkdownClient {
+function client(options: { budgetMs?: number; cacheSize?: number; cacheChars?: number } = {}): MarkdownClient {
   return new MarkdownClient({
     createWorker: () => {
       const worker = new FakeWorker();
@@ -141,6 +141,25 @@ describe('MarkdownClient', () => {
       },
     });
     expect(await markdown.parse('tree', 'текст')).toEqual({ status: 'plain' });
+  });
+
+  it('keeps no more characters than it may: a long text pushes older ones out, a too long one is not kept', async () => {
+    const markdown = client({ cacheChars: 100 });
+    const parsed = async (text: string): Promise<void> => {
+      const done = markdown.parse('tree', text);
+      (workers[0] as FakeWorker).answerLast();
+      await done;
+    };
+    // Each entry weighs its text twice: the text itself and the one block the fake gives back.
+    await parsed('a'.repeat(20));
+    await parsed('b'.repeat(20));
+    expect(markdown.peek('tree', 'a'.repeat(20))).toBeDefined();
+    await parsed('c'.repeat(30));
+    expect(markdown.peek('tree', 'b'.repeat(20))).toBeUndefined();
+    expect(markdown.peek('tree', 'a'.repeat(20))).toBeDefined();
+    expect(markdown.peek('tree', 'c'.repeat(30))).toBeDefined();
+    await parsed('d'.repeat(60));
+    expect(markdown.peek('tree', 'd'.repeat(60))).toBeUndefined();
   });
 
   it('keeps only the most recently used texts', async () => {

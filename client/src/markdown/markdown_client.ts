@@ -22,12 +22,16 @@ export interface MarkdownClientOptions {
   readonly createWorker: () => MarkdownWorkerLike;
   /** How long one text may take, from the moment it is handed to the worker; Infinity for no limit. */
   readonly budgetMs?: number;
-  /** How many texts the cache keeps. */
+  /** How many texts the cache keeps, of each kind. */
   readonly cacheSize?: number;
+  /** How many characters (texts and what they gave) the cache keeps, of each kind. */
+  readonly cacheChars?: number;
 }
 
 export const MARKDOWN_BUDGET_MS = 1000;
 const CACHE_SIZE = 64;
+/** About 4 MB of each kind: a few long answers, or many short ones. */
+const CACHE_CHARS = 2_000_000;
 
 type Outcome = MarkdownOutcome<MarkdownKind>;
 
@@ -45,14 +49,18 @@ export class MarkdownClient {
   private nextId = 1;
   /** Texts asked for and not answered yet, by kind. */
   private readonly pending = { tree: new Map<string, Promise<Outcome>>(), runs: new Map<string, Promise<Outcome>>() };
-  /** Answered texts by kind, oldest first. */
+  /** Answered texts by kind, oldest first, with their weight in characters. */
   private readonly settled = { tree: new Map<string, Outcome>(), runs: new Map<string, Outcome>() };
+  private readonly weights = { tree: new Map<string, number>(), runs: new Map<string, number>() };
+  private readonly cached = { tree: 0, runs: 0 };
   private readonly budgetMs: number;
   private readonly cacheSize: number;
+  private readonly cacheChars: number;
 
   constructor(private readonly options: MarkdownClientOptions) {
     this.budgetMs = options.budgetMs ?? MARKDOWN_BUDGET_MS;
     this.cacheSize = options.cacheSize ?? CACHE_SIZE;
+    this.cacheChars = options.cacheChars ?? CACHE_CHARS;
   }
 
   /** The outcome for `text` when it is already known, so a view shown again needs no round trip. */
@@ -158,14 +166,34 @@ export class MarkdownClient {
     worker.terminate();
   }
 
-  /** Stores `outcome` as the newest entry and drops the oldest past the cache size. */
+  /** Stores `outcome` as the newest entry and drops the oldest past the cache's size. */
   private keep(kind: MarkdownKind, text: string, outcome: Outcome): void {
     const map = this.settled[kind];
-    map.delete(text);
+    const weights = this.weights[kind];
+    const weight = weights.get(text) ?? text.length + weightOf(outcome);
+    this.forget(kind, text);
     map.set(text, outcome);
+    weights.set(text, weight);
+    this.cached[kind] += weight;
     for (const oldest of map.keys()) {
-      if (map.size <= this.cacheSize) break;
-      map.delete(oldest);
+      if (map.size <= this.cacheSize && this.cached[kind] <= this.cacheChars) break;
+      this.forget(kind, oldest);
     }
   }
+
+  private forget(kind: MarkdownKind, text: string): void {
+    const weight = this.weights[kind].get(text);
+    if (weight === undefined) return;
+    this.settled[kind].delete(text);
+    this.weights[kind].delete(text);
+    this.cached[kind] -= weight;
+  }
+}
+
+/** The characters an outcome holds (a run counts a little more than its text). */
+function weightOf(outcome: Outcome): number {
+  if (outcome.status === 'plain') return 0;
+  let total = 0;
+  for (const item of outcome.value) total += typeof item === 'string' ? item.length : item.text.length + 16;
+  return total;
 }
