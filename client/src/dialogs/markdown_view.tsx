@@ -11,7 +11,7 @@
 import Box from '@mui/material/Box';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, memo, type ReactNode, useMemo } from 'react';
+import { Fragment, type MouseEvent, memo, type ReactNode, useMemo } from 'react';
 import { readBlock } from '../markdown/markdown_protocol';
 import { PlainText } from '../markdown/plain_text';
 import { TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
@@ -51,8 +51,12 @@ function renderAll(nodes: readonly ViewNode[] | undefined, open: Open, tight = f
     const node = nodes[i] as ViewNode;
     if (tight && node.type === 'paragraph') {
       // Paragraphs of a tight item stand on lines of their own, without a block of their own.
-      if (i > 0) out.push('\n');
-      out.push(...renderAll(node.children, open));
+      out.push(
+        <Fragment key={i}>
+          {i > 0 ? '\n' : null}
+          {renderAll(node.children, open)}
+        </Fragment>,
+      );
     } else out.push(renderNode(node, String(i), open));
   }
   return out;
