@@ -54,3 +54,12 @@ it('an answer the parser fails on is shown as its text with a quiet note', async
   expect(screen.getByText(text)).toBeInTheDocument();
   expect(document.querySelector('strong')).toBeNull();
 });
+
+it('a long answer shown as its text keeps every character, blank lines and all', async () => {
+  const text = Array.from({ length: 2000 }, (_, i) => `Строка ${i} с *разметкой*\n\n\n`).join('');
+  vi.mocked(work.answer).mockImplementationOnce((request) => ({ id: request.id, ok: false, message: 'сбой' }));
+  const view = render(<MarkdownView markdown={text} urlLauncher={launcher} />);
+  await screen.findByText(PLAIN_NOTE);
+  const shown = (): string => view.container.textContent?.replace(PLAIN_NOTE, '') ?? '';
+  await waitFor(() => expect(shown()).toBe(text));
+});

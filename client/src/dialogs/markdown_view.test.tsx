@@ -32,6 +32,17 @@ describe('rendering', () => {
   });
 });
 
+describe('long answers', () => {
+  it('come in slices and end with every block in order', async () => {
+    const paragraphs = Array.from({ length: 60 }, (_, i) => `Абзац **${i}** ответа.`);
+    const view = await show(paragraphs.join('\n\n'));
+    await waitFor(() => expect(view.querySelectorAll('p')).toHaveLength(60));
+    expect(Array.from(view.querySelectorAll('strong'), (b) => b.textContent)).toEqual(
+      paragraphs.map((_, i) => String(i)),
+    );
+  });
+});
+
 describe('what the tree holds', () => {
   it.each([
     [
