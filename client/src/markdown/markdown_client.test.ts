@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarkdownClient, type MarkdownWorkerLike } from './markdown_client';
-import type { MarkdownReply, MarkdownRequest } from './markdown_protocol';
+import type { MarkdownReply, MarkdownRequest, MarkdownWorkerMessage } from './markdown_protocol';
 
 /** A worker the test answers by hand; it notes what it was sent and whether it was ended. */
 class FakeWorker implements MarkdownWorkerLike {
-  onmessage: ((event: MessageEvent<MarkdownReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<MarkdownWorkerMessage>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly sent: MarkdownRequest[] = [];
   terminated = false;
@@ -15,6 +15,11 @@ class FakeWorker implements MarkdownWorkerLike {
 
   terminate(): void {
     this.terminated = true;
+  }
+
+  /** Says its code has loaded, as the real worker does once. */
+  ready(): void {
+    this.onmessage?.({ data: { ready: true } } as MessageEvent<MarkdownWorkerMessage>);
   }
 
   /** Answers the last request with one block holding its text. */
@@ -84,6 +89,7 @@ describe('MarkdownClient', () => {
     const markdown = client({ budgetMs: 1000 });
     const slow = markdown.parse('tree', 'долгий');
     const next = markdown.parse('tree', 'следующий');
+    (workers[0] as FakeWorker).ready();
     vi.advanceTimersByTime(999);
     expect((workers[0] as FakeWorker).terminated).toBe(false);
     vi.advanceTimersByTime(1);
@@ -93,12 +99,32 @@ describe('MarkdownClient', () => {
     expect(workers).toHaveLength(2);
     const fresh = workers[1] as FakeWorker;
     expect(fresh.sent.map((r) => r.text)).toEqual(['следующий']);
+    fresh.ready();
     vi.advanceTimersByTime(900);
     fresh.answerLast();
     expect((await next).status).toBe('done');
     // A late answer of the ended worker changes nothing.
     (workers[0] as FakeWorker).answerLast();
     expect(markdown.peek('tree', 'долгий')).toEqual({ status: 'plain' });
+  });
+
+  it('the budget counts parsing, not the loading of a new worker; a worker that never loads is given up', async () => {
+    const markdown = client({ budgetMs: 1000 });
+    const first = markdown.parse('tree', 'первый');
+    // Loading takes 2 s: longer than the budget, but the text was not being parsed yet.
+    vi.advanceTimersByTime(2000);
+    const loading = workers[0] as FakeWorker;
+    expect(loading.terminated).toBe(false);
+    loading.ready();
+    vi.advanceTimersByTime(999);
+    loading.answerLast();
+    expect((await first).status).toBe('done');
+
+    const other = client({ budgetMs: 1000 });
+    const stuck = other.parse('tree', 'застрял');
+    vi.advanceTimersByTime(60_000);
+    expect(await stuck).toEqual({ status: 'plain' });
+    expect((workers[1] as FakeWorker).terminated).toBe(true);
   });
 
   it('without a budget a slow text is waited for', async () => {

@@ -3,7 +3,13 @@
 // answered from a small cache. A text that takes longer than the budget is given up: the worker
 // is ended (a parse cannot be interrupted otherwise) and a fresh one takes the next texts, while
 // the caller shows the text as it stands.
-import type { MarkdownKind, MarkdownReply, MarkdownRequest, MarkdownResults } from './markdown_protocol';
+import type {
+  MarkdownKind,
+  MarkdownReply,
+  MarkdownRequest,
+  MarkdownResults,
+  MarkdownWorkerMessage,
+} from './markdown_protocol';
 
 /** What a view gets for a text: what it asked for, or "plain" when the text should be shown as it is. */
 export type MarkdownOutcome<K extends MarkdownKind> =
@@ -11,7 +17,7 @@ export type MarkdownOutcome<K extends MarkdownKind> =
 
 /** What the client needs of a worker (a real one, or a stand-in in tests). */
 export interface MarkdownWorkerLike {
-  onmessage: ((event: MessageEvent<MarkdownReply>) => void) | null;
+  onmessage: ((event: MessageEvent<MarkdownWorkerMessage>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   postMessage(message: MarkdownRequest): void;
   terminate(): void;
@@ -29,6 +35,8 @@ export interface MarkdownClientOptions {
 }
 
 export const MARKDOWN_BUDGET_MS = 1000;
+/** How long a new worker may take to load its code, on top of the first text's budget. */
+const WORKER_START_MS = 4000;
 const CACHE_SIZE = 64;
 /** About 4 MB of each kind: a few long answers, or many short ones. */
 const CACHE_CHARS = 2_000_000;
@@ -44,8 +52,10 @@ interface Job {
 
 export class MarkdownClient {
   private worker: MarkdownWorkerLike | null = null;
+  /** Whether the worker has loaded its code and said so; the budget counts parsing, not loading. */
+  private workerReady = false;
   private readonly queue: Job[] = [];
-  private current: { readonly job: Job; readonly timer: ReturnType<typeof setTimeout> | undefined } | null = null;
+  private current: { readonly job: Job; timer: ReturnType<typeof setTimeout> | undefined } | null = null;
   private nextId = 1;
   /** Texts asked for and not answered yet, by kind. */
   private readonly pending = { tree: new Map<string, Promise<Outcome>>(), runs: new Map<string, Promise<Outcome>>() };
@@ -116,15 +126,30 @@ export class MarkdownClient {
       this.pump();
       return;
     }
-    const timer = Number.isFinite(this.budgetMs) ? setTimeout(() => this.giveUp(job), this.budgetMs) : undefined;
-    this.current = { job, timer };
+    this.current = { job, timer: undefined };
+    this.startBudget(this.workerReady ? this.budgetMs : this.budgetMs + WORKER_START_MS);
     worker.postMessage({ id: job.id, kind: job.kind, text: job.text });
+  }
+
+  /** (Re)starts the current text's budget: `ms` from now. */
+  private startBudget(ms: number): void {
+    const current = this.current;
+    if (!current || !Number.isFinite(ms)) return;
+    clearTimeout(current.timer);
+    current.timer = setTimeout(() => this.giveUp(current.job), ms);
   }
 
   private ensureWorker(): MarkdownWorkerLike {
     if (this.worker) return this.worker;
     const worker = this.options.createWorker();
-    worker.onmessage = (event) => this.received(event.data);
+    this.workerReady = false;
+    worker.onmessage = (event) => {
+      if ('ready' in event.data) {
+        // Loaded: the text it holds gets its whole budget from now.
+        this.workerReady = true;
+        this.startBudget(this.budgetMs);
+      } else this.received(event.data);
+    };
     // A worker that failed to start or died: what it held is shown plain, the next text gets a new one.
     worker.onerror = () => {
       if (this.worker !== worker) return;

@@ -31,3 +31,6 @@ export interface MarkdownRequest {
 export type MarkdownReply =
   | { readonly id: number; readonly ok: true; readonly result: MarkdownResults[MarkdownKind] }
   | { readonly id: number; readonly ok: false; readonly message: string };
+
+/** What the worker says once, when its code has loaded; then its replies. */
+export type MarkdownWorkerMessage = { readonly ready: true } | MarkdownReply;

@@ -2,7 +2,7 @@
 // client that caches and keeps the time budget.
 import { startTransition, useEffect, useState } from 'react';
 import { MarkdownClient, type MarkdownOutcome, type MarkdownWorkerLike } from './markdown_client';
-import type { MarkdownKind, MarkdownReply, MarkdownRequest } from './markdown_protocol';
+import type { MarkdownKind, MarkdownRequest, MarkdownWorkerMessage } from './markdown_protocol';
 
 function startWorker(): MarkdownWorkerLike {
   return new Worker(new URL('./markdown.worker.ts', import.meta.url), { type: 'module', name: 'scribolia-markdown' });
@@ -17,7 +17,7 @@ function inPageWorker(): MarkdownWorkerLike {
     postMessage(request: MarkdownRequest) {
       void import('./markdown_work').then(({ answer }) => {
         const reply = answer(request);
-        if (!ended) stand.onmessage?.({ data: reply } as MessageEvent<MarkdownReply>);
+        if (!ended) stand.onmessage?.({ data: reply } as MessageEvent<MarkdownWorkerMessage>);
       });
     },
     terminate() {
