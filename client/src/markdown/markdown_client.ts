@@ -166,10 +166,18 @@ export class MarkdownClient {
     this.finish(current.job, reply.ok ? { status: 'done', value: reply.result } : { status: 'plain' });
   }
 
-  /** Over budget: the worker is still parsing, so it goes, and the text is shown plain. */
+  /**
+   * Over budget: the worker is still parsing, so it goes, and the text is shown plain. A new
+   * worker starts loading at once, so that the next text does not wait for it.
+   */
   private giveUp(job: Job): void {
     if (this.current?.job !== job) return;
     this.stopWorker();
+    try {
+      this.ensureWorker();
+    } catch {
+      // Started again with the next text, or that text is shown plain.
+    }
     this.finish(job, { status: 'plain' });
   }
 
