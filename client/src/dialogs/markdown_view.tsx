@@ -177,7 +177,7 @@ function renderTable(node: ViewNode, key: string, open: Open): ReactNode {
 }
 
 /** How many top-level blocks go on the screen per task. */
-const BLOCK_SLICE = 8;
+const BLOCK_SLICE = 4;
 
 /** One top-level block: its own component, so that a long answer is laid out in pieces that yield to taps. */
 const Block = memo(function Block(props: { json: string; open: Open }): ReactNode {
