@@ -247,6 +247,9 @@ function answerStyles(theme: Theme) {
     },
     '& th': { fontWeight: 700, backgroundColor: theme.palette.grey[50] },
     '& .footnote': { ...theme.typography.body2, margin: theme.spacing(0.5, 0) },
+    // The slices of a long answer hold their margins inside: a slice's first block leans on the
+    // last margin of the slice before, as neighbouring blocks do.
+    '& > div + div > :first-child': { marginTop: 0 },
   } as const;
 }
 
