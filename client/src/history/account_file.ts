@@ -1,0 +1,52 @@
+// Each account's history in a file of its own. `history.db` belongs to the first account that signs
+// in with it (a file from before accounts had files keeps its messages for that account); every
+// other account gets `history-<hash>.db`, named from a hash of its e-mail, never the e-mail itself.
+// A file's owner is recorded inside it (table `history_owner`, one row: the account key), so the
+// owner goes wherever the messages go and cannot be lost while they stay.
+import { DATABASE_FILE, type DatabaseHelper } from './database_helper';
+import { sha256Hex } from './sha256';
+
+/**
+ * The account's key: SHA-256 (hex) of its e-mail as the service compares e-mails (surrounding
+ * white space dropped, ASCII letters in either case the same).
+ */
+export function accountKey(email: string): string {
+  return sha256Hex(email.trim().replace(/[A-Z]/g, (letter) => letter.toLowerCase()));
+}
+
+/** The file of an account that does not own `history.db`: `history-` and 32 hex digits of its key. */
+export function accountFileName(email: string): string {
+  return `history-${accountKey(email).slice(0, 32)}.db`;
+}
+
+/**
+ * Points `store` at the history file of the account `email` and opens it: `history.db` when that
+ * account owns it or it has no owner yet (it becomes the account's), the account's own file
+ * otherwise. The file chosen. Unless the store has it open already, `history.db` is asked for its
+ * owner on a connection of its own, so the store does not open another account's file even while
+ * it chooses; when the choice fails the store is left with no file.
+ */
+export async function useAccountHistory(store: DatabaseHelper, email: string): Promise<string> {
+  const key = accountKey(email);
+  // Asked through the store itself when it has the file already: never two connections to one file.
+  const shared = store.file === DATABASE_FILE ? store : store.withFile(DATABASE_FILE);
+  try {
+    const chosen = (await shared.claimOwner(key)) === key ? DATABASE_FILE : accountFileName(email);
+    // The shared file stays open until the chosen one is: the browser's database worker keeps running.
+    await store.useFile(chosen);
+    if (chosen !== DATABASE_FILE && (await store.claimOwner(key)) !== key) {
+      throw new Error(`history: the file ${chosen} belongs to another account`);
+    }
+    return chosen;
+  } catch (error) {
+    await store.useFile(null).catch(() => undefined);
+    throw error;
+  } finally {
+    if (shared !== store) await shared.close();
+  }
+}
+
+/** Closes the account's history file at logout; the store opens nothing until the next `useAccountHistory`. */
+export function leaveAccountHistory(store: DatabaseHelper): Promise<void> {
+  return store.useFile(null);
+}
