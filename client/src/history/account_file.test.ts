@@ -28,11 +28,25 @@ beforeEach(() => {
   opens = [];
   onOpen = () => undefined;
   const inner = createNodeSqlDriver(dir);
+  const live = new Set<string>();
   driver = {
-    open(name) {
+    async open(name) {
       opens.push(name);
       onOpen(name);
-      return inner.open(name);
+      // The Android plugin refuses a second connection to a name, and the browser's pool has no locks.
+      if (live.has(name)) throw new Error(`${name} opened twice`);
+      live.add(name);
+      const connection = await inner.open(name).catch((error: unknown) => {
+        live.delete(name);
+        throw error;
+      });
+      return {
+        ...connection,
+        close: async () => {
+          await connection.close();
+          live.delete(name);
+        },
+      };
     },
   };
   store = new DatabaseHelper(driver, null);
@@ -99,7 +113,7 @@ describe('useAccountHistory', () => {
     expect(await requests()).toEqual(['давнее']);
   });
 
-  it('never opens history.db as the store of an account that does not own it, and never twice at once', async () => {
+  it('lets no read use history.db for an account that does not own it', async () => {
     await useAccountHistory(store, A);
     await write('от Анны');
     await leaveAccountHistory(store);
@@ -113,17 +127,35 @@ describe('useAccountHistory', () => {
         .catch((error: Error) => error.message);
     };
     await useAccountHistory(store, B);
-    expect(await early).toMatch(/no history file/);
+    expect(await early).toMatch(/belongs to another account/);
     expect(await requests()).toEqual([]);
     expect(opens).toEqual([DATABASE_FILE, accountFileName(B)]);
   });
 
-  it('asks history.db for its owner through the store when the store has it open', async () => {
+  it('opens nothing for the account whose file is open, and never one file twice when the account changes', async () => {
     await useAccountHistory(store, A);
+    await write('от Анны');
     opens.length = 0;
     expect(await useAccountHistory(store, A)).toBe(DATABASE_FILE);
+    expect(opens).toEqual([]);
+    // Without a logout in between: history.db is closed before it is asked for B.
     expect(await useAccountHistory(store, B)).toBe(accountFileName(B));
-    expect(opens).toEqual([accountFileName(B)]);
+    expect(await useAccountHistory(store, A)).toBe(DATABASE_FILE);
+    expect(await requests()).toEqual(['от Анны']);
+    expect(opens).toEqual([DATABASE_FILE, accountFileName(B), DATABASE_FILE]);
+  });
+
+  it('checks the owner again when the file is opened again, after the one-tab guard closed it', async () => {
+    await useAccountHistory(store, B);
+    await write('от Бориса');
+    await store.close();
+    expect(await requests()).toEqual(['от Бориса']);
+    await store.close();
+    // Another program planting a different owner in the meantime is caught at the next opening.
+    const db = new Database(join(dir, DATABASE_FILE));
+    db.prepare('UPDATE history_owner SET account = ?').run(accountKey(A));
+    db.close();
+    await expect(requests()).rejects.toThrow(/belongs to another account/);
   });
 
   it('leaves the store without a file when the account file cannot be opened', async () => {
@@ -137,8 +169,8 @@ describe('useAccountHistory', () => {
 
   it('refuses an account file that records another owner', async () => {
     await useAccountHistory(store, A);
-    const planted = new DatabaseHelper(driver, accountFileName(B));
-    await planted.claimOwner(accountKey('someone@else.ru'));
+    const planted = new DatabaseHelper(driver, null);
+    await planted.useFile(accountFileName(B), accountKey('someone@else.ru'));
     await planted.close();
     await expect(useAccountHistory(store, B)).rejects.toThrow(/belongs to another account/);
     expect(store.file).toBeNull();

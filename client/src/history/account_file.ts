@@ -3,7 +3,7 @@
 // other account gets `history-<hash>.db`, named from a hash of its e-mail, never the e-mail itself.
 // A file's owner is recorded inside it (table `history_owner`, one row: the account key), so the
 // owner goes wherever the messages go and cannot be lost while they stay.
-import { DATABASE_FILE, type DatabaseHelper } from './database_helper';
+import { DATABASE_FILE, type DatabaseHelper, HistoryOwnerError } from './database_helper';
 import { sha256Hex } from './sha256';
 
 /**
@@ -22,27 +22,24 @@ export function accountFileName(email: string): string {
 /**
  * Points `store` at the history file of the account `email` and opens it: `history.db` when that
  * account owns it or it has no owner yet (it becomes the account's), the account's own file
- * otherwise. The file chosen. Unless the store has it open already, `history.db` is asked for its
- * owner on a connection of its own, so the store does not open another account's file even while
- * it chooses; when the choice fails the store is left with no file.
+ * otherwise. The file chosen. The owner is checked inside each opening, before any read can use
+ * the file; when the choice fails the store is left with no file.
  */
 export async function useAccountHistory(store: DatabaseHelper, email: string): Promise<string> {
   const key = accountKey(email);
-  // Asked through the store itself when it has the file already: never two connections to one file.
-  const shared = store.file === DATABASE_FILE ? store : store.withFile(DATABASE_FILE);
   try {
-    const chosen = (await shared.claimOwner(key)) === key ? DATABASE_FILE : accountFileName(email);
-    // The shared file stays open until the chosen one is: the browser's database worker keeps running.
-    await store.useFile(chosen);
-    if (chosen !== DATABASE_FILE && (await store.claimOwner(key)) !== key) {
-      throw new Error(`history: the file ${chosen} belongs to another account`);
+    try {
+      await store.useFile(DATABASE_FILE, key);
+      return DATABASE_FILE;
+    } catch (error) {
+      if (!(error instanceof HistoryOwnerError)) throw error;
     }
-    return chosen;
+    const own = accountFileName(email);
+    await store.useFile(own, key);
+    return own;
   } catch (error) {
     await store.useFile(null).catch(() => undefined);
     throw error;
-  } finally {
-    if (shared !== store) await shared.close();
   }
 }
 

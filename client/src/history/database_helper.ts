@@ -71,6 +71,9 @@ export class DatabaseHelper {
   /** The last change of file (`useFile`); changes run one after the other. */
   private switching: Promise<void> = Promise.resolve();
 
+  /** The account whose file this is, checked by every opening; null for no check. */
+  private owner: string | null = null;
+
   /** Tests make their own stores; the app uses `instance`. */
   constructor(
     private readonly driver: SqlDriver,
@@ -121,8 +124,9 @@ export class DatabaseHelper {
   }
 
   private async _initDB(): Promise<SqlConnection> {
-    if (this.fileName === null) throw new Error('history: no history file chosen (no account signed in)');
-    const db = await this.driver.open(this.fileName);
+    const { fileName, owner } = this;
+    if (fileName === null) throw new Error('history: no history file chosen (no account signed in)');
+    const db = await this.driver.open(fileName);
     try {
       await db.exclusiveTransaction(async (tx) => {
         const version = await readUserVersion(tx);
@@ -134,6 +138,7 @@ export class DatabaseHelper {
         // A newer file is left as it is: there is no downgrade step.
         if (version !== SCHEMA_VERSION) await tx.run(HISTORY_SQL.writeVersion);
         if (version <= SCHEMA_VERSION) await tx.run(ENTRY_SQL.createDialogIndex);
+        if (owner !== null) await checkOwner(tx, fileName, owner);
       });
     } catch (error) {
       // The transaction has been rolled back; release the file so that the next use can open it.
@@ -238,41 +243,49 @@ export class DatabaseHelper {
   }
 
   /**
-   * Makes `name` the store's file: opens it, then closes the one open before (the statements issued
-   * so far still land there). Nothing happens when `name` is the store's file already. With null the
-   * store closes and every use fails until a file is chosen again.
+   * Makes `name` the store's file, of the account `owner` (a key; see account_file.ts): every
+   * opening then records that owner in a file that has none, and fails with `HistoryOwnerError`
+   * when the file records another, so nothing of a file that is not the owner's is ever read.
+   * The new file opens before the old one closes (the statements issued so far still land there);
+   * the same file with another owner is closed first. With null the store closes and every use
+   * fails until a file is chosen again. Nothing happens when nothing changes.
    */
-  useFile(name: string | null): Promise<void> {
+  useFile(name: string | null, owner: string | null = null): Promise<void> {
     const switching = this.switching.then(async () => {
-      if (name === this.fileName) return;
+      if (name === this.fileName && owner === this.owner) return;
       const previous = this.opening;
-      this.fileName = name;
+      const closePrevious = async () => {
+        const old = await previous?.catch(() => null);
+        await old?.close().catch(() => undefined);
+      };
       this.opening = null;
+      if (name === this.fileName) await closePrevious();
+      this.fileName = name;
+      this.owner = owner;
       try {
         if (name !== null) await this.database;
       } finally {
-        const old = await previous?.catch(() => null);
-        await old?.close().catch(() => undefined);
+        await closePrevious();
       }
     });
     this.switching = switching.catch(() => undefined);
     return switching;
   }
+}
 
-  /** Another store over the same driver, of file `name`. */
-  withFile(name: string): DatabaseHelper {
-    return new DatabaseHelper(this.driver, name);
+/** The file records another account than the one it was opened for. */
+export class HistoryOwnerError extends Error {
+  constructor(file: string) {
+    super(`history: the file ${file} belongs to another account`);
+    this.name = 'HistoryOwnerError';
   }
+}
 
-  /** Records `account` as the owner of the open file unless one is recorded; the owner recorded. */
-  async claimOwner(account: string): Promise<string> {
-    const db = await this.database;
-    return db.exclusiveTransaction(async (tx) => {
-      await tx.run(ENTRY_SQL.createOwner);
-      await tx.run(ENTRY_SQL.claimOwner, [account]);
-      return String((await tx.select(ENTRY_SQL.selectOwner))[0]?.account);
-    });
-  }
+/** Records `owner` in a file that records none; fails when the file records another. */
+async function checkOwner(tx: SqlExecutor, file: string, owner: string): Promise<void> {
+  await tx.run(ENTRY_SQL.createOwner);
+  await tx.run(ENTRY_SQL.claimOwner, [owner]);
+  if ((await tx.select(ENTRY_SQL.selectOwner))[0]?.account !== owner) throw new HistoryOwnerError(file);
 }
 
 async function readUserVersion(tx: SqlExecutor): Promise<number> {
