@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
 import type { SqlDriver } from '../platform/sql_driver';
-import { accountFileName, accountKey, leaveAccountHistory, useAccountHistory } from './account_file';
+import { accountFileName, accountKey, closeAccountHistory, openAccountHistory } from './account_file';
 import { DATABASE_FILE, DatabaseHelper } from './database_helper';
 import { HistoryItem } from './history_item';
 import { sha256Hex } from './sha256';
@@ -74,22 +74,22 @@ function fileRequests(name: string): string[] {
   }
 }
 
-describe('useAccountHistory', () => {
+describe('openAccountHistory', () => {
   it('gives history.db to the first account, a file of its own to the next, and each finds its own again', async () => {
-    expect(await useAccountHistory(store, A)).toBe(DATABASE_FILE);
+    expect(await openAccountHistory(store, A)).toBe(DATABASE_FILE);
     await write('от Анны');
-    await leaveAccountHistory(store);
+    await closeAccountHistory(store);
 
-    const own = await useAccountHistory(store, B);
+    const own = await openAccountHistory(store, B);
     expect(own).toBe(accountFileName(B));
     expect(await requests()).toEqual([]);
     await write('от Бориса');
-    await leaveAccountHistory(store);
+    await closeAccountHistory(store);
 
-    expect(await useAccountHistory(store, A)).toBe(DATABASE_FILE);
+    expect(await openAccountHistory(store, A)).toBe(DATABASE_FILE);
     expect(await requests()).toEqual(['от Анны']);
     await write('снова от Анны');
-    expect(await useAccountHistory(store, B)).toBe(own);
+    expect(await openAccountHistory(store, B)).toBe(own);
     expect(await requests()).toEqual(['от Бориса']);
     await store.close();
 
@@ -105,18 +105,18 @@ describe('useAccountHistory', () => {
     db.pragma('user_version = 1');
     db.close();
 
-    expect(await useAccountHistory(store, B)).toBe(DATABASE_FILE);
+    expect(await openAccountHistory(store, B)).toBe(DATABASE_FILE);
     expect(await requests()).toEqual(['давнее']);
-    expect(await useAccountHistory(store, A)).toBe(accountFileName(A));
+    expect(await openAccountHistory(store, A)).toBe(accountFileName(A));
     expect(await requests()).toEqual([]);
-    expect(await useAccountHistory(store, B)).toBe(DATABASE_FILE);
+    expect(await openAccountHistory(store, B)).toBe(DATABASE_FILE);
     expect(await requests()).toEqual(['давнее']);
   });
 
   it('lets no read use history.db for an account that does not own it', async () => {
-    await useAccountHistory(store, A);
+    await openAccountHistory(store, A);
     await write('от Анны');
-    await leaveAccountHistory(store);
+    await closeAccountHistory(store);
     opens.length = 0;
     // A page that reads while history.db is being asked for its owner gets no history, never A's.
     let early: Promise<unknown> = Promise.resolve('no read');
@@ -126,27 +126,27 @@ describe('useAccountHistory', () => {
         .then(() => store.selectHistoryEntries())
         .catch((error: Error) => error.message);
     };
-    await useAccountHistory(store, B);
+    await openAccountHistory(store, B);
     expect(await early).toMatch(/belongs to another account/);
     expect(await requests()).toEqual([]);
     expect(opens).toEqual([DATABASE_FILE, accountFileName(B)]);
   });
 
   it('opens nothing for the account whose file is open, and never one file twice when the account changes', async () => {
-    await useAccountHistory(store, A);
+    await openAccountHistory(store, A);
     await write('от Анны');
     opens.length = 0;
-    expect(await useAccountHistory(store, A)).toBe(DATABASE_FILE);
+    expect(await openAccountHistory(store, A)).toBe(DATABASE_FILE);
     expect(opens).toEqual([]);
     // Without a logout in between: history.db is closed before it is asked for B.
-    expect(await useAccountHistory(store, B)).toBe(accountFileName(B));
-    expect(await useAccountHistory(store, A)).toBe(DATABASE_FILE);
+    expect(await openAccountHistory(store, B)).toBe(accountFileName(B));
+    expect(await openAccountHistory(store, A)).toBe(DATABASE_FILE);
     expect(await requests()).toEqual(['от Анны']);
     expect(opens).toEqual([DATABASE_FILE, accountFileName(B), DATABASE_FILE]);
   });
 
   it('checks the owner again when the file is opened again, after the one-tab guard closed it', async () => {
-    await useAccountHistory(store, B);
+    await openAccountHistory(store, B);
     await write('от Бориса');
     await store.close();
     expect(await requests()).toEqual(['от Бориса']);
@@ -159,26 +159,26 @@ describe('useAccountHistory', () => {
   });
 
   it('leaves the store without a file when the account file cannot be opened', async () => {
-    await useAccountHistory(store, A);
-    await leaveAccountHistory(store);
+    await openAccountHistory(store, A);
+    await closeAccountHistory(store);
     writeFileSync(join(dir, accountFileName(B)), 'не база данных '.repeat(100));
-    await expect(useAccountHistory(store, B)).rejects.toThrow(/not a database/);
+    await expect(openAccountHistory(store, B)).rejects.toThrow(/not a database/);
     expect(store.file).toBeNull();
     await expect(store.selectHistoryEntries()).rejects.toThrow(/no history file/);
   });
 
   it('refuses an account file that records another owner', async () => {
-    await useAccountHistory(store, A);
+    await openAccountHistory(store, A);
     const planted = new DatabaseHelper(driver, null);
-    await planted.useFile(accountFileName(B), accountKey('someone@else.ru'));
+    await planted.switchFile(accountFileName(B), accountKey('someone@else.ru'));
     await planted.close();
-    await expect(useAccountHistory(store, B)).rejects.toThrow(/belongs to another account/);
+    await expect(openAccountHistory(store, B)).rejects.toThrow(/belongs to another account/);
     expect(store.file).toBeNull();
   });
 
   it('keeps the e-mail out of file names and file contents', async () => {
-    await useAccountHistory(store, A);
-    await useAccountHistory(store, B);
+    await openAccountHistory(store, A);
+    await openAccountHistory(store, B);
     await write('запрос');
     await store.close();
     const names = readdirSync(dir);
@@ -191,8 +191,8 @@ describe('useAccountHistory', () => {
   });
 
   it('closes the file at logout and opens nothing until the next sign-in', async () => {
-    await useAccountHistory(store, A);
-    await leaveAccountHistory(store);
+    await openAccountHistory(store, A);
+    await closeAccountHistory(store);
     opens.length = 0;
     await expect(store.selectHistoryEntries()).rejects.toThrow(/no history file/);
     expect(opens).toEqual([]);

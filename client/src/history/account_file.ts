@@ -25,25 +25,25 @@ export function accountFileName(email: string): string {
  * otherwise. The file chosen. The owner is checked inside each opening, before any read can use
  * the file; when the choice fails the store is left with no file.
  */
-export async function useAccountHistory(store: DatabaseHelper, email: string): Promise<string> {
+export async function openAccountHistory(store: DatabaseHelper, email: string): Promise<string> {
   const key = accountKey(email);
   try {
     try {
-      await store.useFile(DATABASE_FILE, key);
+      await store.switchFile(DATABASE_FILE, key);
       return DATABASE_FILE;
     } catch (error) {
       if (!(error instanceof HistoryOwnerError)) throw error;
     }
     const own = accountFileName(email);
-    await store.useFile(own, key);
+    await store.switchFile(own, key);
     return own;
   } catch (error) {
-    await store.useFile(null).catch(() => undefined);
+    await store.switchFile(null).catch(() => undefined);
     throw error;
   }
 }
 
-/** Closes the account's history file at logout; the store opens nothing until the next `useAccountHistory`. */
-export function leaveAccountHistory(store: DatabaseHelper): Promise<void> {
-  return store.useFile(null);
+/** Closes the account's history file at logout; the store opens nothing until the next `openAccountHistory`. */
+export function closeAccountHistory(store: DatabaseHelper): Promise<void> {
+  return store.switchFile(null);
 }

@@ -57,7 +57,8 @@ export const ENTRY_SQL = {
   FROM history WHERE dialogId = ? ORDER BY id ASC`,
   selectPicture: 'SELECT imageBase64 FROM history WHERE id = ?',
   // The account a file belongs to, as a hash of its e-mail: one row, written once.
-  createOwner: 'CREATE TABLE IF NOT EXISTS history_owner (id INTEGER PRIMARY KEY CHECK (id = 1), account TEXT NOT NULL)',
+  createOwner:
+    'CREATE TABLE IF NOT EXISTS history_owner (id INTEGER PRIMARY KEY CHECK (id = 1), account TEXT NOT NULL)',
   claimOwner: 'INSERT OR IGNORE INTO history_owner (id, account) VALUES (1, ?)',
   selectOwner: 'SELECT account FROM history_owner WHERE id = 1',
 } as const;
@@ -68,7 +69,7 @@ export class DatabaseHelper {
   /** The opening in progress or done; null while not opened (also after a failed opening). */
   private opening: Promise<SqlConnection> | null = null;
 
-  /** The last change of file (`useFile`); changes run one after the other. */
+  /** The last change of file (`switchFile`); changes run one after the other. */
   private switching: Promise<void> = Promise.resolve();
 
   /** The account whose file this is, checked by every opening; null for no check. */
@@ -250,7 +251,7 @@ export class DatabaseHelper {
    * the same file with another owner is closed first. With null the store closes and every use
    * fails until a file is chosen again. Nothing happens when nothing changes.
    */
-  useFile(name: string | null, owner: string | null = null): Promise<void> {
+  switchFile(name: string | null, owner: string | null = null): Promise<void> {
     const switching = this.switching.then(async () => {
       if (name === this.fileName && owner === this.owner) return;
       const previous = this.opening;

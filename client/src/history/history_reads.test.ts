@@ -28,7 +28,13 @@ type Row = readonly [dialogId: string, request: string, picture?: string | null]
 async function fill(rows: readonly Row[], deleteIds: readonly number[] = []): Promise<void> {
   for (const [dialogId, request, picture = null] of rows) {
     await store.insertMessage(
-      new HistoryItem({ theme: `Тема ${request}`, request, response: `Ответ ${request}`, imageBase64: picture, dialogId }),
+      new HistoryItem({
+        theme: `Тема ${request}`,
+        request,
+        response: `Ответ ${request}`,
+        imageBase64: picture,
+        dialogId,
+      }),
     );
   }
   for (const id of deleteIds) await store.deleteHistoryItem(id);
@@ -147,25 +153,24 @@ describe('selectHistoryEntries', () => {
     expect(await store.countHistoryEntries()).toBe(entries.length);
   });
 
-  it.each(HISTORIES)('$name: pages newest first, in any page size, join up to the reversed list', async ({
-    rows,
-    deleteIds,
-    entries,
-  }) => {
-    await fill(rows, deleteIds);
-    const all = await store.selectHistoryEntries();
-    for (const size of [1, 2, 3, 100]) {
-      const joined: HistoryEntry[] = [];
-      let page = await store.selectHistoryPage(size);
-      while (page.length > 0) {
-        expect(page.length).toBeLessThanOrEqual(size);
-        joined.push(...page);
-        page = await store.selectHistoryPage(size, page.at(-1));
+  it.each(HISTORIES)(
+    '$name: pages newest first, in any page size, join up to the reversed list',
+    async ({ rows, deleteIds, entries }) => {
+      await fill(rows, deleteIds);
+      const all = await store.selectHistoryEntries();
+      for (const size of [1, 2, 3, 100]) {
+        const joined: HistoryEntry[] = [];
+        let page = await store.selectHistoryPage(size);
+        while (page.length > 0) {
+          expect(page.length).toBeLessThanOrEqual(size);
+          joined.push(...page);
+          page = await store.selectHistoryPage(size, page.at(-1));
+        }
+        expect(joined).toEqual([...all].reverse());
       }
-      expect(joined).toEqual([...all].reverse());
-    }
-    expect(all).toHaveLength(entries.length);
-  });
+      expect(all).toHaveLength(entries.length);
+    },
+  );
 
   it('says which entry has a picture by its first message, without reading any picture', async () => {
     await fill(HISTORIES.find((h) => h.name.startsWith('NULL'))?.rows ?? []);
@@ -286,7 +291,9 @@ describe('the index on dialogId', () => {
     const db = await store.database;
     const plan = async (sql: string, params: string[] = []) =>
       (await db.select(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail)).join('; ');
-    expect(await plan('SELECT id FROM history WHERE dialogId = ?', ['d'])).toMatch(/USING COVERING INDEX history_dialogId/);
+    expect(await plan('SELECT id FROM history WHERE dialogId = ?', ['d'])).toMatch(
+      /USING COVERING INDEX history_dialogId/,
+    );
     expect(await plan('SELECT min(id) FROM history WHERE dialogId = ?', ['d'])).toMatch(/history_dialogId/);
   });
 });

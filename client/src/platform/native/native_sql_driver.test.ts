@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountFileName, leaveAccountHistory, useAccountHistory } from '../../history/account_file';
+import { accountFileName, closeAccountHistory, openAccountHistory } from '../../history/account_file';
 import { DatabaseHelper } from '../../history/database_helper';
 import { HistoryItem } from '../../history/history_item';
 import { createNativeSqlDriver, type SqlitePlugin } from './native_sql_driver';
@@ -230,14 +230,14 @@ describe('createNativeSqlDriver', () => {
   it('names each account file as the plugin does, "SQLite.db" after the name, and keeps both', async () => {
     const store = new DatabaseHelper(createNativeSqlDriver(plugin), null);
     const item = (request: string) => new HistoryItem({ theme: 'Т', request, response: 'О', dialogId: request });
-    await useAccountHistory(store, 'a@example.ru');
+    await openAccountHistory(store, 'a@example.ru');
     await store.insertFirstMessage(item('от А'));
-    await leaveAccountHistory(store);
-    await useAccountHistory(store, 'b@example.ru');
+    await closeAccountHistory(store);
+    await openAccountHistory(store, 'b@example.ru');
     await store.insertFirstMessage(item('от Б'));
-    await useAccountHistory(store, 'a@example.ru');
+    await openAccountHistory(store, 'a@example.ru');
     expect((await store.selectHistoryEntries()).map((e) => e.request)).toEqual(['от А']);
-    await leaveAccountHistory(store);
+    await closeAccountHistory(store);
 
     const own = accountFileName('b@example.ru').replace(/\.db$/, 'SQLite.db');
     expect(own).toMatch(/^history-[0-9a-f]{32}SQLite\.db$/);
