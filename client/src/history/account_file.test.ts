@@ -18,8 +18,9 @@ const B = 'boris@example.ru';
 
 let dir: string;
 let opens: string[];
-/** Run as each file starts to open. */
+/** Run as each file starts to open, and as each connection starts to close. */
 let onOpen: (name: string) => void;
+let onClose: (name: string) => void;
 let driver: SqlDriver;
 let store: DatabaseHelper;
 
@@ -27,6 +28,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'account-file-'));
   opens = [];
   onOpen = () => undefined;
+  onClose = () => undefined;
   const inner = createNodeSqlDriver(dir);
   const live = new Set<string>();
   driver = {
@@ -43,6 +45,7 @@ beforeEach(() => {
       return {
         ...connection,
         close: async () => {
+          onClose(name);
           await connection.close();
           live.delete(name);
         },
@@ -143,6 +146,18 @@ describe('openAccountHistory', () => {
     expect(await openAccountHistory(store, A)).toBe(DATABASE_FILE);
     expect(await requests()).toEqual(['от Анны']);
     expect(opens).toEqual([DATABASE_FILE, accountFileName(B), DATABASE_FILE]);
+  });
+
+  it('lets no read use history.db with its old owner while it closes for another account', async () => {
+    await openAccountHistory(store, A);
+    await write('от Анны');
+    let during: Promise<unknown> = Promise.resolve('no read');
+    onClose = (name) => {
+      if (name === DATABASE_FILE) during = store.selectHistoryEntries().then((e) => e.map((x) => x.request), String);
+    };
+    expect(await openAccountHistory(store, B)).toBe(accountFileName(B));
+    expect(await during).not.toEqual(['от Анны']);
+    expect(String(await during)).toMatch(/belongs to another account/);
   });
 
   it('checks the owner again when the file is opened again, after the one-tab guard closed it', async () => {

@@ -75,6 +75,9 @@ export class DatabaseHelper {
   /** The account whose file this is, checked by every opening; null for no check. */
   private owner: string | null = null;
 
+  /** The closing of the old connection when `switchFile` reopens the same file for another owner. */
+  private closingSameFile: Promise<void> = Promise.resolve();
+
   /** Tests make their own stores; the app uses `instance`. */
   constructor(
     private readonly driver: SqlDriver,
@@ -126,6 +129,7 @@ export class DatabaseHelper {
 
   private async _initDB(): Promise<SqlConnection> {
     const { fileName, owner } = this;
+    await this.closingSameFile;
     if (fileName === null) throw new Error('history: no history file chosen (no account signed in)');
     const db = await this.driver.open(fileName);
     try {
@@ -255,18 +259,21 @@ export class DatabaseHelper {
     const switching = this.switching.then(async () => {
       if (name === this.fileName && owner === this.owner) return;
       const previous = this.opening;
-      const closePrevious = async () => {
-        const old = await previous?.catch(() => null);
-        await old?.close().catch(() => undefined);
-      };
-      this.opening = null;
-      if (name === this.fileName) await closePrevious();
+      const sameFile = name === this.fileName;
+      // From here on every use gets the new file (or fails for none); none sees the old owner.
       this.fileName = name;
       this.owner = owner;
+      this.opening = null;
+      const closing = (async () => {
+        const old = await previous?.catch(() => null);
+        await old?.close().catch(() => undefined);
+      })();
+      // One file is never open twice: its opening waits until the old connection is closed.
+      if (sameFile) this.closingSameFile = closing;
       try {
         if (name !== null) await this.database;
       } finally {
-        await closePrevious();
+        await closing;
       }
     });
     this.switching = switching.catch(() => undefined);
