@@ -1,23 +1,12 @@
 // Accessibility of every page: axe-core finds no serious or critical violation, every control
 // has a name, and the app works from the keyboard alone.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, newUser, type TestUser } from './support/fixtures';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Only the top page is visible; the pages below it stay in the document, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-interface Finding {
-  readonly id: string;
-  readonly impact: string;
-  readonly help: string;
-  readonly nodes: string[];
-}
+import { errorDialog, shown, tabButton } from './pages/app';
+import { DialogView } from './pages/dialog_view';
+import { DialogsTab } from './pages/dialogs_tab';
+import { LoginPage, logIn } from './pages/login_page';
+import { type AxeFinding, seriousViolations } from './support/axe';
+import { newUser, type TestUser } from './support/fixtures';
 
 /**
  * Colour pairs that the app's design fixes and that fall short of the contrast axe-core asks for:
@@ -40,31 +29,10 @@ function fixedByDesign(node: string): boolean {
   );
 }
 
-/** The serious and critical violations axe-core finds on what the page shows now. */
-async function seriousViolations(page: Page): Promise<Finding[]> {
-  // Put in through the debugging protocol: the page's policy refuses inline script tags.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    interface AxeResults {
-      violations: Array<{
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: Array<{ target: unknown[]; failureSummary?: string }>;
-      }>;
-    }
-    const axe = (window as unknown as { axe: { run(context: Node, options: object): Promise<AxeResults> } }).axe;
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`),
-    }));
-  });
-  const serious: Finding[] = [];
-  for (const finding of found) {
-    if (finding.impact !== 'serious' && finding.impact !== 'critical') continue;
+/** The serious and critical violations on what the page shows now, less the colour pairs fixed by design. */
+async function violationsBeyondDesign(page: Page): Promise<AxeFinding[]> {
+  const serious: AxeFinding[] = [];
+  for (const finding of await seriousViolations(page)) {
     const nodes = finding.id === 'color-contrast' ? finding.nodes.filter((n) => !fixedByDesign(n)) : finding.nodes;
     if (nodes.length > 0) serious.push({ ...finding, nodes });
   }
@@ -82,20 +50,21 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function expectAccessible(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  expect.soft(await seriousViolations(page), name).toEqual([]);
+  expect.soft(await violationsBeyondDesign(page), name).toEqual([]);
   expect.soft(await unnamedControls(page), `${name}: controls without a name`).toEqual([]);
 }
 
 test('the account pages before login', async ({ page, request }) => {
   const user = await newUser(request);
-  await page.goto('/');
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  const login = new LoginPage(page);
+  await login.open();
+  await expect(login.logInButton).toBeVisible();
   await expectAccessible(page, 'login');
-  await shown(page.getByRole('button', { name: 'Регистрация' })).click();
+  await login.registerButton.click();
   await expect(page.getByRole('button', { name: 'Зарегистрироваться' })).toBeVisible();
   await expectAccessible(page, 'register');
   await page.goBack();
-  await shown(page.getByRole('button', { name: 'Забыли пароль?' })).click();
+  await login.forgotPasswordButton.click();
   await expect(page.getByRole('heading', { level: 1, name: 'Восстановление пароля' })).toBeVisible();
   await expectAccessible(page, 'recovery');
   await shown(page.getByLabel('Введите Email указанный при регистрации')).fill(user.email);
@@ -107,23 +76,23 @@ test('the account pages before login', async ({ page, request }) => {
 test('the tabs, the dialog view, the profile and feedback', async ({ page, request }) => {
   const user: TestUser = await newUser(request);
   await logIn(page, user);
-  const tab = page.getByRole('region', { name: 'Диалоги' });
-  await expect(tab.getByRole('combobox', { name: 'Выберите тему' })).not.toBeEmpty();
+  const tab = new DialogsTab(page);
+  await expect(tab.theme).not.toBeEmpty();
   await expectAccessible(page, 'dialogs');
-  await page.getByRole('button', { name: 'Анализ изображений' }).click();
+  await tabButton(page, 'Анализ изображений').click();
   await expectAccessible(page, 'image_analysis');
-  await page.getByRole('button', { name: 'Справка' }).click();
+  await tabButton(page, 'Справка').click();
   await expectAccessible(page, 'help');
   // Contrast is only judged on screen: every section in turn.
   for (const name of ['Анализ изображений', 'Общие рекомендации']) {
     await page.getByRole('heading', { level: 2, name }).scrollIntoViewIfNeeded();
     await expectAccessible(page, `help_${name}`);
   }
-  await page.getByRole('button', { name: 'Диалоги' }).click();
+  await tabButton(page, 'Диалоги').click();
 
-  await tab.getByLabel('Введите ваш запрос...').fill('Как вырастить томаты на балконе?');
-  await tab.getByRole('button', { name: 'Сгенерировать контент' }).click();
-  await expect(shown(page.getByRole('article', { name: 'Сообщение 1' }))).toBeVisible();
+  await tab.request.fill('Как вырастить томаты на балконе?');
+  await tab.generateButton.click();
+  await expect(new DialogView(page).message(1)).toBeVisible();
   await expectAccessible(page, 'dialog_view');
   await page.goBack();
   await expectAccessible(page, 'dialogs_with_history');
@@ -137,9 +106,10 @@ test('the tabs, the dialog view, the profile and feedback', async ({ page, reque
 });
 
 test('a modal message and an open drop-down list', async ({ page, request }) => {
-  await page.goto('/');
-  await shown(page.getByRole('button', { name: 'Войти' })).click();
-  await expect(page.getByRole('dialog', { name: 'Ошибка' })).toBeVisible();
+  const login = new LoginPage(page);
+  await login.open();
+  await login.logInButton.click();
+  await expect(errorDialog(page)).toBeVisible();
   await expectAccessible(page, 'error_dialog');
   // The focus is held inside the message: its one button is the next stop.
   await page.keyboard.press('Tab');
@@ -148,7 +118,7 @@ test('a modal message and an open drop-down list', async ({ page, request }) => 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await logIn(page, await newUser(request));
-  const theme = page.getByRole('region', { name: 'Диалоги' }).getByRole('combobox', { name: 'Выберите тему' });
+  const { theme } = new DialogsTab(page);
   await expect(theme).not.toBeEmpty();
   await theme.click();
   await expect(page.getByRole('listbox')).toBeVisible();
@@ -166,9 +136,9 @@ async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
 
 test('keyboard only: log in, switch tabs, open a dialog and go back', async ({ page, request }) => {
   const user = await newUser(request);
-  await page.goto('/');
-  const email = shown(page.getByLabel('Email', { exact: true }));
-  const password = shown(page.getByLabel('Пароль', { exact: true }));
+  const login = new LoginPage(page);
+  await login.open();
+  const { email, password } = login;
   await expect(email).toBeVisible();
 
   // The login form in its visual order: e-mail, password, its eye button, "Войти".
@@ -179,14 +149,14 @@ test('keyboard only: log in, switch tabs, open a dialog and go back', async ({ p
   await expect(password).toBeFocused();
   await page.keyboard.type(user.password);
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: 'Показать пароль' })).toBeFocused();
+  await expect(login.showPassword).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeFocused();
+  await expect(login.logInButton).toBeFocused();
   await page.keyboard.press('Enter');
 
-  const dialogsTab = page.getByRole('button', { name: 'Диалоги' });
-  const analysisTab = page.getByRole('button', { name: 'Анализ изображений' });
-  const helpTab = page.getByRole('button', { name: 'Справка' });
+  const dialogsTab = tabButton(page, 'Диалоги');
+  const analysisTab = tabButton(page, 'Анализ изображений');
+  const helpTab = tabButton(page, 'Справка');
   await expect(dialogsTab).toHaveAttribute('aria-current', 'page');
 
   // Tabs switch with Enter and Space; the focus ring shows where the keyboard is.
@@ -207,13 +177,14 @@ test('keyboard only: log in, switch tabs, open a dialog and go back', async ({ p
   await page.screenshot({ path: test.info().outputPath('keyboard_tabs.png') });
 
   // A request typed and sent from the keyboard opens the dialog view; its back arrow returns.
-  const tab = page.getByRole('region', { name: 'Диалоги' });
-  await expect(tab.getByRole('combobox', { name: 'Выберите тему' })).not.toBeEmpty();
-  await tabTo(page, tab.getByLabel('Введите ваш запрос...'));
+  const tab = new DialogsTab(page);
+  const view = new DialogView(page);
+  await expect(tab.theme).not.toBeEmpty();
+  await tabTo(page, tab.request);
   await page.keyboard.type('Сказка про кота');
-  await tabTo(page, tab.getByRole('button', { name: 'Сгенерировать контент' }), 3);
+  await tabTo(page, tab.generateButton, 3);
   await page.keyboard.press('Enter');
-  const message = shown(page.getByRole('article', { name: 'Сообщение 1' }));
+  const message = view.message(1);
   await expect(message).toBeVisible();
   // The answer is copied with the menu key, the keyboard's long press.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -221,9 +192,7 @@ test('keyboard only: log in, switch tabs, open a dialog and go back', async ({ p
   await page.keyboard.press('Shift+F10');
   await expect(page.getByText('Текст скопирован в буфер обмена')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Сказка про кота');
-  await tabTo(page, shown(page.getByRole('button', { name: 'Назад' })));
+  await tabTo(page, view.back);
   await page.keyboard.press('Enter');
-  await expect(tab.getByRole('list', { name: 'История диалогов' }).getByRole('button').first()).toContainText(
-    'Запрос: Сказка про кота',
-  );
+  await expect(tab.entries.first()).toContainText('Запрос: Сказка про кота');
 });

@@ -2,20 +2,11 @@
 // and password recovery with the mailed code.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { shown, tabButton } from './pages/app';
+import { LoginPage } from './pages/login_page';
 import { newUser, serviceDataDir, uniqueEmail } from './support/fixtures';
-
-/** Only the top page is visible; the pages below it stay in the document, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await shown(page.getByLabel('Email', { exact: true })).fill(email);
-  await shown(page.getByLabel('Пароль', { exact: true })).fill(password);
-  await shown(page.getByRole('button', { name: 'Войти' })).click();
-}
 
 /** The entries of the app's encrypted store, opened with the app's own key inside the page. */
 async function secureStoreEntries(page: Page): Promise<Record<string, string>> {
@@ -106,8 +97,9 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
   });
 
   // Registration from the login page; the success message is seen on the login page.
-  await page.goto('/');
-  await shown(page.getByRole('button', { name: 'Регистрация' })).click();
+  const login = new LoginPage(page);
+  await login.open();
+  await login.registerButton.click();
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
   await shown(page.getByLabel('Email', { exact: true })).fill(email);
   await shown(page.getByLabel('Пароль', { exact: true })).fill(password);
@@ -116,15 +108,15 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   await expect(page.getByText('Регистрация прошла успешно!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toHaveCount(0);
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
-  await expect(shown(page.getByLabel('Email', { exact: true }))).toHaveValue('');
+  await expect(login.logInButton).toBeVisible();
+  await expect(login.email).toHaveValue('');
 
-  await fillLogin(page, email, password);
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toBeVisible();
+  await login.submit(email, password);
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
   expect(await secureStoreEntries(page)).toEqual({ auth_token: expect.any(String), username: email });
 
   // The help tab: three sections, no sideways scrolling at phone width.
-  await page.getByRole('button', { name: 'Справка' }).click();
+  await tabButton(page, 'Справка').click();
   await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
   for (const name of ['Диалоги', 'Анализ изображений', 'Общие рекомендации']) {
     await expect(page.getByRole('heading', { level: 2, name })).toBeVisible();
@@ -133,7 +125,7 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
   await page.screenshot({ path: testInfo.outputPath('help.png') });
   await page.getByRole('heading', { level: 2, name: 'Общие рекомендации' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('help-end.png') });
-  await page.getByRole('button', { name: 'Диалоги' }).click();
+  await tabButton(page, 'Диалоги').click();
 
   // The profile shows the address.
   await shown(page.getByRole('button', { name: 'Профиль' })).click();
@@ -155,7 +147,7 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
   startUps.length = 0;
   validateRequests.length = 0;
   await page.getByRole('button', { name: 'Выйти из учетной записи' }).click();
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  await expect(login.logInButton).toBeVisible();
   expect(startUps).toHaveLength(1);
   expect(validateRequests).toEqual([]);
   await expect(page.getByRole('button', { name: 'Диалоги' })).toHaveCount(0);
@@ -167,8 +159,8 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
 
   // Started again, the app goes straight to the login page without asking the service about a token.
   validateRequests.length = 0;
-  await page.goto('/');
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  await login.open();
+  await expect(login.logInButton).toBeVisible();
   expect(validateRequests).toEqual([]);
 });
 
@@ -176,8 +168,9 @@ test('a forgotten password is reset with the mailed code', async ({ page, reques
   const user = await newUser(request);
   const newPassword = 'новый-пароль-678';
 
-  await page.goto('/');
-  await shown(page.getByRole('button', { name: 'Забыли пароль?' })).click();
+  const login = new LoginPage(page);
+  await login.open();
+  await login.forgotPasswordButton.click();
   await expect(page.getByRole('heading', { name: 'Восстановление пароля', level: 2 })).toBeVisible();
   await page.getByLabel('Введите Email указанный при регистрации').fill(user.email);
   await page.screenshot({ path: testInfo.outputPath('recovery.png') });
@@ -196,14 +189,14 @@ test('a forgotten password is reset with the mailed code', async ({ page, reques
   await expect(page.getByText('Пароль успешно сброшен.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Сброс пароля' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Восстановление пароля' })).toHaveCount(0);
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  await expect(login.logInButton).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('after-reset.png') });
 
   // The old password is refused, the new one lets the user in.
-  await fillLogin(page, user.email, user.password);
+  await login.submit(user.email, user.password);
   const refusal = page.getByRole('dialog');
   await expect(refusal).toContainText('Неправильный логин или пароль.');
   await refusal.getByRole('button', { name: 'ОК' }).click();
-  await fillLogin(page, user.email, newPassword);
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toBeVisible();
+  await login.submit(user.email, newPassword);
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
 });

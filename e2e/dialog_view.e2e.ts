@@ -1,37 +1,18 @@
 // The dialog view against the real service: the answer rendered from Markdown, two
 // continuations stored and shown in order, the picture of a generated dialog and its download,
 // and the long press that copies an answer's Markdown.
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, newUser } from './support/fixtures';
+import { expect, type Page, test } from '@playwright/test';
+import { DialogView } from './pages/dialog_view';
+import { DialogsTab, THEME } from './pages/dialogs_tab';
+import { logIn } from './pages/login_page';
+import { newUser } from './support/fixtures';
 
-const THEME = 'Эксперт по решению проблем';
-
-/** Only the top page is visible; the pages below it stay in the document, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-function message(page: Page, n: number): Locator {
-  return shown(page.getByRole('article', { name: `Сообщение ${n}` }));
-}
-
-function dialogView(page: Page): Locator {
-  return shown(page.getByRole('main'));
-}
-
-async function generate(page: Page, request: string, options: { image?: boolean } = {}): Promise<void> {
-  // The dialogs tab is the one shown after login; the hidden tabs and pages are filtered out.
-  await expect(shown(page.getByRole('combobox', { name: 'Выберите тему' }))).toHaveText(THEME);
-  await shown(page.getByLabel('Введите ваш запрос...')).fill(request);
-  if (options.image) await shown(page.getByRole('checkbox', { name: 'Генерировать изображение' })).check();
-  await shown(page.getByRole('button', { name: 'Сгенерировать контент' })).click();
-  await expect(message(page, 1)).toBeVisible();
-}
-
-async function continueWith(page: Page, text: string): Promise<void> {
-  const view = dialogView(page);
-  await view.getByLabel('Продолжайте диалог...').fill(text);
-  await view.getByRole('button', { name: 'Отправить сообщение' }).click();
+/** Generates a dialog from the dialogs tab and waits for the dialog view with its first message. */
+async function generate(page: Page, request: string, options: { image?: boolean } = {}): Promise<DialogView> {
+  const view = new DialogView(page);
+  await new DialogsTab(page).generate(request, options);
+  await expect(view.message(1)).toBeVisible();
+  return view;
 }
 
 test.beforeEach(async ({ page, request }) => {
@@ -44,29 +25,27 @@ test('a dialog opens with its answer rendered, is continued twice and kept', asy
     if (request.url().endsWith('/generate-dialog-content')) bodies.push(request.postData() ?? '');
   });
 
-  await generate(page, 'Как навести порядок в гараже?');
-  await expect(shown(page.getByRole('heading', { level: 1 }))).toHaveText(THEME);
-  const first = message(page, 1);
+  const view = await generate(page, 'Как навести порядок в гараже?');
+  await expect(view.title).toHaveText(THEME);
+  const first = view.message(1);
   await expect(first.getByText('Запрос:', { exact: true })).toBeVisible();
   await expect(first.getByText('Как навести порядок в гараже?', { exact: true })).toBeVisible();
   await expect(first.getByRole('heading', { name: `${THEME}: Как навести порядок в гараже?` })).toBeVisible();
   await expect(first.getByRole('heading', { name: 'Советы' })).toBeVisible();
   await expect(first.getByRole('list').first().getByRole('listitem')).not.toHaveCount(0);
   // Opening shows the top of the dialog.
-  expect(await dialogView(page).evaluate((body) => body.scrollTop)).toBe(0);
+  expect(await view.body.evaluate((body) => body.scrollTop)).toBe(0);
 
-  await continueWith(page, 'А если места совсем мало?');
-  const second = message(page, 2);
+  await view.continueWith('А если места совсем мало?');
+  const second = view.message(2);
   await expect(second.getByRole('heading', { name: 'Продолжение: А если места совсем мало?' })).toBeVisible();
   await expect(second.getByRole('listitem').filter({ hasText: 'Всего сообщений в диалоге: 2' })).toBeVisible();
-  await expect(dialogView(page).getByLabel('Продолжайте диалог...')).toHaveValue('');
+  await expect(view.field).toHaveValue('');
 
-  await continueWith(page, 'Спасибо!');
-  await expect(
-    message(page, 3).getByRole('listitem').filter({ hasText: 'Всего сообщений в диалоге: 3' }),
-  ).toBeVisible();
+  await view.continueWith('Спасибо!');
+  await expect(view.message(3).getByRole('listitem').filter({ hasText: 'Всего сообщений в диалоге: 3' })).toBeVisible();
   // The page has scrolled to its end, where the input row stands.
-  await expect(dialogView(page).getByLabel('Продолжайте диалог...')).toBeInViewport();
+  await expect(view.field).toBeInViewport();
 
   expect(bodies).toHaveLength(3);
   const dialogId = (JSON.parse(bodies[1] ?? '{}') as { dialog_id?: string }).dialog_id;
@@ -84,23 +63,23 @@ test('a dialog opens with its answer rendered, is continued twice and kept', asy
   );
   await page.screenshot({ path: 'test-results/dialog-view.png' });
 
-  await shown(page.getByRole('button', { name: 'Назад' })).click();
-  const entries = shown(page.getByRole('list', { name: 'История диалогов' })).getByRole('button');
+  await view.back.click();
+  const { entries } = new DialogsTab(page);
   await expect(entries).toHaveCount(1);
   await expect(entries.first()).toContainText('Запрос: Как навести порядок в гараже?');
 
   // After a reload the dialog still holds its three messages, in order.
   await page.reload();
   await entries.first().click();
-  await expect(message(page, 3)).toBeVisible();
-  await expect(message(page, 1)).toContainText('Как навести порядок в гараже?');
-  await expect(message(page, 2)).toContainText('А если места совсем мало?');
-  await expect(message(page, 3)).toContainText('Спасибо!');
+  await expect(view.message(3)).toBeVisible();
+  await expect(view.message(1)).toContainText('Как навести порядок в гараже?');
+  await expect(view.message(2)).toContainText('А если места совсем мало?');
+  await expect(view.message(3)).toContainText('Спасибо!');
 });
 
 test('a generated picture is shown at its size and downloads with a tap', async ({ page }) => {
-  await generate(page, 'Нарисуй маяк на скале', { image: true });
-  const picture = message(page, 1).getByAltText('Сгенерированное изображение');
+  const view = await generate(page, 'Нарисуй маяк на скале', { image: true });
+  const picture = view.message(1).getByAltText('Сгенерированное изображение');
   await expect(picture).toBeVisible();
   const size = await picture.evaluate((img: HTMLImageElement) => ({
     natural: img.naturalWidth,
@@ -113,11 +92,11 @@ test('a generated picture is shown at its size and downloads with a tap', async 
   expect(size.shown).toBeCloseTo(Math.min(size.natural, size.space), 0);
   expect(size.ratio).toBeCloseTo(size.naturalRatio, 2);
   // Nothing on the page is wider than the screen.
-  expect(await dialogView(page).evaluate((body) => body.scrollWidth <= body.clientWidth)).toBe(true);
+  expect(await view.body.evaluate((body) => body.scrollWidth <= body.clientWidth)).toBe(true);
   await page.screenshot({ path: 'test-results/dialog-view-picture.png' });
 
   const download = page.waitForEvent('download');
-  await message(page, 1).getByRole('button', { name: 'Сохранить изображение в галерею' }).click();
+  await view.message(1).getByRole('button', { name: 'Сохранить изображение в галерею' }).click();
   expect((await download).suggestedFilename()).toMatch(
     /^image_\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}\.\d{3}(\d{3})?\.png$/,
   );
@@ -126,8 +105,8 @@ test('a generated picture is shown at its size and downloads with a tap', async 
 
 test('a long press on an answer copies its Markdown', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await generate(page, 'Как успевать больше?');
-  const heading = message(page, 1).getByRole('heading', { name: `${THEME}: Как успевать больше?` });
+  const view = await generate(page, 'Как успевать больше?');
+  const heading = view.message(1).getByRole('heading', { name: `${THEME}: Как успевать больше?` });
   const box = await heading.boundingBox();
   if (!box) throw new Error('answer not laid out');
   await page.mouse.move(box.x + 20, box.y + box.height / 2);
@@ -167,9 +146,9 @@ test('a hostile or wide answer stays inside the page and loads nothing from outs
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ content: answer }) });
   });
 
-  await generate(page, 'Покажи таблицу');
-  await continueWith(page, 'Ещё');
-  const second = message(page, 2);
+  const view = await generate(page, 'Покажи таблицу');
+  await view.continueWith('Ещё');
+  const second = view.message(2);
   await expect(second.getByRole('heading', { name: 'Ответ с подвохом' })).toBeVisible();
   await expect(second.getByText('Схема маршрута')).toBeVisible();
   await expect(second.getByRole('img')).toHaveCount(0);
@@ -178,7 +157,7 @@ test('a hostile or wide answer stays inside the page and loads nothing from outs
 
   const table = second.getByRole('region', { name: 'Таблица' });
   expect(await table.evaluate((region) => region.scrollWidth > region.clientWidth)).toBe(true);
-  expect(await dialogView(page).evaluate((body) => body.scrollWidth <= body.clientWidth)).toBe(true);
+  expect(await view.body.evaluate((body) => body.scrollWidth <= body.clientWidth)).toBe(true);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   await second.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/dialog-view-hostile.png' });

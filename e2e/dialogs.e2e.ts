@@ -1,30 +1,11 @@
 // The dialogs page against the real service: generation, the history list across reloads,
 // swipe and keyboard deletion, the picture tile and the waiting overlay.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, newUser } from './support/fixtures';
-
-const THEME = 'Эксперт по решению проблем';
-
-/** Only the top page is visible; the pages below it stay in the document, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-function dialogsTab(page: Page): Locator {
-  return page.getByRole('region', { name: 'Диалоги' });
-}
-
-function historyEntries(page: Page): Locator {
-  return dialogsTab(page).getByRole('list', { name: 'История диалогов' }).getByRole('button');
-}
-
-async function generate(page: Page, request: string, options: { image?: boolean } = {}): Promise<void> {
-  const tab = dialogsTab(page);
-  await expect(tab.getByRole('combobox', { name: 'Выберите тему' })).toHaveText(THEME);
-  await tab.getByLabel('Введите ваш запрос...').fill(request);
-  if (options.image) await tab.getByRole('checkbox', { name: 'Генерировать изображение' }).check();
-  await tab.getByRole('button', { name: 'Сгенерировать контент' }).click();
-}
+import { errorDialog } from './pages/app';
+import { DialogView } from './pages/dialog_view';
+import { DialogsTab, THEME } from './pages/dialogs_tab';
+import { logIn } from './pages/login_page';
+import { newUser } from './support/fixtures';
 
 /** Drags a card horizontally by `dx` pixels with the mouse (pointer events, like a finger). */
 async function swipe(page: Page, card: Locator, dx: number): Promise<void> {
@@ -44,70 +25,71 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 test('a generated dialog opens, is listed first, survives a reload and goes with a swipe', async ({ page }) => {
-  const tab = dialogsTab(page);
-  await expect(tab.getByRole('heading', { name: 'Скриболия' })).toBeVisible();
-  await expect(tab.getByText('Для удаления сделайте свайп влево')).toBeVisible();
-  await expect(tab.getByRole('combobox', { name: 'Выберите стиль ответа' })).toHaveText('Простой');
+  const tab = new DialogsTab(page);
+  const view = new DialogView(page);
+  await expect(tab.region.getByRole('heading', { name: 'Скриболия' })).toBeVisible();
+  await expect(tab.region.getByText('Для удаления сделайте свайп влево')).toBeVisible();
+  await expect(tab.style).toHaveText('Простой');
 
-  await generate(page, 'Как вырастить томаты на балконе?');
-  await expect(shown(page.getByRole('article', { name: 'Сообщение 1' }))).toBeVisible();
+  await tab.generate('Как вырастить томаты на балконе?');
+  await expect(view.message(1)).toBeVisible();
   await page.goBack();
 
-  const first = historyEntries(page).first();
+  const first = tab.entries.first();
   await expect(first).toContainText(`Тема: ${THEME}`);
   await expect(first).toContainText('Запрос: Как вырастить томаты на балконе?');
   await expect(first).toContainText('Ответ:');
 
-  await generate(page, 'Второй вопрос');
-  await expect(shown(page.getByRole('article', { name: 'Сообщение 1' }))).toBeVisible();
+  await tab.generate('Второй вопрос');
+  await expect(view.message(1)).toBeVisible();
   await page.goBack();
-  await expect(historyEntries(page)).toHaveCount(2);
-  await expect(historyEntries(page).first()).toContainText('Запрос: Второй вопрос');
+  await expect(tab.entries).toHaveCount(2);
+  await expect(tab.entries.first()).toContainText('Запрос: Второй вопрос');
 
   await page.reload();
-  await expect(historyEntries(page)).toHaveCount(2);
-  await expect(historyEntries(page).first()).toContainText('Запрос: Второй вопрос');
+  await expect(tab.entries).toHaveCount(2);
+  await expect(tab.entries.first()).toContainText('Запрос: Второй вопрос');
 
   // Left to right does nothing; right to left deletes.
-  await swipe(page, historyEntries(page).first(), 250);
-  await expect(historyEntries(page)).toHaveCount(2);
-  await swipe(page, historyEntries(page).first(), -300);
-  await expect(historyEntries(page)).toHaveCount(1);
-  await expect(historyEntries(page).first()).toContainText('Запрос: Как вырастить томаты на балконе?');
+  await swipe(page, tab.entries.first(), 250);
+  await expect(tab.entries).toHaveCount(2);
+  await swipe(page, tab.entries.first(), -300);
+  await expect(tab.entries).toHaveCount(1);
+  await expect(tab.entries.first()).toContainText('Запрос: Как вырастить томаты на балконе?');
 
   await page.reload();
-  await expect(historyEntries(page)).toHaveCount(1);
-  await expect(historyEntries(page).first()).toContainText('Запрос: Как вырастить томаты на балконе?');
+  await expect(tab.entries).toHaveCount(1);
+  await expect(tab.entries.first()).toContainText('Запрос: Как вырастить томаты на балконе?');
 
   // A tap opens the dialog again; the Delete key on a focused card removes it.
-  await historyEntries(page).first().click();
-  await expect(shown(page.getByRole('article', { name: 'Сообщение 1' }))).toContainText(
-    'Как вырастить томаты на балконе?',
-  );
+  await tab.entries.first().click();
+  await expect(view.message(1)).toContainText('Как вырастить томаты на балконе?');
   await page.goBack();
-  await historyEntries(page).first().focus();
+  await tab.entries.first().focus();
   await page.keyboard.press('Delete');
-  await expect(historyEntries(page)).toHaveCount(0);
+  await expect(tab.entries).toHaveCount(0);
   await page.reload();
-  await expect(tab.getByRole('button', { name: 'Сгенерировать контент' })).toBeVisible();
-  await expect(historyEntries(page)).toHaveCount(0);
+  await expect(tab.generateButton).toBeVisible();
+  await expect(tab.entries).toHaveCount(0);
 });
 
 test('an empty request is refused with the "Ошибка" dialog', async ({ page }) => {
-  const tab = dialogsTab(page);
-  await expect(tab.getByRole('combobox', { name: 'Выберите тему' })).toHaveText(THEME);
-  await tab.getByRole('button', { name: 'Сгенерировать контент' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  const tab = new DialogsTab(page);
+  await expect(tab.theme).toHaveText(THEME);
+  await tab.generateButton.click();
+  const dialog = errorDialog(page);
   await expect(dialog).toContainText('Поле запроса не должно быть пустым.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
 });
 
 test('with "Генерировать изображение" the entry shows a tile 200 high', async ({ page }) => {
-  await generate(page, 'Нарисуй маяк', { image: true });
-  await expect(shown(page.getByRole('article', { name: 'Сообщение 1' }))).toBeVisible();
+  const tab = new DialogsTab(page);
+  const view = new DialogView(page);
+  await tab.generate('Нарисуй маяк', { image: true });
+  await expect(view.message(1)).toBeVisible();
   await page.goBack();
-  const tile = historyEntries(page).first().getByRole('img');
+  const tile = tab.entries.first().getByRole('img');
   await expect(tile).toBeVisible();
   const box = await tile.boundingBox();
   expect(box?.height).toBe(200);
@@ -123,15 +105,16 @@ test('the waiting overlay covers the page while the service is slow', async ({ p
     await held;
     await route.continue();
   });
-  const tab = dialogsTab(page);
-  await generate(page, 'Медленный ответ');
-  await expect(tab.getByText('Идёт генерация, это может занять некоторое время...')).toBeVisible();
-  await expect(tab.getByRole('button', { name: 'Сгенерировать контент' })).toHaveCount(0);
+  const tab = new DialogsTab(page);
+  const view = new DialogView(page);
+  await tab.generate('Медленный ответ');
+  await expect(tab.waiting).toBeVisible();
+  await expect(tab.generateButton).toHaveCount(0);
   await page.screenshot({ path: 'test-results/dialogs-overlay.png' });
   release();
-  await expect(shown(page.getByRole('article', { name: 'Сообщение 1' }))).toBeVisible();
+  await expect(view.message(1)).toBeVisible();
   await page.goBack();
-  await expect(tab.getByText('Идёт генерация, это может занять некоторое время...')).toHaveCount(0);
-  await expect(tab.getByLabel('Введите ваш запрос...')).toHaveValue('Медленный ответ');
-  await expect(historyEntries(page).first()).toContainText('Запрос: Медленный ответ');
+  await expect(tab.waiting).toHaveCount(0);
+  await expect(tab.request).toHaveValue('Медленный ответ');
+  await expect(tab.entries.first()).toContainText('Запрос: Медленный ответ');
 });

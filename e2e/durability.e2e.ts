@@ -5,16 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, type Route, test } from '@playwright/test';
-import { logIn, newUser, type TestUser } from './support/fixtures';
-import {
-  dialogInput,
-  historyEntries,
-  historyLoaded,
-  isContinuation,
-  message,
-  shown,
-  startGeneration,
-} from './support/misbehaving';
+import { errorDialog, shown, tabButton } from './pages/app';
+import { DialogView } from './pages/dialog_view';
+import { DialogsTab } from './pages/dialogs_tab';
+import { logIn } from './pages/login_page';
+import { newUser, type TestUser } from './support/fixtures';
+import { isContinuation } from './support/misbehaving';
 import { openOutsideApp, plantNotADatabase, poolFiles } from './support/opfs_pool';
 
 /** A long answer with a mark at its start and one at its end, so that a cut-off copy shows. */
@@ -110,36 +106,40 @@ test.describe('a browser closed right after the answer', () => {
         const context = await launch();
         const inserts = await watchInserts(context);
         const page = await firstPage(context);
+        const tab = new DialogsTab(page);
+        const view = new DialogView(page);
         if (n === 0) await logIn(page, user);
         else await page.goto('/');
-        await historyLoaded(page);
-        await expect(historyEntries(page)).toHaveCount(stored);
+        await tab.historyLoaded();
+        await expect(tab.entries).toHaveCount(stored);
         const held = new Promise<Route>((resolve) => {
           void page.route('**/generate-dialog-content', resolve);
         });
-        await startGeneration(page, `Запрос ${n}`);
+        await tab.generate(`Запрос ${n}`);
         const body = JSON.stringify({ content: longAnswer(`${n}`), image: PICTURE, dialog_id: `durable-${n}` });
         await answerThenClose(page, await held, body, moment, inserts, () =>
-          expect(message(page, 1)).toContainText(`Конец ${n}`),
+          expect(view.message(1)).toContainText(`Конец ${n}`),
         );
 
         const again = await firstPage(await launch());
+        const tabAgain = new DialogsTab(again);
+        const viewAgain = new DialogView(again);
         await again.goto('/');
-        await expect(shown(again.getByRole('button', { name: 'Сгенерировать контент' }))).toBeVisible();
-        await historyLoaded(again);
-        const entries = historyEntries(again);
+        await expect(tabAgain.generateButton).toBeVisible();
+        await tabAgain.historyLoaded();
+        const entries = tabAgain.entries;
         // What the page has shown was stored before: it is there after the restart.
         if (moment === 'once the message is shown') await expect(entries).toHaveCount(stored + 1);
         const count = await entries.count();
         expect(count === stored || count === stored + 1).toBe(true);
         if (count === stored + 1) {
           await entries.first().click();
-          const first = message(again, 1);
+          const first = viewAgain.message(1);
           await expect(first).toContainText(`Запрос ${n}`);
           await expect(first).toContainText(`Начало ${n}`);
           await expect(first).toContainText(`Конец ${n}`);
           await expect(first.getByAltText('Сгенерированное изображение')).toBeVisible();
-          await expect(message(again, 2)).toHaveCount(0);
+          await expect(viewAgain.message(2)).toHaveCount(0);
         }
         test.info().annotations.push({ type: moment, description: count > stored ? 'kept' : 'not kept' });
         stored = count;
@@ -153,9 +153,11 @@ test.describe('a browser closed right after the answer', () => {
     {
       const context = await launch();
       const page = await firstPage(context);
+      const tab = new DialogsTab(page);
+      const view = new DialogView(page);
       await logIn(page, user);
-      await startGeneration(page, 'Начало диалога');
-      await expect(message(page, 1)).toBeVisible();
+      await tab.generate('Начало диалога');
+      await expect(view.message(1)).toBeVisible();
       await context.close();
     }
     let messages = 1;
@@ -164,28 +166,30 @@ test.describe('a browser closed right after the answer', () => {
         const context = await launch();
         const inserts = await watchInserts(context);
         const page = await firstPage(context);
+        const tab = new DialogsTab(page);
+        const view = new DialogView(page);
         await page.goto('/');
-        await historyEntries(page).first().click();
-        await expect(message(page, messages)).toBeVisible();
+        await tab.entries.first().click();
+        await expect(view.message(messages)).toBeVisible();
         const held = new Promise<Route>((resolve) => {
           void page.route('**/generate-dialog-content', (route) => {
             if (isContinuation(route)) resolve(route);
             else void route.continue();
           });
         });
-        const { field, send } = dialogInput(page);
-        await field.fill(`Вопрос ${n}`);
-        await send.click();
+        await view.continueWith(`Вопрос ${n}`);
         await answerThenClose(page, await held, JSON.stringify({ content: longAnswer(`${n}`) }), moment, inserts, () =>
-          expect(message(page, messages + 1)).toContainText(`Конец ${n}`),
+          expect(view.message(messages + 1)).toContainText(`Конец ${n}`),
         );
 
         const again = await firstPage(await launch());
+        const tabAgain = new DialogsTab(again);
+        const viewAgain = new DialogView(again);
         await again.goto('/');
-        await expect(historyEntries(again)).toHaveCount(1);
-        await historyEntries(again).first().click();
-        await expect(message(again, 1)).toContainText('Начало диалога');
-        const last = message(again, messages + 1);
+        await expect(tabAgain.entries).toHaveCount(1);
+        await tabAgain.entries.first().click();
+        await expect(viewAgain.message(1)).toContainText('Начало диалога');
+        const last = viewAgain.message(messages + 1);
         if (moment === 'once the message is shown') await expect(last).toBeVisible();
         if ((await last.count()) > 0) {
           await expect(last).toContainText(`Вопрос ${n}`);
@@ -194,13 +198,11 @@ test.describe('a browser closed right after the answer', () => {
           messages += 1;
           test.info().annotations.push({ type: moment, description: 'kept' });
         } else test.info().annotations.push({ type: moment, description: 'not kept' });
-        await expect(message(again, messages + 1)).toHaveCount(0);
+        await expect(viewAgain.message(messages + 1)).toHaveCount(0);
         // The dialog goes on soundly after the restart.
-        const input = dialogInput(again);
-        await input.field.fill('После перезапуска');
-        await input.send.click();
+        await viewAgain.continueWith('После перезапуска');
         messages += 1;
-        await expect(message(again, messages)).toContainText('После перезапуска');
+        await expect(viewAgain.message(messages)).toContainText('После перезапуска');
         await again.context().close();
       });
     }
@@ -219,28 +221,29 @@ test('a history.db that is not a database is left as it is, and the rest of the 
   expect(before.map((f) => f.path)).toEqual(['/history.db']);
 
   await logIn(page, await newUser(request));
-  await expect(shown(page.getByRole('button', { name: 'Сгенерировать контент' }))).toBeVisible();
-  await expect(historyEntries(page)).toHaveCount(0);
+  const tab = new DialogsTab(page);
+  await expect(tab.generateButton).toBeVisible();
+  await expect(tab.entries).toHaveCount(0);
   // A generation that cannot be stored says so; the form is back and nothing is listed.
-  await startGeneration(page, 'Вопрос без истории');
-  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  await tab.generate('Вопрос без истории');
+  const dialog = errorDialog(page);
   await expect(dialog).toContainText('не сохранён в истории');
   await page.screenshot({ path: test.info().outputPath('not-a-database.png') });
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(shown(page.getByRole('button', { name: 'Сгенерировать контент' }))).toBeVisible();
-  await expect(shown(page.getByLabel('Введите ваш запрос...'))).toHaveValue('Вопрос без истории');
-  await expect(historyEntries(page)).toHaveCount(0);
+  await expect(tab.generateButton).toBeVisible();
+  await expect(tab.request).toHaveValue('Вопрос без истории');
+  await expect(tab.entries).toHaveCount(0);
 
   // The other tabs and pages work.
-  await page.getByRole('navigation').getByRole('button', { name: 'Справка' }).click();
+  await tabButton(page, 'Справка').click();
   await expect(shown(page.getByRole('heading').first())).toBeVisible();
-  await page.getByRole('navigation').getByRole('button', { name: 'Диалоги' }).click();
+  await tabButton(page, 'Диалоги').click();
   await shown(page.getByRole('button', { name: 'Профиль' })).click();
   await expect(page.getByRole('button', { name: 'Выйти из учетной записи' })).toBeVisible();
   await page.goBack();
   await page.reload();
-  await expect(historyEntries(page)).toHaveCount(0);
-  await expect(shown(page.getByRole('button', { name: 'Сгенерировать контент' }))).toBeVisible();
+  await expect(tab.entries).toHaveCount(0);
+  await expect(tab.generateButton).toBeVisible();
   expect(errors).toEqual([]);
 
   // The file is where it was, byte for byte, and no other file has taken its name.

@@ -2,18 +2,18 @@
 // the wrong type, answers cut off half-way, answers that never come and answers of ten megabytes.
 // Each time the page says what it should, stays usable, and the stored history stays as it was.
 import { expect, type Page, test } from '@playwright/test';
-import { logIn, newUser } from './support/fixtures';
+import { errorDialog, shown, tabButton } from './pages/app';
+import { DialogView } from './pages/dialog_view';
+import { DialogsTab } from './pages/dialogs_tab';
+import { ImageAnalysisTab } from './pages/image_analysis_tab';
+import { LoginPage, logIn } from './pages/login_page';
+import { newUser } from './support/fixtures';
 import {
   type CuttingServer,
-  dialogInput,
   expectSnack,
-  historyEntries,
   type Misbehaviour,
-  message,
   misbehave,
-  shown,
   startCuttingServer,
-  startGeneration,
   TEN_MB_TEXT,
   TINY_PNG,
   tenMegabyteJson,
@@ -35,19 +35,20 @@ interface Case {
 const json = (value: unknown): string => JSON.stringify(value);
 
 function loginPageShown(page: Page) {
-  return expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  return expect(new LoginPage(page).logInButton).toBeVisible();
 }
 
 function tabShellShown(page: Page) {
-  return expect(page.getByRole('navigation').getByRole('button', { name: 'Диалоги' })).toBeVisible();
+  return expect(tabButton(page, 'Диалоги')).toBeVisible();
 }
 
 /** Generates one dialog through the real service and goes back to the list, which then holds `count` entries. */
 async function generateReal(page: Page, request: string, count: number): Promise<void> {
-  await startGeneration(page, request);
-  await expect(message(page, 1)).toBeVisible();
+  const tab = new DialogsTab(page);
+  await tab.generate(request);
+  await expect(new DialogView(page).message(1)).toBeVisible();
   await page.goBack();
-  await expect(historyEntries(page)).toHaveCount(count);
+  await expect(tab.entries).toHaveCount(count);
 }
 
 test.describe('start-up', () => {
@@ -76,8 +77,9 @@ test.describe('start-up', () => {
     // The token was never dropped: with a sound service the start-up opens the tab shell, history and all.
     await page.reload();
     await tabShellShown(page);
-    await expect(historyEntries(page)).toHaveCount(1);
-    await expect(historyEntries(page).first()).toContainText('Запрос: Вопрос до сбоев');
+    const { entries } = new DialogsTab(page);
+    await expect(entries).toHaveCount(1);
+    await expect(entries.first()).toContainText('Запрос: Вопрос до сбоев');
   });
 
   test('a validate-token answer that never comes leads to the login page after 15 seconds', async ({
@@ -94,15 +96,13 @@ test.describe('start-up', () => {
     await page.reload();
     await asked;
     await page.clock.fastForward(13_000);
-    await expect(shown(page.getByRole('button', { name: 'Войти' }))).toHaveCount(0);
+    await expect(new LoginPage(page).logInButton).toHaveCount(0);
     await expect(page.getByRole('navigation')).toHaveCount(0);
     await page.clock.fastForward(2_500);
     await loginPageShown(page);
     await page.screenshot({ path: test.info().outputPath('validate-token-time-limit.png') });
     // The login page works as usual from there.
-    await shown(page.getByLabel('Email', { exact: true })).fill(user.email);
-    await shown(page.getByLabel('Пароль', { exact: true })).fill(user.password);
-    await shown(page.getByRole('button', { name: 'Войти' })).click();
+    await new LoginPage(page).submit(user.email, user.password);
     await tabShellShown(page);
   });
 
@@ -176,18 +176,18 @@ test('the login page reports broken answers and stores nothing', async ({ page, 
     },
     { name: 'ten megabytes', how: { status: 200, body: TEN_MB_TEXT }, says: 'Проблема с подключением к серверу.' },
   ];
-  await page.goto('/');
-  await shown(page.getByLabel('Email', { exact: true })).fill(user.email);
-  await shown(page.getByLabel('Пароль', { exact: true })).fill(user.password);
-  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  const login = new LoginPage(page);
+  await login.open();
+  await login.fill(user.email, user.password);
+  const dialog = errorDialog(page);
   for (const { name, how, says } of cases) {
     await test.step(name, async () => {
       await page.route('**/login', (route) => misbehave(route, how, cutting));
-      await shown(page.getByRole('button', { name: 'Войти' })).click();
+      await login.logInButton.click();
       await expect(dialog).toContainText(says);
       await dialog.getByRole('button', { name: 'ОК' }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(shown(page.getByLabel('Email', { exact: true }))).toHaveValue(user.email);
+      await expect(login.email).toHaveValue(user.email);
       await page.unroute('**/login');
     });
   }
@@ -227,8 +227,8 @@ test('broken catalogues leave the lists empty and generation refuses, the histor
     },
     { name: 'styles: a connection reset', url: styles, how: { abort: 'connectionreset' } },
   ];
-  const theme = shown(page.getByRole('combobox', { name: 'Выберите тему' }));
-  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  const tab = new DialogsTab(page);
+  const dialog = errorDialog(page);
   for (const { name, url, how } of cases) {
     await test.step(name, async () => {
       let handled: () => void = () => {};
@@ -237,12 +237,12 @@ test('broken catalogues leave the lists empty and generation refuses, the histor
       });
       await page.route(url, (route) => misbehave(route, how, cutting).finally(handled));
       await page.reload();
-      await expect(historyEntries(page)).toHaveCount(1);
+      await expect(tab.entries).toHaveCount(1);
       await answered;
       // An empty selection shows only a zero-width space.
-      await expect(theme).toHaveText(/^\u200b?$/);
-      await shown(page.getByLabel('Введите ваш запрос...')).fill('Вопрос без темы');
-      await shown(page.getByRole('button', { name: 'Сгенерировать контент' })).click();
+      await expect(tab.theme).toHaveText(/^\u200b?$/);
+      await tab.request.fill('Вопрос без темы');
+      await tab.generateButton.click();
       await expect(dialog).toContainText('Необходимо выбрать тему и стиль.');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await page.unroute(url);
@@ -268,7 +268,9 @@ test('broken generation answers close the overlay, show nothing and store nothin
     { name: 'ten megabytes, not JSON', how: { status: 200, body: TEN_MB_TEXT } },
     { name: 'ten megabytes without dialog_id', how: { status: 200, body: tenMegabyteJson({ content: 'x' }) } },
   ];
-  const generateButton = shown(page.getByRole('button', { name: 'Сгенерировать контент' }));
+  const tab = new DialogsTab(page);
+  const view = new DialogView(page);
+  const { generateButton } = tab;
   for (const { name, how } of cases) {
     await test.step(name, async () => {
       let seen = 0;
@@ -276,16 +278,16 @@ test('broken generation answers close the overlay, show nothing and store nothin
         seen += 1;
         return misbehave(route, how, cutting);
       });
-      await startGeneration(page, `Запрос: ${name}`);
+      await tab.generate(`Запрос: ${name}`);
       // The request goes out after the token is read; only then is the form's return a result.
       await expect.poll(() => seen).toBe(1);
       await expect(generateButton).toBeVisible();
       expect(seen).toBe(1);
-      await expect(shown(page.getByLabel('Введите ваш запрос...'))).toHaveValue(`Запрос: ${name}`);
+      await expect(tab.request).toHaveValue(`Запрос: ${name}`);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('alert')).toHaveCount(0);
-      await expect(historyEntries(page)).toHaveCount(1);
-      await expect(message(page, 1)).toHaveCount(0);
+      await expect(tab.entries).toHaveCount(1);
+      await expect(view.message(1)).toHaveCount(0);
       await page.unroute('**/generate-dialog-content');
     });
   }
@@ -297,13 +299,13 @@ test('broken generation answers close the overlay, show nothing and store nothin
       cutting,
     ),
   );
-  await startGeneration(page, 'Большой ответ');
-  await expect(message(page, 1).getByRole('heading', { name: 'Большой ответ' })).toBeVisible();
+  await tab.generate('Большой ответ');
+  await expect(view.message(1).getByRole('heading', { name: 'Большой ответ' })).toBeVisible();
   await page.unroute('**/generate-dialog-content');
   await page.goBack();
   await page.reload();
-  await expect(historyEntries(page)).toHaveCount(2);
-  await expect(historyEntries(page).nth(1)).toContainText('Запрос: Первый вопрос');
+  await expect(tab.entries).toHaveCount(2);
+  await expect(tab.entries.nth(1)).toContainText('Запрос: Первый вопрос');
   await generateReal(page, 'Третий вопрос', 3);
 });
 
@@ -312,8 +314,10 @@ test('broken continuation answers are told in the snack-bar, the input and the d
   request,
 }) => {
   await logIn(page, await newUser(request));
-  await startGeneration(page, 'Начало диалога');
-  await expect(message(page, 1)).toBeVisible();
+  const tab = new DialogsTab(page);
+  const view = new DialogView(page);
+  await tab.generate('Начало диалога');
+  await expect(view.message(1)).toBeVisible();
   const huge = `<html>${'ж'.repeat(6_000_000)}</html>`;
   const cases: ReadonlyArray<Case & { readonly says: string | RegExp }> = [
     { name: 'status 500', how: { status: 500, body: 'Внутренняя ошибка' }, says: 'Ошибка сервера: Внутренняя ошибка' },
@@ -342,7 +346,7 @@ test('broken continuation answers are told in the snack-bar, the input and the d
     { name: 'cut off', how: { cut: { status: 200, head: '{"content": "Начало' } }, says: /^Ошибка: TypeError: / },
     { name: 'a connection reset', how: { abort: 'connectionreset' }, says: /^Ошибка: TypeError: / },
   ];
-  const { field, send } = dialogInput(page);
+  const { field, send } = view;
   for (const { name, how, says } of cases) {
     await test.step(name, async () => {
       let seen = 0;
@@ -361,19 +365,19 @@ test('broken continuation answers are told in the snack-bar, the input and the d
       await expectSnack(page, says);
       await expect(send).toBeVisible();
       await expect(field).toHaveValue(`Вопрос: ${name}`);
-      await expect(message(page, 2)).toHaveCount(0);
+      await expect(view.message(2)).toHaveCount(0);
       await page.unroute('**/generate-dialog-content');
     });
   }
   await page.screenshot({ path: test.info().outputPath('continuation-after-faults.png') });
   // Nothing half-stored: after a reload the dialog holds its one message, and goes on soundly.
   await page.reload();
-  await historyEntries(page).first().click();
-  await expect(message(page, 1)).toContainText('Начало диалога');
-  await expect(message(page, 2)).toHaveCount(0);
+  await tab.entries.first().click();
+  await expect(view.message(1)).toContainText('Начало диалога');
+  await expect(view.message(2)).toHaveCount(0);
   await field.fill('Продолжение');
   await send.click();
-  await expect(message(page, 2)).toContainText('Продолжение');
+  await expect(view.message(2)).toContainText('Продолжение');
 });
 
 test('broken image analysis answers are told in the snack-bar and the earlier result stays', async ({
@@ -381,13 +385,11 @@ test('broken image analysis answers are told in the snack-bar and the earlier re
   request,
 }) => {
   await logIn(page, await newUser(request));
-  await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page.getByRole('button', { name: 'Выбрать из галереи' })).click();
-  await (await chooser).setFiles({ name: 'снимок.png', mimeType: 'image/png', buffer: TINY_PNG });
-  await shown(page.getByLabel('Введите запрос')).fill('Что на снимке?');
-  const analyze = shown(page.getByRole('button', { name: 'Начать анализ' }));
-  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
+  await tabButton(page, 'Анализ изображений').click();
+  const tab = new ImageAnalysisTab(page);
+  await tab.chooseFromGallery({ name: 'снимок.png', mimeType: 'image/png', buffer: TINY_PNG });
+  await tab.query.fill('Что на снимке?');
+  const { analyze, result } = tab;
   const answer = (content: unknown): string => json({ choices: [{ message: { content } }] });
 
   await page.route('**/analyze-image', (route) =>
@@ -465,7 +467,7 @@ test('the feedback page reports a failed send, and a broken profile leaves the e
   );
   await shown(page.getByRole('button', { name: 'Профиль' })).click();
   // The profile page says its record could not be read and stays usable.
-  const error = page.getByRole('dialog', { name: 'Ошибка' });
+  const error = errorDialog(page);
   await expect(error).toBeVisible();
   await error.getByRole('button', { name: 'ОК' }).click();
   await page.getByRole('button', { name: 'Обратная связь' }).click();

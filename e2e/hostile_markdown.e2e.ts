@@ -2,8 +2,13 @@
 // preview and the image analysis result. No script of an answer runs, no link moves the app's
 // window, nothing of raw HTML reaches the page, and the page keeps answering.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, newUser } from './support/fixtures';
-import { historyEntries, message, shown, startGeneration, TINY_PNG } from './support/misbehaving';
+import { tabButton } from './pages/app';
+import { DialogView } from './pages/dialog_view';
+import { DialogsTab } from './pages/dialogs_tab';
+import { ImageAnalysisTab } from './pages/image_analysis_tab';
+import { logIn } from './pages/login_page';
+import { newUser } from './support/fixtures';
+import { TINY_PNG } from './support/misbehaving';
 
 interface Hostile {
   readonly name: string;
@@ -158,6 +163,8 @@ for (const [index, chunk] of chunks.entries()) {
     const seen = watch(page);
     await logIn(page, await newUser(request));
     const appUrl = page.url();
+    const tab = new DialogsTab(page);
+    const view = new DialogView(page);
     for (const [n, hostile] of chunk.entries()) {
       await test.step(hostile.name, async () => {
         const marker = `Конец ответа ${n}`;
@@ -168,22 +175,22 @@ for (const [index, chunk] of chunks.entries()) {
             body: JSON.stringify({ content: `${hostile.markdown}\n\n${marker}`, dialog_id: `hostile-${index}-${n}` }),
           }),
         );
-        await startGeneration(page, hostile.name);
-        const answer = message(page, 1);
+        await tab.generate(hostile.name);
+        const answer = view.message(1);
         await expect(answer).toContainText(marker);
         expect(await leftovers(answer)).toEqual([]);
         await clickAll(answer, hostile.click);
         // The page still answers a tap at once.
-        const input = shown(page.getByLabel('Продолжайте диалог...'));
+        const input = view.field;
         await input.click({ timeout: 2_000 });
         await expect(input).toBeFocused({ timeout: 2_000 });
         await expectNothingRan(page, seen, appUrl);
 
-        await shown(page.getByRole('button', { name: 'Назад' })).click();
-        const card = historyEntries(page).first();
+        await view.back.click();
+        const card = tab.entries.first();
         await expect(card).toContainText(`Запрос: ${hostile.name}`);
         expect(await leftovers(card)).toEqual([]);
-        const requestField = shown(page.getByLabel('Введите ваш запрос...'));
+        const requestField = tab.request;
         await requestField.click({ timeout: 2_000 });
         await expect(requestField).toBeFocused({ timeout: 2_000 });
         await expectNothingRan(page, seen, appUrl);
@@ -197,14 +204,11 @@ test('hostile answers in the image analysis result stay inert', async ({ page, r
   const seen = watch(page);
   await logIn(page, await newUser(request));
   const appUrl = page.url();
-  await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page.getByRole('button', { name: 'Выбрать из галереи' })).click();
-  await (await chooser).setFiles({ name: 'снимок.png', mimeType: 'image/png', buffer: TINY_PNG });
-  const query = shown(page.getByLabel('Введите запрос'));
+  await tabButton(page, 'Анализ изображений').click();
+  const tab = new ImageAnalysisTab(page);
+  await tab.chooseFromGallery({ name: 'снимок.png', mimeType: 'image/png', buffer: TINY_PNG });
+  const { query, analyze, result } = tab;
   await query.fill('Что на снимке?');
-  const analyze = shown(page.getByRole('button', { name: 'Начать анализ' }));
-  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
   for (const [n, hostile] of HOSTILE.entries()) {
     await test.step(hostile.name, async () => {
       const marker = `Конец ответа ${n}`;

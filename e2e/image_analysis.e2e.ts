@@ -1,55 +1,21 @@
 // The image analysis tab against the real service: a picture chosen through the gallery button,
 // a Russian question, the offline provider's answer as selectable styled text that can be
 // copied, all of it kept across a tab switch; and a failed answer cut short in its snack-bar.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, newUser } from './support/fixtures';
+import { expect, test } from '@playwright/test';
+import { shown, tabButton } from './pages/app';
+import { ImageAnalysisTab } from './pages/image_analysis_tab';
+import { logIn } from './pages/login_page';
+import { seriousViolations } from './support/axe';
+import { newUser } from './support/fixtures';
 
 const PICTURE = join(import.meta.dirname, 'fixtures', 'red_and_blue_60x40.png');
 const QUESTION = 'Какие цвета на этом снимке?';
 
-/** The visible tab's copy of a locator (the other tabs stay in the document, hidden). */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name }).click();
-}
-
-interface AxeViolation {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly nodes: ReadonlyArray<{ readonly target: readonly string[] }>;
-}
-
-/** The serious and critical accessibility violations within the image analysis tab. */
-async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-  // Evaluated through the debugging protocol, so the page's script policy does not apply.
-  await page.evaluate(source);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<{ violations: AxeViolation[] }> } })
-      .axe;
-    const tab = document.querySelector('section[aria-label="Анализ изображений"]');
-    if (!tab) throw new Error('the image analysis tab is not in the document');
-    return (await axe.run(tab)).violations;
-  });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-}
-
-async function chooseFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page.getByRole('button', { name: 'Выбрать из галереи' })).click();
-  await (await chooser).setFiles(file);
-}
-
 test.beforeEach(async ({ page, request }) => {
   await logIn(page, await newUser(request));
-  await openTab(page, 'Анализ изображений');
-  await expect(shown(page.getByRole('heading', { name: 'Анализ изображений (Beta)' }))).toBeVisible();
+  await tabButton(page, 'Анализ изображений').click();
+  await expect(new ImageAnalysisTab(page).title).toBeVisible();
 });
 
 test('a picture and a Russian question give the answer as selectable text, kept across tabs', async ({
@@ -57,16 +23,16 @@ test('a picture and a Russian question give the answer as selectable text, kept 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const analyze = shown(page.getByRole('button', { name: 'Начать анализ' }));
-  await expect(shown(page.getByText('Изображение не выбрано.'))).toBeVisible();
+  const tab = new ImageAnalysisTab(page);
+  const { analyze, query, result } = tab;
+  await expect(tab.region.getByText('Изображение не выбрано.')).toBeVisible();
   await expect(analyze).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('image_analysis_empty.png') });
 
-  await chooseFromGallery(page, PICTURE);
-  const preview = shown(page.getByRole('img', { name: 'Выбранное изображение: red_and_blue_60x40.png' }));
+  await tab.chooseFromGallery(PICTURE);
+  const preview = tab.region.getByRole('img', { name: 'Выбранное изображение: red_and_blue_60x40.png' });
   await expect(preview).toBeVisible();
   await expect(analyze).toBeDisabled();
-  const query = shown(page.getByRole('textbox', { name: 'Введите запрос' }));
   await query.fill(QUESTION);
   await expect(analyze).toBeEnabled();
 
@@ -84,7 +50,6 @@ test('a picture and a Russian question give the answer as selectable text, kept 
       'content-type: application/octet-stream\r\n\r\n',
   );
 
-  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
   await expect(result).toContainText('Размер: 60 × 40 пикселей');
   await expect(result).toContainText('красный (67 %), синий (33 %)');
   await expect(result).toContainText(`Ваш вопрос: «${QUESTION}»`);
@@ -93,7 +58,7 @@ test('a picture and a Russian question give the answer as selectable text, kept 
   await expect(result.getByText('Анализ изображения', { exact: true })).toHaveCSS('font-weight', '700');
   await expect(result).toBeInViewport();
   await expect(analyze).toBeEnabled();
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, tab.region)).toEqual([]);
 
   // Select the line of the size with the mouse and copy it.
   const line = result.getByText(/Размер:/).first();
@@ -107,10 +72,10 @@ test('a picture and a Russian question give the answer as selectable text, kept 
 
   await page.screenshot({ path: test.info().outputPath('image_analysis.png') });
 
-  await openTab(page, 'Справка');
+  await tabButton(page, 'Справка').click();
   await expect(shown(page.getByRole('heading', { name: 'Справка' }))).toBeVisible();
   await expect(page.getByRole('region', { name: 'Результат анализа' })).toBeHidden();
-  await openTab(page, 'Анализ изображений');
+  await tabButton(page, 'Анализ изображений').click();
   await expect(preview).toBeVisible();
   await expect(query).toHaveValue(QUESTION);
   await expect(result).toContainText('Размер: 60 × 40 пикселей');
@@ -119,11 +84,12 @@ test('a picture and a Russian question give the answer as selectable text, kept 
 test('a failed answer shows at most 300 characters of its body and leaves the page usable', async ({ page }) => {
   const huge = `Сбой${'!'.repeat(20_000)}`;
   await page.route('**/analyze-image', (route) => route.fulfill({ status: 500, body: huge }));
-  await chooseFromGallery(page, PICTURE);
-  await shown(page.getByRole('textbox', { name: 'Введите запрос' })).fill('Что это?');
-  await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+  const tab = new ImageAnalysisTab(page);
+  await tab.chooseFromGallery(PICTURE);
+  await tab.query.fill('Что это?');
+  await tab.analyze.click();
   await expect(page.getByText(`Ошибка анализа изображения: ${huge.slice(0, 300)}…`, { exact: true })).toBeVisible();
-  await expect(shown(page.getByRole('button', { name: 'Начать анализ' }))).toBeEnabled();
+  await expect(tab.analyze).toBeEnabled();
   await expect(page.getByRole('region', { name: 'Результат анализа' })).toHaveCount(0);
 });
 
@@ -152,18 +118,19 @@ test('hostile answers stay text: no script runs, the window stays, nothing freez
       body: JSON.stringify({ choices: [{ message: { content: current } }] }),
     }),
   );
-  await chooseFromGallery(page, PICTURE);
-  await shown(page.getByRole('textbox', { name: 'Введите запрос' })).fill('Что это?');
-  const result = shown(page.getByRole('region', { name: 'Результат анализа' }));
+  const tab = new ImageAnalysisTab(page);
+  const { result } = tab;
+  await tab.chooseFromGallery(PICTURE);
+  await tab.query.fill('Что это?');
   for (const [index, [answer, visible]] of answers.entries()) {
     current = `${answer}\n\nКонец ${index}`;
-    await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+    await tab.analyze.click();
     await expect(result).toContainText(`Конец ${index}`);
     if (visible) await expect(result).toContainText(visible);
   }
   // The link runs react to a tap and go nowhere.
   current = '[нажми](javascript:window.__pwned=4) и [данные](data:text/html,<script>alert(5)</script>)';
-  await shown(page.getByRole('button', { name: 'Начать анализ' })).click();
+  await tab.analyze.click();
   await result.getByText('нажми', { exact: true }).click();
   await result.getByText('данные', { exact: true }).click();
   await expect(result.getByText('нажми', { exact: true })).toHaveCSS('cursor', 'pointer');
@@ -172,5 +139,5 @@ test('hostile answers stay text: no script runs, the window stays, nothing freez
   expect(dialogs).toEqual([]);
   expect(page.url()).toBe(home);
   expect(page.frames()).toHaveLength(1);
-  await expect(shown(page.getByRole('textbox', { name: 'Введите запрос' }))).toBeEditable();
+  await expect(tab.query).toBeEditable();
 });

@@ -3,17 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CDPSession, chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { type CDPSession, chromium, expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { errorDialog, shown } from './pages/app';
+import { DialogsTab } from './pages/dialogs_tab';
+import { LoginPage, logIn } from './pages/login_page';
 import { chromiumPath } from './support/env';
-import { logIn, newUser } from './support/fixtures';
+import { newUser } from './support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Only the top page is visible; the pages below it stay in the document, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 interface ManifestIcon {
   readonly src: string;
@@ -82,8 +80,9 @@ test('the manifest is linked, complete and its icons load', async ({ page, reque
 });
 
 test('the worker controls the page and holds the shell, the database worker and its wasm', async ({ page }) => {
-  await page.goto('/');
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  const login = new LoginPage(page);
+  await login.open();
+  await expect(login.logInButton).toBeVisible();
   const script = await waitForWorker(page);
   expect(new URL(script).pathname).toBe('/sw.js');
   const paths = Object.values(await cachedUrls(page))
@@ -129,21 +128,20 @@ test('offline, the app starts, shows the login page and says the server cannot b
   page,
   context,
 }) => {
-  await page.goto('/');
+  const login = new LoginPage(page);
+  await login.open();
   await waitForWorker(page);
   await context.setOffline(true);
   const shell = await page.reload();
   expect(shell?.fromServiceWorker()).toBe(true);
-  await expect(shown(page.getByText('Scribolia: Ваш креативный помощник в генерации любого контента.'))).toBeVisible();
-  await shown(page.getByLabel('Email', { exact: true })).fill('someone@example.com');
-  await shown(page.getByLabel('Пароль', { exact: true })).fill('пароль-12345');
-  await shown(page.getByRole('button', { name: 'Войти' })).click();
-  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  await expect(login.slogan).toBeVisible();
+  await login.submit('someone@example.com', 'пароль-12345');
+  const dialog = errorDialog(page);
   await expect(dialog).toContainText('Проблема с подключением к серверу.');
   await dialog.getByRole('button', { name: 'ОК' }).click();
   await expect(dialog).toBeHidden();
   // The pages pushed from the login page come from the cache too.
-  await shown(page.getByRole('button', { name: 'Регистрация' })).click();
+  await login.registerButton.click();
   await expect(shown(page.getByRole('button', { name: 'Зарегистрироваться' }))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline_register.png') });
 });
@@ -157,12 +155,12 @@ test('offline, a signed-in user starts on the login page; no service answer was 
   await logIn(page, user);
   await waitForWorker(page);
   // Service answers pass the worker online (the tab shell has fetched the catalogues by now).
-  await expect(page.getByRole('combobox', { name: 'Выберите тему' })).not.toBeEmpty();
+  await expect(new DialogsTab(page).theme).not.toBeEmpty();
 
   await context.setOffline(true);
   await page.reload();
   // The stored token cannot be confirmed without a connection: the login page, silently.
-  await expect(shown(page.getByRole('button', { name: 'Войти' }))).toBeVisible();
+  await expect(new LoginPage(page).logInButton).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('offline_login.png') });
 

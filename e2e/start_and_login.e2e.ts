@@ -1,37 +1,23 @@
 // Start-up and login against the real service: routing by the stored token, the login page's
 // answers, the tab shell, the administration message and where the token is kept.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { errorDialog, TAB_NAMES, tabButton } from './pages/app';
+import { LoginPage } from './pages/login_page';
 import { newUser, placesHoldingText, type TestUser } from './support/fixtures';
-
-const TABS = ['Диалоги', 'Анализ изображений', 'Справка'] as const;
-
-/** Only the top page is visible; the pages below it stay in the document, hidden. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-function loginButton(page: Page): Locator {
-  return shown(page.getByRole('button', { name: 'Войти' }));
-}
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await shown(page.getByLabel('Email', { exact: true })).fill(email);
-  await shown(page.getByLabel('Пароль', { exact: true })).fill(password);
-}
 
 /** Logs in through the page and returns the token the service issued. */
 async function logInThroughPage(page: Page, user: TestUser): Promise<string> {
-  await page.goto('/');
-  await fillLogin(page, user.email, user.password);
+  const login = new LoginPage(page);
+  await login.open();
   const answer = page.waitForResponse((r) => r.url().endsWith('/api//login'));
-  await loginButton(page).click();
+  await login.submit(user.email, user.password);
   const body = (await (await answer).json()) as { access_token: string };
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toBeVisible();
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
   return body.access_token;
 }
 
 async function expectErrorDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: 'Ошибка' });
+  const dialog = errorDialog(page);
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(text);
   await dialog.getByRole('button', { name: 'ОК' }).click();
@@ -56,12 +42,13 @@ test('a fresh start shows the login page without asking the service about a toke
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
-  await page.goto('/');
-  await expect(shown(page.getByText('Scribolia: Ваш креативный помощник в генерации любого контента.'))).toBeVisible();
-  await expect(shown(page.getByLabel('Email', { exact: true }))).toBeVisible();
-  await expect(shown(page.getByLabel('Пароль', { exact: true }))).toHaveAttribute('type', 'password');
-  for (const name of ['Войти', 'Регистрация', 'Забыли пароль?']) {
-    await expect(shown(page.getByRole('button', { name }))).toBeVisible();
+  const login = new LoginPage(page);
+  await login.open();
+  await expect(login.slogan).toBeVisible();
+  await expect(login.email).toBeVisible();
+  await expect(login.password).toHaveAttribute('type', 'password');
+  for (const button of [login.logInButton, login.registerButton, login.forgotPasswordButton]) {
+    await expect(button).toBeVisible();
   }
   await page.screenshot({ path: test.info().outputPath('login_page.png') });
   expect(validate.count).toBe(0);
@@ -69,49 +56,46 @@ test('a fresh start shows the login page without asking the service about a toke
   expect(scripts.filter((p) => /root_page|sql|sqlite|markdown/i.test(p))).toEqual([]);
 
   // The eye button shows the password and hides it again.
-  const password = shown(page.getByLabel('Пароль', { exact: true }));
-  await password.fill('секрет');
-  await page.getByRole('button', { name: 'Показать пароль' }).click();
-  await expect(password).toHaveAttribute('type', 'text');
-  await page.getByRole('button', { name: 'Скрыть пароль' }).click();
-  await expect(password).toHaveAttribute('type', 'password');
+  await login.password.fill('секрет');
+  await login.showPassword.click();
+  await expect(login.password).toHaveAttribute('type', 'text');
+  await login.hidePassword.click();
+  await expect(login.password).toHaveAttribute('type', 'password');
 });
 
 test('the login page answers empty fields, a wrong password and an unreachable service', async ({ page, request }) => {
   const user = await newUser(request);
-  await page.goto('/');
+  const login = new LoginPage(page);
+  await login.open();
   let logins = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/login')) logins += 1;
   });
 
-  await loginButton(page).click();
+  await login.logInButton.click();
   await expectErrorDialog(page, 'Пожалуйста, введите логин и пароль.');
-  await fillLogin(page, user.email, '');
-  await loginButton(page).click();
+  await login.submit(user.email, '');
   await expectErrorDialog(page, 'Пожалуйста, введите логин и пароль.');
   expect(logins).toBe(0);
 
-  await fillLogin(page, user.email, 'не тот пароль');
-  await loginButton(page).click();
+  await login.submit(user.email, 'не тот пароль');
   await expectErrorDialog(page, 'Неправильный логин или пароль.');
   // The typed texts stay after a failure.
-  await expect(shown(page.getByLabel('Email', { exact: true }))).toHaveValue(user.email);
+  await expect(login.email).toHaveValue(user.email);
 
   await page.route('**/api//login', (route) => route.abort('connectionrefused'));
-  await fillLogin(page, user.email, user.password);
-  await loginButton(page).click();
+  await login.submit(user.email, user.password);
   await expectErrorDialog(page, 'Проблема с подключением к серверу.');
   await page.unroute('**/api//login');
 
   // A 200 answer without a token is a failure too, and nothing is stored.
   await page.route('**/api//login', (route) => route.fulfill({ status: 200, json: { token_type: 'bearer' } }));
-  await loginButton(page).click();
+  await login.logInButton.click();
   await expectErrorDialog(page, 'Проблема с подключением к серверу.');
   await page.unroute('**/api//login');
   const validate = countValidateToken(page);
   await page.reload();
-  await expect(loginButton(page)).toBeVisible();
+  await expect(login.logInButton).toBeVisible();
   expect(validate.count).toBe(0);
 });
 
@@ -131,8 +115,8 @@ test('a registered user logs in, sees the tab shell, and the token is kept only 
   expect(sent[0]?.body).toBe(JSON.stringify({ username: user.email, password: user.password }));
   expect(sent[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
 
-  for (const name of TABS) await expect(page.getByRole('button', { name })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toHaveAttribute('aria-current', 'page');
+  for (const name of TAB_NAMES) await expect(tabButton(page, name)).toBeVisible();
+  await expect(tabButton(page, 'Диалоги')).toHaveAttribute('aria-current', 'page');
   // The success dialog went with the login page.
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('tab_shell.png') });
@@ -140,12 +124,12 @@ test('a registered user logs in, sees the tab shell, and the token is kept only 
   // All three pages are built at once; a hidden one keeps what was typed in it.
   const requestField = page.getByLabel('Введите ваш запрос...');
   await requestField.fill('Сказка про кота');
-  await page.getByRole('button', { name: 'Справка' }).click();
+  await tabButton(page, 'Справка').click();
   await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
   await expect(requestField).toBeHidden();
-  await page.getByRole('button', { name: 'Анализ изображений' }).click();
-  await expect(page.getByRole('button', { name: 'Анализ изображений' })).toHaveAttribute('aria-current', 'page');
-  await page.getByRole('button', { name: 'Диалоги' }).click();
+  await tabButton(page, 'Анализ изображений').click();
+  await expect(tabButton(page, 'Анализ изображений')).toHaveAttribute('aria-current', 'page');
+  await tabButton(page, 'Диалоги').click();
   await expect(requestField).toBeVisible();
   await expect(requestField).toHaveValue('Сказка про кота');
 
@@ -168,10 +152,11 @@ test('after a reload the tab shell comes back without a login; a rejected token 
   const user = await newUser(request);
   const token = await logInThroughPage(page, user);
   const validate = countValidateToken(page);
+  const login = new LoginPage(page);
 
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toBeVisible();
-  await expect(loginButton(page)).toHaveCount(0);
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
+  await expect(login.logInButton).toHaveCount(0);
   expect(validate.count).toBe(1);
   expect(validate.headers[0]?.authorization).toBe(`Bearer ${token}`);
   expect(validate.headers[0]?.['content-type']).toBe('application/json');
@@ -179,13 +164,13 @@ test('after a reload the tab shell comes back without a login; a rejected token 
   // The service rejects the token once: the login page, silently.
   await page.route('**/api//validate-token', (route) => route.fulfill({ status: 401, body: '' }));
   await page.reload();
-  await expect(loginButton(page)).toBeVisible();
+  await expect(login.logInButton).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.unroute('**/api//validate-token');
 
   // The token was not deleted: the next start goes straight to the tabs with it.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toBeVisible();
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
   expect(validate.count).toBe(3);
   expect(validate.headers[2]?.authorization).toBe(`Bearer ${token}`);
 });
@@ -196,7 +181,7 @@ test('an unreachable service at start leads to the login page without a message'
   await page.route('**/api//validate-token', (route) => route.abort('connectionrefused'));
   await page.route('**/api/adm-msg', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(loginButton(page)).toBeVisible();
+  await expect(new LoginPage(page).logInButton).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
@@ -233,17 +218,18 @@ test('the administration message shows over the splash and stays open over the p
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'ОК' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toBeVisible();
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
   await expect(page.getByAltText('Scribolia')).toHaveCount(0);
 });
 
 test('the administration message is left out when empty, missing or not a text', async ({ page }) => {
+  const login = new LoginPage(page);
   for (const body of ['{"Message":""}', '{}', '{"Message":5}', 'not json']) {
     await page.route('**/api/adm-msg', (route) => route.fulfill({ status: 200, body }));
     const answered = page.waitForResponse('**/api/adm-msg');
     await page.goto('/');
     await answered;
-    await expect(loginButton(page)).toBeVisible();
+    await expect(login.logInButton).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.unroute('**/api/adm-msg');
   }
@@ -253,12 +239,13 @@ test('the back action pops pages above the login page and leaves the app from th
   page,
   request,
 }) => {
+  const login = new LoginPage(page);
   await page.goto('about:blank');
-  await page.goto('/');
-  await shown(page.getByRole('button', { name: 'Регистрация' })).click();
-  await expect(loginButton(page)).toHaveCount(0);
+  await login.open();
+  await login.registerButton.click();
+  await expect(login.logInButton).toHaveCount(0);
   await page.goBack();
-  await expect(loginButton(page)).toBeVisible();
+  await expect(login.logInButton).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 

@@ -1,4 +1,5 @@
-// Shared steps of the end-to-end tests: accounts made through the service, login through the UI.
+// Shared steps of the end-to-end tests: accounts made through the service, and what the service and the
+// browser have stored. Steps through the app's pages are in ../pages.
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,15 +25,6 @@ export async function newUser(request: APIRequestContext, password = 'парол
   const answer = await request.post('/api/register', { data: { username: user.email, password } });
   expect(answer.status()).toBe(200);
   return user;
-}
-
-/** Logs in through the login page and waits for the tab shell. */
-export async function logIn(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Пароль', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('button', { name: 'Диалоги' })).toBeVisible();
 }
 
 /** The data directory of this run's service (its outbox and database). */

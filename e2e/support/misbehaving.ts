@@ -1,14 +1,9 @@
 // A service that misbehaves on demand, for the fault tests: answers made up in page.route, answers
-// that stop half-way (from a small local HTTP server that drops the connection), and steps of the
-// app that several fault tests share.
+// that stop half-way (from a small local HTTP server that drops the connection), and how the
+// snack-bar tells of them.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, type Locator, type Page, type Route } from '@playwright/test';
-
-/** The visible copy of a locator: pages below the top and hidden tabs stay in the document. */
-export function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
+import { expect, type Page, type Route } from '@playwright/test';
 
 /** Ten megabytes of text that is not JSON. */
 export const TEN_MB_TEXT = `<html><body>${'Ошибка шлюза. '.repeat(400_000)}</body></html>`;
@@ -88,40 +83,6 @@ export async function expectSnack(page: Page, text: string | RegExp): Promise<vo
   expect(fits).toBe(true);
   await page.keyboard.press('Escape');
   await expect(snack).toHaveCount(0);
-}
-
-export const THEME = 'Эксперт по решению проблем';
-
-/** The cards of the history list on the dialogs tab. */
-export function historyEntries(page: Page): Locator {
-  return shown(page.getByRole('list', { name: 'История диалогов' })).getByRole('button');
-}
-
-/** Waits until the dialogs tab has read the history (its list no longer says it is busy). */
-export async function historyLoaded(page: Page): Promise<void> {
-  // An empty list has no height, so it is not "visible"; the role query alone skips hidden pages.
-  await expect(page.getByRole('list', { name: 'История диалогов' })).toHaveAttribute('aria-busy', 'false');
-}
-
-/** Fills the dialogs tab's form and presses "Сгенерировать контент" once the catalogues are in. */
-export async function startGeneration(page: Page, request: string): Promise<void> {
-  await expect(shown(page.getByRole('combobox', { name: 'Выберите тему' }))).toHaveText(THEME);
-  await shown(page.getByLabel('Введите ваш запрос...')).fill(request);
-  await shown(page.getByRole('button', { name: 'Сгенерировать контент' })).click();
-}
-
-/** A message of the dialog view on top. */
-export function message(page: Page, n: number): Locator {
-  return shown(page.getByRole('article', { name: `Сообщение ${n}` }));
-}
-
-/** The dialog view's input row: its field and its send button. */
-export function dialogInput(page: Page): { field: Locator; send: Locator } {
-  const view = shown(page.getByRole('main'));
-  return {
-    field: view.getByLabel('Продолжайте диалог...'),
-    send: view.getByRole('button', { name: 'Отправить сообщение' }),
-  };
 }
 
 /** True for the body of a continuation (it names its dialog); false for the first request of a dialog. */

@@ -1,0 +1,45 @@
+// The dialogs tab of the tab shell: the generation form and the history list. Every locator is
+// inside the tab's region, which leaves the accessibility tree while another tab or a page above
+// the shell is shown.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The first theme of the stand-in service's catalogue, which the form selects by itself. */
+export const THEME = 'Эксперт по решению проблем';
+
+export class DialogsTab {
+  readonly region: Locator;
+  readonly theme: Locator;
+  readonly style: Locator;
+  readonly request: Locator;
+  readonly withImage: Locator;
+  readonly generateButton: Locator;
+  readonly waiting: Locator;
+  readonly history: Locator;
+  /** The cards of the history list, newest first. */
+  readonly entries: Locator;
+
+  constructor(readonly page: Page) {
+    this.region = page.getByRole('region', { name: 'Диалоги' });
+    this.theme = this.region.getByRole('combobox', { name: 'Выберите тему' });
+    this.style = this.region.getByRole('combobox', { name: 'Выберите стиль ответа' });
+    this.request = this.region.getByLabel('Введите ваш запрос...');
+    this.withImage = this.region.getByRole('checkbox', { name: 'Генерировать изображение' });
+    this.generateButton = this.region.getByRole('button', { name: 'Сгенерировать контент' });
+    this.waiting = this.region.getByText('Идёт генерация, это может занять некоторое время...');
+    this.history = this.region.getByRole('list', { name: 'История диалогов' });
+    this.entries = this.history.getByRole('button');
+  }
+
+  /** Waits until the history has been read (the list no longer says it is busy). */
+  async historyLoaded(): Promise<void> {
+    await expect(this.history).toHaveAttribute('aria-busy', 'false');
+  }
+
+  /** Fills the form and presses "Сгенерировать контент" once the catalogues are in (the default theme shows). */
+  async generate(request: string, options: { image?: boolean } = {}): Promise<void> {
+    await expect(this.theme).toHaveText(THEME);
+    await this.request.fill(request);
+    if (options.image) await this.withImage.check();
+    await this.generateButton.click();
+  }
+}
