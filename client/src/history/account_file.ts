@@ -3,6 +3,12 @@
 // other account gets `history-<hash>.db`, named from a hash of its e-mail, never the e-mail itself.
 // A file's owner is recorded inside it (table `history_owner`, one row: the account key), so the
 // owner goes wherever the messages go and cannot be lost while they stay.
+//
+// Use: after a login has stored its token, and at start with a stored token (the e-mail is the
+// stored user name), `await openAccountHistory(store, email)` before any page reads the history;
+// at logout `await closeAccountHistory(store)`, and clear the picture cache whenever the file
+// changes (row ids start over in every file). The one-tab guard's `store.close()` closes whichever
+// file is open; the next use opens that same file again, its owner checked.
 import { DATABASE_FILE, type DatabaseHelper, HistoryOwnerError } from './database_helper';
 import { sha256Hex } from './sha256';
 
