@@ -24,7 +24,10 @@ export class PictureMissingError extends Error {
 export interface PictureLease {
   /** The object URL; rejects when the picture cannot be read or decoded (show the broken-picture block). */
   readonly url: Promise<string>;
-  /** Hands the lease back; further calls do nothing. The URL must not be used after the last lease of a picture is back and it dropped out of the cache. */
+  /**
+   * Hands the lease back; further calls do nothing. Once the last lease of a picture is back, its
+   * URL may be revoked at any time: it is for the holders of leases only.
+   */
   release(): void;
 }
 

@@ -2,7 +2,7 @@
 // is mounted (and the row id stays), handed back when it unmounts or the id changes.
 //
 //   const picture = usePictureUrl(pictures, entry.hasPicture ? entry.id : null);
-//   picture.status === 'ready' ? <img src={picture.url} … /> : picture.status === 'broken' ? <BrokenPicture /> : placeholder
+//   ready: <img src={picture.url} …/>; broken: <BrokenPicture />; loading: a placeholder of the tile's size
 import { useEffect, useState } from 'react';
 import type { PictureUrlCache } from './picture_cache';
 
