@@ -58,7 +58,7 @@ describe('usePictureUrl', () => {
     const { cache, live } = setUp({ 1: 'AAAA', 2: 'AAAAAAAA' });
     const view = render(<Tile cache={cache} id={1} />, strict);
     await screen.findByText(/^blob:3-bytes/);
-    view.rerender(<Tile cache={cache} id={2} />, strict);
+    view.rerender(<Tile cache={cache} id={2} />);
     expect(screen.queryByText(/^blob:3-bytes/)).toBeNull();
     const url = (await screen.findByText(/^blob:6-bytes/)).textContent;
     expect([...live]).toEqual([url]);
