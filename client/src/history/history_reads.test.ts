@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { groupHistory, previewOf } from '../dialogs/main_page';
+import { groupHistory, previewOf } from '../dialogs/main_page_state';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
 import { DATABASE_FILE, DatabaseHelper } from './database_helper';
 import { entryOfItem, type HistoryEntry, HistoryItem, RESPONSE_START_LENGTH, responseStartOf } from './history_item';
