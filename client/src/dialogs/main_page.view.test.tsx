@@ -88,6 +88,21 @@ describe('MainPage', () => {
     expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('Запрос: Старый')]);
   });
 
+  it('each catalogue field shows a spinner until its list came', async () => {
+    const f = mainPageFixture();
+    const themes = deferred<Response>();
+    f.routes.set('get-theme-prompts', () => themes.promise);
+    f.routes.set('get-answer-styles', () => json({ Кратко: 'Beta' }));
+    render(<MainPage services={f.services} />);
+    await act(flush);
+    expect(screen.getByRole('progressbar', { name: 'Темы загружаются' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Стили загружаются' })).toBeInTheDocument();
+    themes.resolve(json({ Космос: 'Alpha' }));
+    await act(flush);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Выберите тему' })).toHaveTextContent('Космос');
+  });
+
   it('while busy the form is gone and the overlay covers the list', async () => {
     const f = await shownPage([item('a', 'Первый')]);
     const answer = deferred<Response>();

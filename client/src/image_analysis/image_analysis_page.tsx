@@ -91,7 +91,7 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
             value={state.query}
             disabled={loading}
             onChange={(event) => page.setQuery(event.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences', autoCorrect: 'on', spellCheck: true } }}
+            slotProps={{ htmlInput: { autoCapitalize: 'sentences', autoCorrect: 'on', spellCheck: true, dir: 'auto' } }}
           />
           <Box sx={{ height: 20 }} />
           <Button
@@ -138,7 +138,7 @@ function Preview(props: { image: PickedImage | null; disabled: boolean; onTap: (
           sx={{ width: '100%', height: 'auto', display: 'block' }}
         />
       ) : (
-        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{NO_IMAGE_TEXT}</Typography>
+        <Typography sx={{ fontSize: '1rem', textAlign: 'center' }}>{NO_IMAGE_TEXT}</Typography>
       )}
     </ButtonBase>
   );
@@ -184,6 +184,7 @@ const ResultArea = memo(function ResultArea(props: {
       <Typography
         component="div"
         variant="body2"
+        dir="auto"
         sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
       >
         {props.runs.map((run, index) =>
