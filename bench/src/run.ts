@@ -10,6 +10,7 @@ import { converterSuite } from './converter';
 import { type FigureSuite, formatCheck, formatFigure, isCheck } from './figure';
 import { historySuite } from './history_figures';
 import { historyListSuite } from './history_list';
+import { markdownHugeSuite } from './markdown_huge';
 import { startService } from './serve';
 import { startupSuite } from './startup';
 
@@ -20,6 +21,7 @@ const SUITES: readonly FigureSuite[] = [
   historySuite,
   historyListSuite,
   converterSuite,
+  markdownHugeSuite,
   backupSuite,
 ];
 /** Suites that compare the app with the bare React page of bench/baseline, built beside the client. */

@@ -16,7 +16,7 @@ describe('the dialog as Markdown', () => {
       item('ещё', '```js\nconsole.log(1)\n```'),
     ]);
     expect(text).toBe(
-      [
+      `${[
         '# Кот и море',
         '## Запрос',
         'расскажи о коте',
@@ -31,7 +31,7 @@ describe('the dialog as Markdown', () => {
         'ещё',
         '## Ответ',
         '```js\nconsole.log(1)\n```',
-      ].join('\n\n') + '\n',
+      ].join('\n\n')}\n`,
     );
     expect(text).not.toContain('iVBOR');
   });
