@@ -49,6 +49,8 @@ async function dialogContents(page: Page, card: number): Promise<{ texts: string
   const view = new DialogView(page);
   await tab.entries.nth(card).click();
   await expect(view.message(1)).toBeVisible();
+  // The answers are drawn once the Markdown parser has loaded (a fresh profile loads it now).
+  await expect(view.body.getByRole('article').locator('[aria-busy="true"]')).toHaveCount(0);
   const articles = view.body.getByRole('article');
   const texts = await articles.allInnerTexts();
   const pictures = await view.body.getByAltText('Сгенерированное изображение').count();
