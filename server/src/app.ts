@@ -2,8 +2,8 @@
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { CONTENT_SECURITY_POLICY, serveClient } from './client_files.js';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { serveClient } from './client_files.js';
 import type { ServerConfig } from './config.js';
 import type { Context } from './context.js';
 import { type Db, openDatabase } from './database.js';
@@ -14,7 +14,9 @@ import type { Provider } from './providers/provider.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { publicRoutes } from './routes/public.js';
+import { rawErrorAnswer, setSecurityHeaders } from './security_headers.js';
 import { ulidGenerator } from './ulid.js';
+import { WorkPool } from './work_pool.js';
 
 export interface BuildOptions {
   /** Milliseconds since the epoch; tests move it to see codes and tokens expire. */
@@ -25,15 +27,54 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): void };
 }
 
-export function createProvider(config: ServerConfig): Provider {
-  return config.provider === 'openai' ? openAiProvider(config.openai) : offlineProvider();
+/** The path with runs of slashes made one; the query stays as sent. */
+export function collapseSlashes(url: string): string {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return path.replace(/\/{2,}/g, '/') + (query < 0 ? '' : url.slice(query));
+}
+
+export function createProvider(config: ServerConfig, pool: WorkPool): Provider {
+  return config.provider === 'openai'
+    ? openAiProvider(config.openai)
+    : offlineProvider({ draw: async (seed) => Buffer.from(await pool.run('picture', { seed })) });
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const { timeouts } = config;
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Repeated slashes count as one everywhere, for the files of the client too ("//assets//x.js").
+    rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     bodyLimit: config.jsonLimitBytes,
+    // A client that is slow to send its headers or its body is cut (408); a connection without any
+    // traffic is closed after the idle time, which must outlast the slowest model answer.
+    requestTimeout: timeouts.bodyMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.bodyMs,
+      connectionsCheckingInterval: 500,
+    },
+    // The bad-URL answer names no path.
+    frameworkErrors: (_error, request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      setSecurityHeaders(answer, request.url);
+      answer.code(400).type('text/plain; charset=utf-8').send('Неверный запрос.');
+    },
+    // Requests that never got as far as Fastify: timeouts, malformed request lines, huge headers.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const answer =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? rawErrorAnswer(408, 'Request Timeout', 'Запрос не пришёл вовремя.')
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? rawErrorAnswer(431, 'Request Header Fields Too Large', 'Слишком большие заголовки запроса.')
+            : rawErrorAnswer(400, 'Bad Request', 'Неверный запрос.');
+      if (socket.writable) socket.end(answer);
+      else socket.destroy();
+    },
     trustProxy: config.trustProxy,
     // Fastify's own two lines per request are replaced by the one line of the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
@@ -47,14 +88,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   const db: Db = openDatabase(config.dataDir);
+  const pool = new WorkPool({
+    size: config.workers.threads,
+    timeoutMs: config.workers.jobMs,
+    maxQueue: 32,
+    heapMb: 128,
+  });
   app.addHook('onClose', async () => {
+    await pool.close();
     db.close();
   });
   const context: Context = {
     config,
     db,
     now,
-    provider: options.provider ?? createProvider(config),
+    provider: options.provider ?? createProvider(config, pool),
+    pool,
     mailer:
       options.mailer ??
       createMailer({
@@ -80,7 +129,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        // As sent, before repeated slashes were made one.
+        path: request.originalUrl.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         client: request.ip,
@@ -89,9 +139,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     );
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
+  app.addHook('onSend', async (request, reply, payload) => {
+    setSecurityHeaders(reply, request.url);
     return payload;
   });
 

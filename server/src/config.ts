@@ -28,6 +28,21 @@ export interface OpenAiConfig {
   readonly timeoutMs: number;
 }
 
+/** How long a client may take; 0 = no limit. */
+export interface TimeoutConfig {
+  /** From the connection (or the previous request) to the end of the request's headers. */
+  readonly headersMs: number;
+  /** From the connection to the end of the request's body. */
+  readonly bodyMs: number;
+  /** A connection without traffic either way; long enough for the slowest model answer. */
+  readonly idleMs: number;
+}
+
+export interface WorkerConfig {
+  readonly threads: number;
+  readonly jobMs: number;
+}
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -46,6 +61,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean;
   readonly jsonLimitBytes: number;
   readonly imageLimitBytes: number;
+  readonly timeouts: TimeoutConfig;
+  readonly workers: WorkerConfig;
   readonly rateWindowSeconds: number;
   readonly rateLimits: {
     readonly login: RateLimitSetting;
@@ -125,6 +142,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const model = text(env, 'OPENAI_MODEL', 'gpt-4o-mini');
   const smtpHost = text(env, 'SCRIBOLIA_SMTP_HOST', '');
   const smtpSecure = flag(env, 'SCRIBOLIA_SMTP_SECURE', false);
+  const timeouts: TimeoutConfig = {
+    headersMs: integer(env, 'SCRIBOLIA_HEADERS_TIMEOUT_SECONDS', 10) * 1000,
+    bodyMs: integer(env, 'SCRIBOLIA_BODY_TIMEOUT_SECONDS', 30) * 1000,
+    idleMs: integer(env, 'SCRIBOLIA_IDLE_TIMEOUT_SECONDS', 300) * 1000,
+  };
+  // The headers are part of the request: their limit cannot be the longer one.
+  if (timeouts.bodyMs > 0 && (timeouts.headersMs === 0 || timeouts.headersMs > timeouts.bodyMs)) {
+    throw new ConfigError('SCRIBOLIA_HEADERS_TIMEOUT_SECONDS must be between 1 and SCRIBOLIA_BODY_TIMEOUT_SECONDS');
+  }
   return {
     port: integer(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -152,6 +178,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: flag(env, 'SCRIBOLIA_TRUST_PROXY', false),
     jsonLimitBytes: integer(env, 'SCRIBOLIA_JSON_LIMIT_BYTES', 1024 * 1024, 1),
     imageLimitBytes: integer(env, 'SCRIBOLIA_IMAGE_LIMIT_BYTES', 10 * 1024 * 1024, 1),
+    timeouts,
+    workers: {
+      threads: integer(env, 'SCRIBOLIA_WORKER_THREADS', 2, 1),
+      jobMs: integer(env, 'SCRIBOLIA_WORKER_JOB_SECONDS', 5, 1) * 1000,
+    },
     rateWindowSeconds: integer(env, 'SCRIBOLIA_LIMIT_WINDOW_SECONDS', 900, 1),
     rateLimits: {
       login: limit(env, 'LOGIN', 10, 100),

@@ -7,6 +7,7 @@ import type { Provider } from './providers/provider.js';
 import { RateLimiter } from './rate_limit.js';
 import { sha256 } from './secrets.js';
 import type { IdGenerator } from './ulid.js';
+import type { WorkPool } from './work_pool.js';
 
 export interface Context {
   readonly config: ServerConfig;
@@ -15,6 +16,8 @@ export interface Context {
   readonly provider: Provider;
   readonly mailer: Mailer;
   readonly newId: IdGenerator;
+  /** Threads for slow work: decoding pictures, drawing offline pictures. */
+  readonly pool: WorkPool;
 }
 
 export interface User {
@@ -51,11 +54,7 @@ export function stringMembers<const K extends string>(
   return out;
 }
 
-const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/;
-
-export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
-}
+export { isEmail } from './validation.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 

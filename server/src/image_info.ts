@@ -1,4 +1,7 @@
 // What the service can tell of an uploaded picture from its bytes: format, size and main colours.
+// The size comes from the header alone; the colours need the pixels, which are decoded (in a
+// worker thread) only when the header promises a picture within the decode limits.
+import { inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 export type ImageFormat = 'PNG' | 'JPEG' | 'GIF' | 'WebP';
@@ -25,8 +28,20 @@ const MIME: Record<ImageFormat, string> = {
   WebP: 'image/webp',
 };
 
-/** Pictures above this many pixels are not decoded for their colours. */
-const MAX_DECODED_PIXELS = 25_000_000;
+/**
+ * What a picture may cost to decode, judged from its header before any pixel is read: each side;
+ * the bytes of one row as stored (filter byte included), so wide 16-bit rows are refused before
+ * the side limit; and the decoded bytes, width × height × bytes per pixel, counting at least the
+ * four bytes per pixel of the RGBA copy that the decoder makes.
+ */
+export const DECODE_LIMITS = {
+  maxSide: 16_384,
+  maxRowBytes: 16_384 * 4 + 1,
+  maxDecodedBytes: 64 * 1024 * 1024,
+} as const;
+
+/** The decoder met more data than the header promised, or more than the limits allow. */
+export class DecodeTooLarge extends Error {}
 
 function ascii(bytes: Buffer, start: number, length: number): string {
   return bytes.toString('latin1', start, start + length);
@@ -43,6 +58,76 @@ function formatOf(bytes: Buffer): ImageFormat | null {
 function pngSize(bytes: Buffer): [number, number] | null {
   if (bytes.length < 24 || ascii(bytes, 12, 4) !== 'IHDR') return null;
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** Samples per pixel of each PNG colour type: grey, RGB, palette, grey + alpha, RGBA. */
+const PNG_CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+export interface PngLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly bitsPerPixel: number;
+  readonly interlaced: boolean;
+}
+
+/** The pixel layout of a PNG from its header, or null when the header is not a valid one. */
+export function pngLayout(bytes: Buffer): PngLayout | null {
+  const size = pngSize(bytes);
+  if (size === null || bytes.length < 29) return null;
+  const depth = bytes[24] ?? 0;
+  const channels = PNG_CHANNELS[bytes[25] ?? -1];
+  if (channels === undefined || ![1, 2, 4, 8, 16].includes(depth)) return null;
+  return { width: size[0], height: size[1], bitsPerPixel: channels * depth, interlaced: bytes[28] === 1 };
+}
+
+function rowBytes(width: number, bitsPerPixel: number): number {
+  return width === 0 ? 0 : Math.ceil((width * bitsPerPixel) / 8) + 1;
+}
+
+/** Adam7: the start and the step of each of the seven passes, across and down. */
+const ADAM7: readonly (readonly [number, number, number, number])[] = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** The bytes the image data inflates to, filter bytes included, as the header promises. */
+export function inflatedBytes(layout: PngLayout): number {
+  const { width, height, bitsPerPixel } = layout;
+  if (!layout.interlaced) return rowBytes(width, bitsPerPixel) * height;
+  let total = 0;
+  for (const [x0, y0, dx, dy] of ADAM7) {
+    const passWidth = width > x0 ? Math.ceil((width - x0) / dx) : 0;
+    const passHeight = height > y0 ? Math.ceil((height - y0) / dy) : 0;
+    if (passWidth > 0) total += rowBytes(passWidth, bitsPerPixel) * passHeight;
+  }
+  return total;
+}
+
+/** True when decoding the PNG stays within the decode limits. */
+export function withinDecodeLimits(layout: PngLayout): boolean {
+  const { width, height, bitsPerPixel } = layout;
+  if (width > DECODE_LIMITS.maxSide || height > DECODE_LIMITS.maxSide) return false;
+  if (rowBytes(width, bitsPerPixel) > DECODE_LIMITS.maxRowBytes) return false;
+  return width * height * Math.max(4, Math.ceil(bitsPerPixel / 8)) <= DECODE_LIMITS.maxDecodedBytes;
+}
+
+/** The image data of a PNG: its IDAT chunks joined. */
+function idatOf(bytes: Buffer): Buffer {
+  const chunks: Buffer[] = [];
+  let at = 8;
+  while (at + 8 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = ascii(bytes, at + 4, 4);
+    if (type === 'IDAT') chunks.push(bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + length)));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  return Buffer.concat(chunks);
 }
 
 function gifSize(bytes: Buffer): [number, number] | null {
@@ -136,7 +221,7 @@ export function colourName(r: number, g: number, b: number): string {
 }
 
 /** Shares of the named colours over the opaque pixels (every pixel of a small picture, a sample of a large one). */
-function dominantColours(png: PNG): ColourShare[] {
+function dominantColours(png: { width: number; height: number; data: Buffer }): ColourShare[] {
   const counts = new Map<string, number>();
   const pixels = png.width * png.height;
   const step = Math.max(1, Math.floor(pixels / 250_000));
@@ -156,7 +241,27 @@ function dominantColours(png: PNG): ColourShare[] {
     .slice(0, 4);
 }
 
-/** The picture's facts, or null when the bytes are not a PNG, JPEG, GIF or WebP picture. */
+/**
+ * The main colours of a PNG whose header is within the decode limits. Slow for large pictures:
+ * called in a worker thread. Throws when the file is broken, DecodeTooLarge when its data would
+ * inflate past what its header promised.
+ */
+export function pngColours(bytes: Buffer): ColourShare[] {
+  const layout = pngLayout(bytes);
+  if (layout === null || !withinDecodeLimits(layout)) throw new DecodeTooLarge('the picture is past the decode limits');
+  // The decoder bounds the inflated data by the header's size, except for interlaced pictures.
+  if (layout.interlaced) {
+    try {
+      inflateSync(idatOf(bytes), { maxOutputLength: Math.max(1, inflatedBytes(layout)) });
+    } catch (error) {
+      if (error instanceof RangeError) throw new DecodeTooLarge('the image data inflates past its size');
+      throw error;
+    }
+  }
+  return dominantColours(PNG.sync.read(bytes));
+}
+
+/** The picture's format and size from its header, or null when the bytes are not a PNG, JPEG, GIF or WebP picture. */
 export function readImageInfo(bytes: Buffer): ImageInfo | null {
   const format = formatOf(bytes);
   if (format === null) return null;
@@ -170,16 +275,5 @@ export function readImageInfo(bytes: Buffer): ImageInfo | null {
           : webpSize(bytes);
   if (size === null || size[0] === 0 || size[1] === 0) return null;
   const [width, height] = size;
-  let colours: ColourShare[] = [];
-  if (format === 'PNG') {
-    if (width * height > MAX_DECODED_PIXELS) colours = [];
-    else {
-      try {
-        colours = dominantColours(PNG.sync.read(bytes));
-      } catch {
-        return null;
-      }
-    }
-  }
-  return { format, mimeType: MIME[format], width, height, bytes: bytes.length, colours };
+  return { format, mimeType: MIME[format], width, height, bytes: bytes.length, colours: [] };
 }

@@ -82,14 +82,18 @@ describe('the admin command changes what the running service answers', () => {
 describe('send_feedback', () => {
   it.each([
     ['a full message', { user_email: 'a@example.com', subject: 'Имя', message: 'Спасибо!' }, 200],
-    ['empty texts, as the app sends an empty form', { user_email: '', subject: '', message: '' }, 200],
+    [
+      'empty texts, as the app sends an empty form: no reply address',
+      { user_email: '', subject: '', message: '' },
+      400,
+    ],
     ['a number as the message', { user_email: 'a@example.com', subject: 'Имя', message: 1 }, 400],
     ['no subject', { user_email: 'a@example.com', message: 'x' }, 400],
   ])('%s → %i', async (_name, body, status) => {
     expect((await service.post('/api//send_feedback', body)).statusCode).toBe(status);
   });
 
-  it('stores the message as sent, spaces included', async () => {
+  it('stores the message as sent, spaces included, and the address without the spaces around it', async () => {
     await service.post('/api//send_feedback', {
       user_email: ' b@example.com ',
       subject: ' Иван ',
@@ -98,6 +102,6 @@ describe('send_feedback', () => {
     const db = openDatabase(service.dataDir);
     const row = db.prepare('SELECT user_email, subject, message FROM feedback ORDER BY id DESC LIMIT 1').get();
     db.close();
-    expect(row).toEqual({ user_email: ' b@example.com ', subject: ' Иван ', message: 'Текст\nв две строки' });
+    expect(row).toEqual({ user_email: 'b@example.com', subject: ' Иван ', message: 'Текст\nв две строки' });
   });
 });

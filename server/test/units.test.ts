@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from '../src/config.js';
-import { colourName, readImageInfo } from '../src/image_info.js';
+import { colourName, pngColours, readImageInfo } from '../src/image_info.js';
 import { composeMail } from '../src/mail.js';
 import { catalogueJson, parseCatalogue } from '../src/ordered_json.js';
 import { recognise } from '../src/routes/content.js';
@@ -102,7 +102,7 @@ describe('picture facts from the bytes', () => {
   });
 
   it('names the colours of a PNG', () => {
-    expect(readImageInfo(png)?.colours).toEqual([{ name: 'белый', share: 1 }]);
+    expect(pngColours(png)).toEqual([{ name: 'белый', share: 1 }]);
   });
 
   it.each([
@@ -178,6 +178,9 @@ describe('settings', () => {
     ['SCRIBOLIA_PROVIDER', 'magic'],
     ['SCRIBOLIA_TOKEN_DAYS', '0'],
     ['SCRIBOLIA_TRUST_PROXY', 'maybe'],
+    // Longer than the whole request may take (30 s by default).
+    ['SCRIBOLIA_HEADERS_TIMEOUT_SECONDS', '31'],
+    ['SCRIBOLIA_WORKER_THREADS', '0'],
   ])('refuse %s=%s with a clear message', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

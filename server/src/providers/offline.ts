@@ -165,11 +165,14 @@ function continuationAnswer(request: GenerationRequest, random: () => number): s
   const first = request.history[0];
   const last = request.history[request.history.length - 1];
   const bank = THEMES[request.theme?.name ?? ''] ?? GENERAL;
-  const number = request.history.length + 1;
+  const number = request.earlierTurns + request.history.length + 1;
+  const whole = request.earlierTurns === 0;
   const lines = [
     `## Продолжение: ${quote(request.userInput, 60)}`,
     '',
-    `Это **${number}-е сообщение** нашего диалога. В начале вы спрашивали: *«${quote(first?.userInput ?? '')}»*.`,
+    whole
+      ? `Это **${number}-е сообщение** нашего диалога. В начале вы спрашивали: *«${quote(first?.userInput ?? '')}»*.`
+      : `Это **${number}-е сообщение** нашего диалога. Я помню последние ${request.history.length}; самое раннее из них — о *«${quote(first?.userInput ?? '')}»*.`,
   ];
   if (last !== undefined && last !== first) {
     lines.push('', `В прошлый раз речь шла о *«${quote(last.userInput)}»*.`);
@@ -183,7 +186,7 @@ function continuationAnswer(request: GenerationRequest, random: () => number): s
     `- Ваш новый вопрос: *«${quote(request.userInput)}»*`,
     `- Всего сообщений в диалоге: ${number}`,
     '',
-    '> Спрашивайте дальше — я помню весь наш разговор.',
+    whole ? '> Спрашивайте дальше — я помню весь наш разговор.' : '> Спрашивайте дальше — я помню последние сообщения.',
   );
   return lines.join('\n');
 }
@@ -231,14 +234,20 @@ export function describeImage(question: string, info: ImageInfo): string {
   ].join('\n');
 }
 
-export function offlineProvider(): Provider {
+export interface OfflineOptions {
+  /** Draws the picture of a seed as PNG bytes; in the calling thread unless given. */
+  readonly draw?: (seed: string) => Promise<Buffer>;
+}
+
+export function offlineProvider(options: OfflineOptions = {}): Provider {
+  const draw = options.draw ?? (async (seed: string) => drawPicture(seed));
   return {
     async generate(request: GenerationRequest): Promise<GenerationResult> {
       const seed = seedOf(request);
       const random = seededRandom(seed);
       const content =
         request.history.length === 0 ? newDialogAnswer(request, random) : continuationAnswer(request, random);
-      const image = request.generateImage ? drawPicture(seed).toString('base64') : null;
+      const image = request.generateImage ? (await draw(seed)).toString('base64') : null;
       return { content, image };
     },
     async analyzeImage(request: AnalysisRequest): Promise<string> {

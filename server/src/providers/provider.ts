@@ -17,8 +17,10 @@ export interface GenerationRequest {
   /** The catalogue entries the theme prompt was recognised as, when it was. */
   readonly theme: CatalogueMatch | null;
   readonly style: CatalogueMatch | null;
-  /** The dialog's earlier exchanges, oldest first; empty for a new dialog. */
+  /** The dialog's newest earlier exchanges, oldest first, within the context limits; empty for a new dialog. */
   readonly history: readonly DialogTurn[];
+  /** How many exchanges of the dialog came before those in `history`. */
+  readonly earlierTurns: number;
   readonly userInput: string;
   readonly generateImage: boolean;
 }

@@ -1,16 +1,6 @@
 // Accounts: registration, login, token check, profile, recovery code and password reset.
 import type { FastifyInstance } from 'fastify';
-import {
-  authenticate,
-  type Context,
-  fail,
-  isEmail,
-  LimitPair,
-  longEnough,
-  MIN_PASSWORD_LENGTH,
-  stringMembers,
-  tooMany,
-} from '../context.js';
+import { authenticate, type Context, fail, LimitPair, longEnough, MIN_PASSWORD_LENGTH, tooMany } from '../context.js';
 import {
   DUMMY_PASSWORD_HASH,
   hashPassword,
@@ -20,6 +10,7 @@ import {
   sha256,
   verifyPassword,
 } from '../secrets.js';
+import { BAD_EMAIL, credentialsBody, isEmail, recoveryBody, resetBody } from '../validation.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -58,10 +49,11 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
   const recoveryLimit = new LimitPair(config.rateLimits.recovery, window, context.now);
 
   app.post('/register', async (request, reply) => {
-    const body = stringMembers(request, ['username', 'password']);
-    if (body === null) return fail(reply, 400, 'Нужны строки username и password.');
+    const input = credentialsBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (!registerLimit.take(request, body.username)) return tooMany(reply, window);
-    if (!isEmail(body.username)) return fail(reply, 400, 'Неверный адрес электронной почты.');
+    if (!isEmail(body.username)) return fail(reply, 400, BAD_EMAIL);
     if (!longEnough(body.password)) {
       return fail(reply, 400, `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов.`);
     }
@@ -84,8 +76,9 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post('/login', async (request, reply) => {
-    const body = stringMembers(request, ['username', 'password']);
-    if (body === null) return fail(reply, 400, 'Нужны строки username и password.');
+    const input = credentialsBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (!loginLimit.take(request, body.username)) return tooMany(reply, window);
     const account = findAccount(context, body.username);
     // An unknown address costs the same work as a wrong password and gets the same answer.
@@ -113,12 +106,16 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post('/send-recovery-code', async (request, reply) => {
-    const body = stringMembers(request, ['email']);
-    if (body === null) return fail(reply, 400, 'Нужна строка email.');
+    const input = recoveryBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (!recoveryLimit.take(request, body.email)) return tooMany(reply, window);
-    if (!isEmail(body.email)) return fail(reply, 400, 'Неверный адрес электронной почты.');
+    if (!isEmail(body.email)) return fail(reply, 400, BAD_EMAIL);
     const account = findAccount(context, body.email);
-    // Every well-formed address gets the same answer, whether or not it has an account.
+    // Every well-formed address gets the same answer at the same time, whether or not it has an
+    // account: the answer goes out first, the code and the mail are made after it (a failure there
+    // is logged by Fastify as an error after the answer).
+    reply.send({ status: 'ok' });
     if (account) {
       const code = newRecoveryCode();
       db.prepare(
@@ -137,12 +134,13 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
         text: recoveryMail(code, config.recoveryMinutes),
       });
     }
-    return { status: 'ok' };
+    return reply;
   });
 
   app.post('/reset-password', async (request, reply) => {
-    const body = stringMembers(request, ['email', 'recovery_code', 'new_password', 'confirm_password']);
-    if (body === null) return fail(reply, 400, 'Нужны строки email, recovery_code, new_password и confirm_password.');
+    const input = resetBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (body.new_password !== body.confirm_password) return fail(reply, 400, 'Пароли не совпадают.');
     if (!longEnough(body.new_password)) {
       return fail(reply, 400, `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов.`);

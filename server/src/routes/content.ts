@@ -1,10 +1,12 @@
 // Generation and continuation of dialogs, and image analysis.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { authenticate, bodyObject, type Context, fail } from '../context.js';
+import { authenticate, type Context, fail } from '../context.js';
 import { type CatalogueEntry, readCatalogue } from '../database.js';
-import { readImageInfo } from '../image_info.js';
+import { CONTEXT_LIMITS, contextOf } from '../dialog_context.js';
+import { type Analysis, analyseImage } from '../image_analysis.js';
 import type { CatalogueMatch, DialogTurn } from '../providers/provider.js';
 import { ULID_PATTERN } from '../ulid.js';
+import { analysisForm, clipAnswer, generationBody } from '../validation.js';
 
 interface Recognised {
   readonly theme: CatalogueMatch | null;
@@ -35,6 +37,12 @@ function providerFailed(reply: FastifyReply, error: unknown): FastifyReply {
   return fail(reply, 502, 'Сервис генерации временно недоступен. Попробуйте позже.');
 }
 
+function imageRefused(reply: FastifyReply, reason: (Analysis & { ok: false })['reason']): FastifyReply {
+  if (reason === 'too-large') return fail(reply, 400, 'Изображение слишком большое для анализа');
+  if (reason === 'busy') return fail(reply, 503, 'Сервис занят. Попробуйте позже.');
+  return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
+}
+
 interface DialogRow {
   readonly id: string;
   readonly theme_prompt: string;
@@ -46,23 +54,14 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
   app.post('/generate-dialog-content', async (request, reply) => {
     const user = authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
-    const body = bodyObject(request);
-    const dialogId = body?.dialog_id;
-    if (
-      body === null ||
-      typeof body.theme_prompt !== 'string' ||
-      typeof body.user_input !== 'string' ||
-      typeof body.generate_image !== 'boolean' ||
-      (dialogId !== undefined && typeof dialogId !== 'string')
-    ) {
-      return fail(reply, 400, 'Нужны строки theme_prompt и user_input и логическое generate_image.');
-    }
-    const sentThemePrompt = body.theme_prompt;
-    const userInput = body.user_input;
-    const generateImage = body.generate_image;
+    const input = generationBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const { theme_prompt: sentThemePrompt, user_input: userInput, generate_image: generateImage } = input.value;
+    const dialogId = input.value.dialog_id;
 
     let dialog: DialogRow | undefined;
     let history: DialogTurn[] = [];
+    let earlierTurns = 0;
     if (typeof dialogId === 'string') {
       dialog = ULID_PATTERN.test(dialogId)
         ? (db.prepare('SELECT id, theme_prompt FROM dialogs WHERE id = ? AND user_id = ?').get(dialogId, user.id) as
@@ -70,12 +69,17 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
             | undefined)
         : undefined;
       if (dialog === undefined) return fail(reply, 404, 'Диалог не найден.');
-      history = (
-        db.prepare('SELECT user_input, content FROM messages WHERE dialog_id = ? ORDER BY id').all(dialog.id) as {
-          user_input: string;
-          content: string;
-        }[]
+      // Only the newest messages are read: the context never holds more.
+      const newest = (
+        db
+          .prepare('SELECT user_input, content FROM messages WHERE dialog_id = ? ORDER BY id DESC LIMIT ?')
+          .all(dialog.id, CONTEXT_LIMITS.messages) as { user_input: string; content: string }[]
       ).map((row) => ({ userInput: row.user_input, content: row.content }));
+      history = contextOf(newest);
+      const { count } = db.prepare('SELECT COUNT(*) AS count FROM messages WHERE dialog_id = ?').get(dialog.id) as {
+        count: number;
+      };
+      earlierTurns = count - history.length;
     }
     // A continuation keeps the prompt its dialog was started with.
     const themePrompt = dialog?.theme_prompt ?? sentThemePrompt;
@@ -83,11 +87,20 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
 
     let result: Awaited<ReturnType<typeof context.provider.generate>>;
     try {
-      result = await context.provider.generate({ themePrompt, theme, style, history, userInput, generateImage });
+      result = await context.provider.generate({
+        themePrompt,
+        theme,
+        style,
+        history,
+        earlierTurns,
+        userInput,
+        generateImage,
+      });
     } catch (error) {
       return providerFailed(reply, error);
     }
 
+    const content = clipAnswer(result.content);
     const id = dialog?.id ?? context.newId();
     const now = context.now();
     db.transaction(() => {
@@ -101,33 +114,20 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
       }
       db.prepare(
         'INSERT INTO messages (dialog_id, theme_prompt, user_input, content, has_image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, sentThemePrompt, userInput, result.content, result.image === null ? 0 : 1, now);
+      ).run(id, sentThemePrompt, userInput, content, result.image === null ? 0 : 1, now);
     })();
-    return { content: result.content, image: result.image, dialog_id: id };
+    return { content, image: result.image, dialog_id: id };
   });
 
   app.post('/analyze-image', async (request, reply) => {
     const user = authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
-    if (!request.isMultipart()) return fail(reply, 400, 'Нужна форма multipart/form-data с полем text и файлом image.');
-    let text: string | null = null;
-    let image: Buffer | null = null;
-    const parts = request.parts({
-      limits: { fileSize: config.imageLimitBytes, files: 2, fields: 10, parts: 12, fieldSize: 64 * 1024 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        // Every file is read to its end (or to the limit, which throws 413) so the form goes on.
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'image' && image === null) image = bytes;
-      } else if (part.fieldname === 'text' && typeof part.value === 'string') {
-        if (part.valueTruncated) return fail(reply, 413, 'Слишком длинный текст запроса.');
-        text = part.value;
-      }
-    }
-    if (text === null || image === null) return fail(reply, 400, 'Нужны поле text и файл image.');
-    const info = readImageInfo(image);
-    if (info === null) return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
+    const form = await analysisForm(request, config.imageLimitBytes);
+    if (!form.ok) return fail(reply, form.status, form.text);
+    const { text, image } = form.value;
+    const analysis = await analyseImage(context.pool, image);
+    if (!analysis.ok) return imageRefused(reply, analysis.reason);
+    const info = analysis.info;
     let content: string;
     try {
       content = await context.provider.analyzeImage({ question: text, image, info });

@@ -1,8 +1,9 @@
 // Endpoints without an account: catalogues, administration message, app version and feedback.
 import type { FastifyInstance } from 'fastify';
-import { type Context, fail, LimitPair, stringMembers, tooMany } from '../context.js';
+import { type Context, fail, LimitPair, tooMany } from '../context.js';
 import { readCatalogue, readSetting, SETTING_ADMIN_MESSAGE, SETTING_APP_VERSION } from '../database.js';
 import { catalogueJson } from '../ordered_json.js';
+import { feedbackBody } from '../validation.js';
 
 export function publicRoutes(app: FastifyInstance, context: Context): void {
   const { db, config } = context;
@@ -19,8 +20,9 @@ export function publicRoutes(app: FastifyInstance, context: Context): void {
   app.get('/app-version', async () => ({ version: readSetting(db, SETTING_APP_VERSION) ?? config.appVersion }));
 
   app.post('/send_feedback', async (request, reply) => {
-    const body = stringMembers(request, ['user_email', 'subject', 'message']);
-    if (body === null) return fail(reply, 400, 'Нужны строки user_email, subject и message.');
+    const input = feedbackBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const body = input.value;
     if (!feedbackLimit.take(request, body.user_email)) return tooMany(reply, config.rateWindowSeconds);
     db.prepare('INSERT INTO feedback (user_email, subject, message, created_at) VALUES (?, ?, ?, ?)').run(
       body.user_email,
