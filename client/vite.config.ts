@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import clientPackage from './package.json' with { type: 'json' };
 import { cspFor } from './scripts/csp';
 import { serviceWorkerPlugin } from './scripts/service_worker';
+import { tokensCss } from './src/app/tokens';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -15,6 +16,12 @@ export default defineConfig(({ mode }) => {
         name: 'scribolia-csp',
         // The Android WebView has no server to send the policy, so the page carries it.
         transformIndexHtml: (html: string) => html.replace('%SCRIBOLIA_CSP%', cspFor(env.VITE_SERVICE_BASE_URL)),
+      },
+      {
+        name: 'scribolia-colour-tokens',
+        // The colours of app/tokens.ts as CSS custom properties, for first_page.css: written into
+        // the page at build time, so that the first page's code does not carry them.
+        transformIndexHtml: (html: string) => html.replace('</head>', `<style>${tokensCss()}</style></head>`),
       },
     ],
     // The app reports its own version (the update offer compares it with the service's).

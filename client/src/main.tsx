@@ -1,6 +1,7 @@
 // Entry point: registers the platform services, then shows the app.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { navigatorBack, setBackNavigator } from './app/back_action';
+import { backAction } from './app/back_action';
 import { QueueMessenger } from './app/messenger';
 import { StackNavigator } from './app/navigator';
 import { ScriboliaApp } from './app/scribolia_app';
@@ -18,7 +19,8 @@ const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit
 async function start(root: HTMLElement): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line));
   registerServiceWorker(platform.native);
-  const history = DatabaseHelper.configure(platform.sqlDriver);
+  // The one history store of the app, handed to the pages through `services`.
+  const history = new DatabaseHelper(platform.sqlDriver);
   const settings = resolveSettings(
     {
       VITE_SERVICE_BASE_URL: import.meta.env.VITE_SERVICE_BASE_URL,
@@ -31,13 +33,13 @@ async function start(root: HTMLElement): Promise<void> {
   const navigator = new StackNavigator(clock);
   const messenger = new QueueMessenger(clock);
   const services: AppServices = { ports: platform.ports, http, settings, navigator, messenger, history };
-  setBackNavigator(navigator);
-  platform.onBackButton(navigatorBack);
-  // No StrictMode: a page state's dispose() is final, and a second mount would find it disposed.
+  platform.onBackButton(backAction(navigator));
   createRoot(root).render(
-    <TabGuard native={platform.native}>
-      <ScriboliaApp services={services} navigator={navigator} messenger={messenger} />
-    </TabGuard>,
+    <StrictMode>
+      <TabGuard native={platform.native} locks={platform.tabLocks} release={() => history.close()}>
+        <ScriboliaApp services={services} navigator={navigator} messenger={messenger} />
+      </TabGuard>
+    </StrictMode>,
   );
 }
 

@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred, flush, testServices } from '../app/test_support';
+import { deferred, flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import { ProfilePage } from './profile_page';
 import { RecoveryPage } from './recovery_page';
 import { RegisterPage } from './register_page';
@@ -14,7 +15,7 @@ describe('account page views', () => {
   it('registration: e-mail keyboard, hidden passwords, the typed texts sent', async () => {
     const t = testServices();
     t.http.responder = () => new Response('', { status: 500 });
-    const route = t.navigator.push(() => null);
+    const route = t.navigator.push({ name: 'login' });
     render(<RegisterPage services={t.services} route={route} />);
     expect(screen.getByRole('heading', { name: 'Регистрация' })).toBeInTheDocument();
     const email = screen.getByLabelText('Email');
@@ -34,7 +35,7 @@ describe('account page views', () => {
 
   it('recovery and reset: headings, fields and buttons', () => {
     const t = testServices();
-    const route = t.navigator.push(() => null);
+    const route = t.navigator.push({ name: 'login' });
     render(<RecoveryPage services={t.services} route={route} />);
     expect(screen.getAllByText('Восстановление пароля')).toHaveLength(2);
     expect(screen.getByLabelText('Введите Email указанный при регистрации')).toHaveAttribute('inputmode', 'email');
@@ -54,7 +55,7 @@ describe('account page views', () => {
     t.store.values.set('auth_token', 'tok');
     const answer = deferred<Response>();
     t.http.responder = () => answer.promise;
-    const route = t.navigator.push(() => null);
+    const route = t.navigator.push({ name: 'login' });
     render(<ProfilePage services={t.services} route={route} />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Выйти из учетной записи' })).toBeNull();
@@ -70,7 +71,7 @@ describe('account page views', () => {
 
   it('profile: after a failed fetch both buttons are still offered', async () => {
     const t = testServices();
-    const route = t.navigator.push(() => null);
+    const route = t.navigator.push({ name: 'login' });
     render(<ProfilePage services={t.services} route={route} />);
     await act(flush);
     expect(screen.queryByText(/^E-mail:/)).toBeNull();

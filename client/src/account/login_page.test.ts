@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { PageFactory, StackEntry } from '../app/navigator';
-import { deferred, flush, testServices } from '../app/test_support';
+import { deferred, flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
+import type { StackEntry } from '../app/navigator';
 import { LoginPageState } from './login_page_state';
 
 const LOGIN_URL = 'https://api.scribolia.test:8443//login';
 
 function open() {
   const t = testServices();
-  const root: PageFactory = () => 'root';
-  const register: PageFactory = () => 'register';
-  const recovery: PageFactory = () => 'recovery';
-  const route = t.navigator.resetTo(() => 'login');
-  const page = new LoginPageState(t.services, route, { root, register, recovery });
+  const route = t.navigator.resetTo({ name: 'login' });
+  const page = new LoginPageState(t.services, route);
   page.attach();
   const dialogs = () =>
     t.navigator
@@ -21,22 +19,7 @@ function open() {
           ? [{ title: e.content.title, text: e.content.text, buttons: e.content.actions.map((a) => a.label) }]
           : [],
       );
-  const pages = () =>
-    t.navigator
-      .getSnapshot()
-      .entries.flatMap((e) =>
-        e.kind === 'page'
-          ? [
-              e.factory === root
-                ? 'root'
-                : e.factory === register
-                  ? 'register'
-                  : e.factory === recovery
-                    ? 'recovery'
-                    : 'login',
-            ]
-          : [],
-      );
+  const pages = () => t.navigator.getSnapshot().entries.flatMap((e) => (e.kind === 'page' ? [e.page.name] : []));
   return { ...t, page, dialogs, pages };
 }
 
@@ -61,7 +44,7 @@ describe('login', () => {
   it('sends the texts as typed, stores the token and the name, and leaves only the tab shell', async () => {
     const s = open();
     s.store.values.set('auth_token', 'old-token');
-    s.navigator.push(() => 'register');
+    s.navigator.push({ name: 'register' });
     s.page.setEmail(' Анна@пример.рф');
     s.page.setPassword('   ');
     const shown: string[] = [];
@@ -82,7 +65,7 @@ describe('login', () => {
     expect(s.store.values.get('auth_token')).toBe('new-token');
     expect(s.store.values.get('username')).toBe(' Анна@пример.рф');
     expect(shown).toEqual(['ОК: Пароль верный']);
-    expect(s.pages()).toEqual(['root']);
+    expect(s.pages()).toEqual(['tabs']);
     expect(s.dialogs()).toEqual([]);
   });
 
@@ -145,8 +128,9 @@ describe('login', () => {
     s.page.setPassword('secret');
     const login = s.page._login();
     await flush();
-    s.navigator.resetTo(() => 'elsewhere');
+    s.navigator.resetTo({ name: 'start' });
     s.page.dispose();
+    expect(s.http.signals.map((signal) => signal.aborted)).toEqual([true]);
     held.resolve(new Response('{"access_token":"tok"}', { status: 200 }));
     await login;
     expect(s.dialogs()).toEqual([]);

@@ -1,9 +1,9 @@
 // The login page's view: the background picture, a light veil and the centred column of the form.
 import { type ReactNode, useId, useState } from 'react';
-import { preloadRootPage, recoveryPageFactory, registerPageFactory, rootPageFactory } from '../app/lazy_pages';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { LOGIN_DARK, LOGIN_LIGHT } from '../app/tokens';
 import background from '../assets/images/background.png';
 import logoDark from '../assets/images/Scribolia_logo_dark.png';
 import logoLight from '../assets/images/Scribolia_logo_light.png';
@@ -16,46 +16,25 @@ interface Palette {
   readonly text: string;
   readonly fieldFill: string;
   readonly loginButton: string;
+  readonly loginText: string;
   readonly registerButton: string;
   readonly registerText: string;
   readonly forgotText: string;
 }
 
-const DARK: Palette = {
-  logo: logoDark,
-  text: '#FFFFFF',
-  fieldFill: '#555555',
-  loginButton: '#4CAF50',
-  registerButton: '#424242',
-  registerText: '#FFFFFF',
-  forgotText: '#FFFFFF',
-};
-
-const LIGHT: Palette = {
-  logo: logoLight,
-  text: '#000000',
-  fieldFill: '#FFFFFF',
-  loginButton: '#007AFF',
-  registerButton: '#E0E0E0',
-  registerText: '#000000',
-  forgotText: '#02033A',
-};
+const DARK: Palette = { logo: logoDark, ...LOGIN_DARK };
+const LIGHT: Palette = { logo: logoLight, ...LOGIN_LIGHT };
 
 export function LoginPage(props: {
   services: AppServices;
   route: Route;
   /** The variant for a dark theme (the app itself is light). */
   dark?: boolean;
+  /** Starts loading the tab shell's code (settles, never fails). */
+  preloadTabs?: () => Promise<void>;
 }): ReactNode {
-  const { services, route, dark = false } = props;
-  const [page, state] = usePageState(
-    () =>
-      new LoginPageState(services, route, {
-        root: rootPageFactory(services),
-        register: registerPageFactory(services),
-        recovery: recoveryPageFactory(services),
-      }),
-  );
+  const { services, route, dark = false, preloadTabs } = props;
+  const [page, state] = usePageState(() => new LoginPageState(services, route));
   const fieldId = useId();
   const colors = dark ? DARK : LIGHT;
 
@@ -103,10 +82,10 @@ export function LoginPage(props: {
             className="sc-button sc-button--contained sc-login__button"
             onClick={() => {
               // The tab shell follows a successful login: start loading its code now.
-              void preloadRootPage();
+              void preloadTabs?.();
               void page._login();
             }}
-            style={{ backgroundColor: colors.loginButton, color: '#FFFFFF' }}
+            style={{ backgroundColor: colors.loginButton, color: colors.loginText }}
           >
             Войти
           </button>

@@ -3,10 +3,11 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testServices } from '../../test/support/test_services';
 import { QueueMessenger } from '../app/messenger';
 import { NavigatorView } from '../app/navigator_view';
+import { pageRenderer } from '../app/page_registry';
 import { ScriboliaApp } from '../app/scribolia_app';
-import { testServices } from '../app/test_support';
 import { LoginPage, TAGLINE } from './login_page';
 
 afterEach(cleanup);
@@ -20,7 +21,7 @@ function showLoginPage() {
       navigator={t.navigator}
       messenger={messenger}
       browserBack={false}
-      home={(route) => <LoginPage services={t.services} route={route} />}
+      home={{ name: 'login' }}
     />,
   );
   return t;
@@ -69,8 +70,17 @@ describe('LoginPage view', () => {
 describe('LoginPage under a dark theme', () => {
   it('takes the dark wordmark and the dark colours', () => {
     const t = testServices();
-    t.navigator.resetTo((route) => <LoginPage services={t.services} route={route} dark />);
-    render(<NavigatorView navigator={t.navigator} browserBack={false} />);
+    t.navigator.resetTo({ name: 'login' });
+    const registry = pageRenderer(t.services);
+    render(
+      <NavigatorView
+        navigator={t.navigator}
+        renderPage={(page, route) =>
+          page.name === 'login' ? <LoginPage services={t.services} route={route} dark /> : registry(page, route)
+        }
+        browserBack={false}
+      />,
+    );
     expect(screen.getByRole('img', { name: 'Scribolia' }).getAttribute('src')).toMatch(/Scribolia_logo_dark/);
     expect(screen.getByText(TAGLINE)).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     expect(screen.getByRole('button', { name: 'Войти' })).toHaveStyle({ backgroundColor: 'rgb(76, 175, 80)' });

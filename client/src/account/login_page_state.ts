@@ -1,8 +1,9 @@
 // The login page: exchanges an e-mail address and a password for the access token.
-import type { PageFactory, Route } from '../app/navigator';
+import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
+import { messageDialog } from '../ui/message_dialog';
 
 export const LOGIN_TEXTS = {
   errorTitle: 'Ошибка',
@@ -19,13 +20,6 @@ export interface LoginPageSnapshot {
   readonly passwordHidden: boolean;
 }
 
-/** The pages the login page opens. */
-export interface LoginPages {
-  readonly root: PageFactory;
-  readonly register: PageFactory;
-  readonly recovery: PageFactory;
-}
-
 /** Thrown when a 200 answer carries no usable token. */
 class MissingTokenError extends Error {}
 
@@ -33,7 +27,6 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
   constructor(
     private readonly services: AppServices,
     readonly route: Route,
-    private readonly pages: LoginPages,
   ) {
     super({ email: '', password: '', passwordHidden: true });
   }
@@ -56,7 +49,8 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
       this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.emptyFields);
       return;
     }
-    const { http, settings, ports, navigator } = this.services;
+    const { settings, ports, navigator } = this.services;
+    const http = this.abortable(this.services.http);
     try {
       const response = await http(
         endpointUrl(settings.serviceBaseUrl, '/login'),
@@ -73,24 +67,24 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
       if (!this.mounted) return;
       this._showDialog(LOGIN_TEXTS.successTitle, LOGIN_TEXTS.success);
       // The whole stack, the dialog just opened included, gives way to the tab shell.
-      navigator.resetTo(this.pages.root);
+      navigator.resetTo({ name: 'tabs' });
     } catch {
       if (this.mounted) this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.connectionProblem);
     }
   }
 
   _navigateToRegistration(): void {
-    this.services.navigator.push(this.pages.register);
+    this.services.navigator.push({ name: 'register' });
   }
 
   _navigateToRecovery(): void {
-    this.services.navigator.push(this.pages.recovery);
+    this.services.navigator.push({ name: 'recovery' });
   }
 
   /** A modal dialog with one button "ОК"; shown only while the login page is. */
   _showDialog(title: string, text: string): void {
     if (!this.mounted) return;
-    void this.services.navigator.showDialog({ title, text, actions: [{ label: 'ОК', value: 'ok' }] });
+    void this.services.navigator.showDialog(messageDialog(title, text));
   }
 }
 

@@ -1,50 +1,10 @@
-// Parts shared by the account and support pages: the title bar, the form column, the input kinds.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
+// Parts shared by the account and support pages: the page frame, the form column, the input kinds.
 import Box from '@mui/material/Box';
-import { blue } from '@mui/material/colors';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** The Material blue of the title bars, dark enough for their white titles (4.6:1). */
-export const BAR_BLUE = blue[700];
-
 /** The app's pale blue page colour (title bar and body of the profile page). */
-export const PALE_BLUE = '#D8F4FB';
-
-export interface TitleBarProps {
-  readonly title: string;
-  /** Shows the back arrow; it runs this. */
-  readonly onBack?: () => void;
-  readonly background?: string;
-  readonly foreground?: string;
-  readonly centered?: boolean;
-}
-
-export function TitleBar(props: TitleBarProps): ReactNode {
-  const { title, onBack, background = BAR_BLUE, foreground = '#fff', centered = false } = props;
-  return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: foreground }}>
-      <Toolbar>
-        {onBack ? (
-          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-        ) : null}
-        <Typography
-          variant="h6"
-          component="h1"
-          noWrap
-          sx={{ flexGrow: 1, textAlign: centered ? 'center' : 'start', mr: centered && onBack ? 6 : 0 }}
-        >
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
+export { PALE_BLUE } from '../app/tokens';
 
 /** Props of a hidden-text field: no spelling help, no capitals, plain keyboard. */
 export const HIDDEN_TEXT_INPUT = {

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationPage } from '../app/navigation_page';
+import { deferred, flush } from '../../test/support/async';
+import { stackOf } from '../../test/support/page_stack';
+import { testServices } from '../../test/support/test_services';
 import type { DialogEntry } from '../app/navigator';
-import { deferred, flush, testServices } from '../app/test_support';
 import { UserInfo } from '../service/user_info';
-import { FeedbackPage } from '../support/feedback_page';
-import { ProfilePage, ProfilePageState } from './profile_page';
-import { OpenerPage, stackOf } from './test_stack';
+import { ProfilePageState } from './profile_page_state';
+
+/** The profile is opened from the tab shell. */
+const TABS = { name: 'tabs' } as const;
+const PROFILE = { name: 'profile' } as const;
 
 function openProfile(token: string | null = 'tok-7') {
   const t = testServices();
   if (token !== null) t.store.values.set('auth_token', token);
   t.store.values.set('username', 'ann@example.com');
-  t.navigator.push(() => <OpenerPage />);
-  t.navigator.push((r) => <ProfilePage services={t.services} route={r} />);
+  t.navigator.push(TABS);
+  t.navigator.push(PROFILE);
   const page = new ProfilePageState(t.services);
   return { ...t, page };
 }
@@ -70,7 +73,7 @@ describe('ProfilePageState loading', () => {
     t.page.dispose();
     answer.resolve(new Response('', { status: 500 }));
     await flush();
-    expect(stackOf(t.navigator)).toEqual([OpenerPage]);
+    expect(stackOf(t.navigator)).toEqual([TABS]);
   });
 });
 
@@ -78,7 +81,7 @@ describe('ProfilePageState actions', () => {
   it('opens the feedback page above the profile', () => {
     const t = openProfile();
     t.page._openFeedback();
-    expect(stackOf(t.navigator)).toEqual([OpenerPage, ProfilePage, FeedbackPage]);
+    expect(stackOf(t.navigator)).toEqual([TABS, PROFILE, { name: 'feedback' }]);
   });
 
   it('logout deletes only the token and leaves the start-up page alone on the stack', async () => {
@@ -88,7 +91,7 @@ describe('ProfilePageState actions', () => {
     await flush();
     await t.page._logout();
     expect([...t.store.values]).toEqual([['username', 'ann@example.com']]);
-    expect(stackOf(t.navigator)).toEqual([NavigationPage]);
+    expect(stackOf(t.navigator)).toEqual([{ name: 'start' }]);
   });
 
   it('logout after a failed fetch works too', async () => {
@@ -96,10 +99,10 @@ describe('ProfilePageState actions', () => {
     t.http.responder = () => new Response('', { status: 500 });
     t.page.attach();
     await flush();
-    expect(stackOf(t.navigator)).toEqual([OpenerPage, ProfilePage, 'dialog:Ошибка']);
+    expect(stackOf(t.navigator)).toEqual([TABS, PROFILE, 'dialog:Ошибка']);
     await t.page._logout();
     expect(t.store.values.has('auth_token')).toBe(false);
-    expect(stackOf(t.navigator)).toEqual([NavigationPage]);
+    expect(stackOf(t.navigator)).toEqual([{ name: 'start' }]);
   });
 
   it('stays signed in on the page when the token cannot be deleted', async () => {
@@ -111,7 +114,7 @@ describe('ProfilePageState actions', () => {
     await t.page._logout();
     t.store.failure = null;
     expect(t.store.values.get('auth_token')).toBe('tok-7');
-    expect(stackOf(t.navigator)).toEqual([OpenerPage, ProfilePage]);
+    expect(stackOf(t.navigator)).toEqual([TABS, PROFILE]);
     expect(t.messenger.shown).toEqual([]);
   });
 });

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText, deferred, flush, testServices } from '../app/test_support';
-import { LoginPage } from './login_page';
-import { RecoveryPage, RecoveryPageState } from './recovery_page';
-import { ResetPasswordPage, ResetPasswordPageState } from './reset_password_page';
-import { OpenerPage, stackOf, topPage } from './test_stack';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText } from '../../test/support/fake_http';
+import { stackOf, topPage } from '../../test/support/page_stack';
+import { testServices } from '../../test/support/test_services';
+import { RecoveryPageState } from './recovery_page_state';
+import { ResetPasswordPageState } from './reset_password_page_state';
+
+/** Recovery is opened from the login page. */
+const LOGIN = { name: 'login' } as const;
+const RECOVERY = { name: 'recovery' } as const;
+const RESET = { name: 'resetPassword', email: 'ann@example.com' } as const;
 
 type Answer = number | 'no answer';
 
@@ -14,8 +20,8 @@ function answerWith(answer: Answer): () => Response | Promise<Response> {
 
 function openRecovery() {
   const t = testServices();
-  t.navigator.push(() => <OpenerPage />);
-  t.navigator.push((r) => <RecoveryPage services={t.services} route={r} />);
+  t.navigator.push(LOGIN);
+  t.navigator.push(RECOVERY);
   const page = new RecoveryPageState(t.services);
   page.attach();
   return { ...t, page };
@@ -23,9 +29,9 @@ function openRecovery() {
 
 function openReset(email = 'ann@example.com') {
   const t = testServices();
-  t.navigator.push(() => <OpenerPage />);
-  t.navigator.push((r) => <RecoveryPage services={t.services} route={r} />);
-  t.navigator.push((r) => <ResetPasswordPage services={t.services} route={r} email={email} />);
+  t.navigator.push(LOGIN);
+  t.navigator.push(RECOVERY);
+  t.navigator.push({ name: 'resetPassword', email });
   const page = new ResetPasswordPageState(t.services, email);
   page.attach();
   return { ...t, page };
@@ -33,16 +39,10 @@ function openReset(email = 'ann@example.com') {
 
 describe('RecoveryPageState._recoverPassword', () => {
   it.each<[string, string, Answer, string[], unknown[]]>([
-    ['code sent: the reset page opens', 'ann@example.com', 200, [], [OpenerPage, RecoveryPage, ResetPasswordPage]],
-    ['empty address is sent too', '', 200, [], [OpenerPage, RecoveryPage, ResetPasswordPage]],
-    [
-      'refused',
-      'nobody@example.com',
-      404,
-      ['Возникла ошибка при отправке кода восстановления.'],
-      [OpenerPage, RecoveryPage],
-    ],
-    ['no answer: nothing shown', 'ann@example.com', 'no answer', [], [OpenerPage, RecoveryPage]],
+    ['code sent: the reset page opens', 'ann@example.com', 200, [], [LOGIN, RECOVERY, RESET]],
+    ['empty address is sent too', '', 200, [], [LOGIN, RECOVERY, { name: 'resetPassword', email: '' }]],
+    ['refused', 'nobody@example.com', 404, ['Возникла ошибка при отправке кода восстановления.'], [LOGIN, RECOVERY]],
+    ['no answer: nothing shown', 'ann@example.com', 'no answer', [], [LOGIN, RECOVERY]],
   ])('%s', async (_case, email, answer, messages, stack) => {
     const t = openRecovery();
     t.http.responder = answerWith(answer);
@@ -70,7 +70,7 @@ describe('RecoveryPageState._recoverPassword', () => {
     t.page.setEmail('other@example.com');
     answer.resolve(new Response('', { status: 200 }));
     await running;
-    expect(topPage(t.navigator).props.email).toBe(' ann@example.com ');
+    expect(topPage(t.navigator)).toEqual({ name: 'resetPassword', email: ' ann@example.com ' });
   });
 
   it('every successful press pushes another reset page', async () => {
@@ -78,7 +78,8 @@ describe('RecoveryPageState._recoverPassword', () => {
     t.http.responder = answerWith(200);
     await t.page._recoverPassword();
     await t.page._recoverPassword();
-    expect(stackOf(t.navigator)).toEqual([OpenerPage, RecoveryPage, ResetPasswordPage, ResetPasswordPage]);
+    const reset = { name: 'resetPassword', email: '' };
+    expect(stackOf(t.navigator)).toEqual([LOGIN, RECOVERY, reset, reset]);
   });
 
   it('does nothing when the page was closed before the answer', async () => {
@@ -91,13 +92,13 @@ describe('RecoveryPageState._recoverPassword', () => {
     t.page.dispose();
     answer.resolve(new Response('', { status: 200 }));
     await running;
-    expect(stackOf(t.navigator)).toEqual([OpenerPage]);
+    expect(stackOf(t.navigator)).toEqual([LOGIN]);
     expect(t.messenger.shown).toEqual([]);
   });
 });
 
 describe('ResetPasswordPageState._resetPassword', () => {
-  const CHAIN = [OpenerPage, RecoveryPage, ResetPasswordPage];
+  const CHAIN = [LOGIN, RECOVERY, RESET];
 
   it.each<[string, [string, string, string], Answer, string | null, string[], unknown[]]>([
     [
@@ -106,7 +107,7 @@ describe('ResetPasswordPageState._resetPassword', () => {
       200,
       '{"email":"ann@example.com","recovery_code":"123456","new_password":"новый пароль","confirm_password":"новый пароль"}',
       ['Пароль успешно сброшен.'],
-      [LoginPage],
+      [{ name: 'login' }],
     ],
     [
       'empty code and passwords are sent',
@@ -114,7 +115,7 @@ describe('ResetPasswordPageState._resetPassword', () => {
       200,
       '{"email":"ann@example.com","recovery_code":"","new_password":"","confirm_password":""}',
       ['Пароль успешно сброшен.'],
-      [LoginPage],
+      [{ name: 'login' }],
     ],
     [
       'refused',
@@ -163,7 +164,7 @@ describe('ResetPasswordPageState._resetPassword', () => {
     t.page.dispose();
     answer.resolve(new Response('', { status: 200 }));
     await running;
-    expect(stackOf(t.navigator)).toEqual([OpenerPage, RecoveryPage]);
+    expect(stackOf(t.navigator)).toEqual([LOGIN, RECOVERY]);
     expect(t.messenger.shown).toEqual([]);
   });
 });

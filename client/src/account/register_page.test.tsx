@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText, deferred, flush, testServices } from '../app/test_support';
-import { RegisterPage, RegisterPageState } from './register_page';
-import { OpenerPage, stackOf } from './test_stack';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText } from '../../test/support/fake_http';
+import { stackOf } from '../../test/support/page_stack';
+import { testServices } from '../../test/support/test_services';
+import { RegisterPageState } from './register_page_state';
+
+/** Registration is opened from the login page. */
+const LOGIN = { name: 'login' } as const;
+const REGISTER = { name: 'register' } as const;
 
 function openRegistration() {
   const t = testServices();
-  t.navigator.push(() => <OpenerPage />);
-  const route = t.navigator.push((r) => <RegisterPage services={t.services} route={r} />);
+  t.navigator.push(LOGIN);
+  const route = t.navigator.push(REGISTER);
   const page = new RegisterPageState(t.services, route);
   page.attach();
   return { ...t, page };
@@ -22,7 +28,7 @@ describe('RegisterPageState._register', () => {
       200,
       '{"username":"ann@example.com","password":"пароль 1"}',
       ['Регистрация прошла успешно!'],
-      [OpenerPage],
+      [LOGIN],
     ],
     [
       'all fields empty still sends',
@@ -30,7 +36,7 @@ describe('RegisterPageState._register', () => {
       200,
       '{"username":"","password":""}',
       ['Регистрация прошла успешно!'],
-      [OpenerPage],
+      [LOGIN],
     ],
     [
       'texts are sent untrimmed',
@@ -38,7 +44,7 @@ describe('RegisterPageState._register', () => {
       200,
       '{"username":"  ann@example.com ","password":" p "}',
       ['Регистрация прошла успешно!'],
-      [OpenerPage],
+      [LOGIN],
     ],
     [
       'refused registration',
@@ -46,7 +52,7 @@ describe('RegisterPageState._register', () => {
       409,
       '{"username":"ann@example.com","password":"p"}',
       ['Ошибка регистрации'],
-      [OpenerPage, RegisterPage],
+      [LOGIN, REGISTER],
     ],
     [
       'status 201 is a failure too',
@@ -54,7 +60,7 @@ describe('RegisterPageState._register', () => {
       201,
       '{"username":"ann@example.com","password":"p"}',
       ['Ошибка регистрации'],
-      [OpenerPage, RegisterPage],
+      [LOGIN, REGISTER],
     ],
     [
       'no answer: nothing shown',
@@ -62,7 +68,7 @@ describe('RegisterPageState._register', () => {
       'no answer',
       '{"username":"ann@example.com","password":"p"}',
       [],
-      [OpenerPage, RegisterPage],
+      [LOGIN, REGISTER],
     ],
     [
       'passwords differing in case',
@@ -70,7 +76,7 @@ describe('RegisterPageState._register', () => {
       200,
       null,
       ['Пароли не совпадают!'],
-      [OpenerPage, RegisterPage],
+      [LOGIN, REGISTER],
     ],
   ])('%s', async (_case, [email, password, confirm], answer, body, messages, stack) => {
     const t = openRegistration();
@@ -111,6 +117,6 @@ describe('RegisterPageState._register', () => {
     answer.resolve(new Response('', { status: 200 }));
     await running;
     expect(t.messenger.shown).toEqual([]);
-    expect(stackOf(t.navigator)).toEqual([OpenerPage]);
+    expect(stackOf(t.navigator)).toEqual([LOGIN]);
   });
 });

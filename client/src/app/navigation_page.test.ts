@@ -1,24 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import { NavigationPageState } from './navigation_page_state';
-import { PAGE_TRANSITION_MS, type PageFactory, type StackEntry } from './navigator';
-import { deferred, flush, testServices } from './test_support';
+import { PAGE_TRANSITION_MS, type StackEntry } from './navigator';
 
 const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
 const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
 
-function start(options: { token?: string; storeFails?: boolean; preloadRoot?: () => Promise<void> } = {}) {
+function start(options: { token?: string; storeFails?: boolean; preloadTabs?: () => Promise<void> } = {}) {
   const t = testServices();
   if (options.token !== undefined) t.store.values.set('auth_token', options.token);
   if (options.storeFails) t.store.failure = new Error('key lost');
-  const login: PageFactory = () => 'login';
-  const root: PageFactory = () => 'root';
-  const splash = t.navigator.resetTo(() => 'splash');
-  const page = new NavigationPageState(t.services, splash, { login, root, preloadRoot: options.preloadRoot });
+  const splash = t.navigator.resetTo({ name: 'start' });
+  const page = new NavigationPageState(t.services, splash, { preloadTabs: options.preloadTabs });
   const whereAmI = (): string => {
     const pages = t.navigator.getSnapshot().entries.filter((e) => e.kind === 'page');
     if (pages.length !== 1) return `${pages.length} pages`;
-    const factory = pages[0]?.factory;
-    return factory === login ? 'login' : factory === root ? 'root' : 'splash';
+    return pages[0]?.page.name ?? 'none';
   };
   return { ...t, page, splash, whereAmI };
 }
@@ -34,14 +32,14 @@ function dialogs(entries: readonly StackEntry[]): Array<{ title: string; text: s
 describe('start-up routing', () => {
   it("shows the tab shell once the token is confirmed and the shell's code is there", async () => {
     const code = deferred<void>();
-    const s = start({ token: 'tok', preloadRoot: () => code.promise });
+    const s = start({ token: 'tok', preloadTabs: () => code.promise });
     s.http.responder = () => new Response('', { status: 200 });
     s.page.attach();
     await flush();
-    expect(s.whereAmI()).toBe('splash');
+    expect(s.whereAmI()).toBe('start');
     code.resolve();
     await flush();
-    expect(s.whereAmI()).toBe('root');
+    expect(s.whereAmI()).toBe('tabs');
   });
 
   it('goes to the login page without asking the service when no token is stored', async () => {
@@ -61,8 +59,8 @@ describe('start-up routing', () => {
   });
 
   it.each([
-    { answer: 'status 200, empty body', respond: () => new Response('', { status: 200 }), page: 'root' },
-    { answer: 'status 200, any body', respond: () => new Response('{"valid":false}', { status: 200 }), page: 'root' },
+    { answer: 'status 200, empty body', respond: () => new Response('', { status: 200 }), page: 'tabs' },
+    { answer: 'status 200, any body', respond: () => new Response('{"valid":false}', { status: 200 }), page: 'tabs' },
     { answer: 'status 201', respond: () => new Response('', { status: 201 }), page: 'login' },
     { answer: 'status 401', respond: () => new Response('', { status: 401 }), page: 'login' },
     { answer: 'status 403', respond: () => new Response('', { status: 403 }), page: 'login' },
@@ -100,7 +98,7 @@ describe('start-up routing', () => {
     await flush();
     s.clock.advance(14_999);
     await flush();
-    expect(s.whereAmI()).toBe('splash');
+    expect(s.whereAmI()).toBe('start');
     s.clock.advance(1);
     await flush();
     expect(s.whereAmI()).toBe('login');
@@ -116,7 +114,7 @@ describe('start-up routing', () => {
     s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
     s.page.attach();
     await flush();
-    const elsewhere = s.navigator.resetTo(() => 'elsewhere');
+    const elsewhere = s.navigator.resetTo({ name: 'profile' });
     held.resolve(new Response('', { status: 200 }));
     await flush();
     expect(s.navigator.getSnapshot().entries.map((e) => e.route)).toEqual([elsewhere]);
@@ -179,7 +177,7 @@ describe('administration message', () => {
     await flush();
     const entries = s.navigator.getSnapshot().entries;
     expect(entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
-    expect(s.whereAmI()).toBe('root');
+    expect(s.whereAmI()).toBe('tabs');
     s.clock.advance(PAGE_TRANSITION_MS);
     expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(1);
   });

@@ -1,23 +1,19 @@
 // The start-up page: a white splash with the logo, shown while the app decides where to go.
-import { createElement, type ReactNode } from 'react';
-import { LoginPage } from '../account/login_page';
+import type { ReactNode } from 'react';
 import logo from '../assets/images/logo_UXA_new.png';
-import { preloadRootPage, rootPageFactory } from './lazy_pages';
 import { NavigationPageState } from './navigation_page_state';
 import type { Route } from './navigator';
 import { usePageState } from './page_state';
 import type { AppServices } from './services';
 
-export function NavigationPage(props: { services: AppServices; route: Route }): ReactNode {
-  const { services, route } = props;
-  usePageState(
-    () =>
-      new NavigationPageState(services, route, {
-        login: (loginRoute) => createElement(LoginPage, { services, route: loginRoute }),
-        root: rootPageFactory(services),
-        preloadRoot: preloadRootPage,
-      }),
-  );
+export function NavigationPage(props: {
+  services: AppServices;
+  route: Route;
+  /** Starts loading the tab shell's code (settles, never fails). */
+  preloadTabs?: () => Promise<void>;
+}): ReactNode {
+  const { services, route, preloadTabs } = props;
+  usePageState(() => new NavigationPageState(services, route, { preloadTabs }));
   return (
     <main className="sc-splash">
       <img src={logo} alt="Scribolia" />

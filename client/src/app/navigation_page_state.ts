@@ -2,27 +2,26 @@
 // two tasks that run side by side.
 import { AUTH_TOKEN_KEY, endpointUrl, validateTokenPost } from '../service/http';
 import { adminMessageDialog, fetchAdminMessage } from './admin_message';
-import type { PageFactory, Route } from './navigator';
+import type { Route } from './navigator';
 import { PageState } from './page_state';
 import type { AppServices } from './services';
 
 /** How long the start-up page waits for the service to confirm the token before it opens the login page. */
 export const VALIDATE_TOKEN_TIME_LIMIT_MS = 15_000;
 
-/** The two pages the start-up page leads to. */
-export interface StartPages {
-  readonly login: PageFactory;
-  readonly root: PageFactory;
-  /** Called as soon as a stored token makes the tab shell likely, to load its code early. */
-  /** Starts loading the tab shell's code; settles (never fails) when it is there or could not be. */
-  readonly preloadRoot?: () => Promise<void>;
+export interface StartOptions {
+  /**
+   * Called as soon as a stored token makes the tab shell likely, to load its code early; settles
+   * (never fails) when it is there or could not be.
+   */
+  readonly preloadTabs?: () => Promise<void>;
 }
 
 export class NavigationPageState extends PageState<Record<string, never>> {
   constructor(
     private readonly services: AppServices,
     private readonly route: Route,
-    private readonly pages: StartPages,
+    private readonly options: StartOptions = {},
   ) {
     super({});
   }
@@ -38,7 +37,7 @@ export class NavigationPageState extends PageState<Record<string, never>> {
   }
 
   async checkForAdminMessageAsync(): Promise<void> {
-    const message = await fetchAdminMessage(this.services);
+    const message = await fetchAdminMessage({ ...this.services, http: this.abortable(this.services.http) });
     if (message === null || !this.onStack) return;
     void this.services.navigator.showDialog(adminMessageDialog(message));
   }
@@ -55,7 +54,7 @@ export class NavigationPageState extends PageState<Record<string, never>> {
       this.navigateToLoginPage();
       return;
     }
-    const preload = this.pages.preloadRoot?.();
+    const preload = this.options.preloadTabs?.();
     if (await this.validateToken(token)) {
       // The shell's code loads while the token is checked; showing it before it is there would
       // show an empty page first, and React holds back what follows such a fallback.
@@ -65,18 +64,20 @@ export class NavigationPageState extends PageState<Record<string, never>> {
   }
 
   navigateToMainPage(): void {
-    if (this.onStack) this.services.navigator.replace(this.route, this.pages.root);
+    if (this.onStack) this.services.navigator.replace(this.route, { name: 'tabs' });
   }
 
   navigateToLoginPage(): void {
-    if (this.onStack) this.services.navigator.replace(this.route, this.pages.login);
+    if (this.onStack) this.services.navigator.replace(this.route, { name: 'login' });
   }
 
   /** True on status 200; false on any other status, on a failed request and when the time limit runs out. */
   private validateToken(token: string): Promise<boolean> {
-    const { http, settings, ports } = this.services;
+    const { settings, ports } = this.services;
+    const http = this.abortable(this.services.http);
     return new Promise((resolve) => {
       const timer = ports.clock.setTimeout(() => resolve(false), VALIDATE_TOKEN_TIME_LIMIT_MS);
+      this.track(() => ports.clock.clearTimeout(timer));
       const settle = (valid: boolean): void => {
         ports.clock.clearTimeout(timer);
         resolve(valid);

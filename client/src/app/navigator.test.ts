@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { navigatorBack, setBackNavigator } from './back_action';
+import { FakeClock } from '../../test/support/fake_clock';
+import { backAction } from './back_action';
 import { QueueMessenger, SNACKBAR_MS } from './messenger';
 import { PAGE_TRANSITION_MS, StackNavigator } from './navigator';
-import { FakeClock } from './test_support';
 
-const page = () => null;
+const page = { name: 'tabs' } as const;
 const ok = { title: 'T', text: 'x', actions: [{ label: 'ОК', value: 'ok' }] };
 
 function kinds(nav: StackNavigator): string[] {
@@ -81,16 +81,15 @@ describe('StackNavigator', () => {
     expect(nav.depth).toBe(1);
   });
 
-  it('navigatorBack serves the platform back button with the app navigator', () => {
-    expect(navigatorBack()).toBe(false);
+  it('backAction serves the platform back button with the navigator it was given', () => {
     const nav = new StackNavigator(new FakeClock());
+    const back = backAction(nav);
+    expect(back()).toBe(false);
     nav.resetTo(page);
     nav.push(page);
-    setBackNavigator(nav);
-    expect(navigatorBack()).toBe(true);
-    expect(navigatorBack()).toBe(false);
+    expect(back()).toBe(true);
+    expect(back()).toBe(false);
     expect(nav.depth).toBe(1);
-    setBackNavigator(null);
   });
 });
 

@@ -1,17 +1,16 @@
 // The page stack: full-screen pages and modal dialogs on one stack of routes.
 // Pages below the top stay mounted (hidden and inert), so their state survives.
-import type { ReactNode } from 'react';
+// A page on the stack is a value (an `AppRoute`); the page registry lays it out.
 import type { Clock } from '../platform/ports';
+import type { AppRoute } from './routes';
 
 export type RouteKind = 'page' | 'dialog';
 
+/** One place on the stack; a page is given its own, so that it can close itself or ask whether it is still there. */
 export interface Route {
   readonly id: number;
   readonly kind: RouteKind;
 }
-
-/** Builds a page's element; it is given its own route, so that it can ask whether it is still on the stack. */
-export type PageFactory = (route: Route) => ReactNode;
 
 export interface DialogAction {
   readonly label: string;
@@ -28,7 +27,8 @@ export interface DialogContent {
 export interface PageEntry {
   readonly route: Route;
   readonly kind: 'page';
-  readonly factory: PageFactory;
+  /** Which page stands here. */
+  readonly page: AppRoute;
 }
 
 export interface DialogEntry {
@@ -42,15 +42,15 @@ export type StackEntry = PageEntry | DialogEntry;
 
 export interface Navigator {
   /** Puts a new page on top; the back action returns to the page below. */
-  push(page: PageFactory): Route;
+  push(page: AppRoute): Route;
   /** Removes the top route (a dialog resolves with null); does nothing on an empty stack. */
   pop(): void;
   /** Removes the given route wherever it stands; a dialog resolves with null. */
   remove(route: Route): void;
   /** Puts a new page in the place of `route`; routes above it stay. Null when `route` is gone. */
-  replace(route: Route, page: PageFactory): Route | null;
+  replace(route: Route, page: AppRoute): Route | null;
   /** Replaces the whole stack (every page and dialog) by one page. */
-  resetTo(page: PageFactory): Route;
+  resetTo(page: AppRoute): Route;
   /** Shows a modal dialog above the top; resolves with the chosen action's value, or null when dismissed. */
   showDialog(content: DialogContent): Promise<string | null>;
   /** True while the route is on the stack, and while a replaced page's transition is still running. */
@@ -88,7 +88,7 @@ export class StackNavigator implements Navigator {
     return this.snapshot.entries.length;
   }
 
-  push(page: PageFactory): Route {
+  push(page: AppRoute): Route {
     const entry = this.pageEntry(page);
     this.commit([...this.snapshot.entries, entry], this.snapshot.leaving);
     return entry.route;
@@ -121,7 +121,7 @@ export class StackNavigator implements Navigator {
     if (removed?.kind === 'dialog') removed.resolve(null);
   }
 
-  replace(route: Route, page: PageFactory): Route | null {
+  replace(route: Route, page: AppRoute): Route | null {
     const entries = this.snapshot.entries;
     const index = entries.findIndex((e) => e.route.id === route.id);
     const old = entries[index];
@@ -136,7 +136,7 @@ export class StackNavigator implements Navigator {
     return entry.route;
   }
 
-  resetTo(page: PageFactory): Route {
+  resetTo(page: AppRoute): Route {
     const entry = this.pageEntry(page);
     const dropped = this.snapshot.entries;
     this.commit([entry], []);
@@ -180,8 +180,8 @@ export class StackNavigator implements Navigator {
     );
   }
 
-  private pageEntry(factory: PageFactory): PageEntry {
-    return { route: { id: this.nextId++, kind: 'page' }, kind: 'page', factory };
+  private pageEntry(page: AppRoute): PageEntry {
+    return { route: { id: this.nextId++, kind: 'page' }, kind: 'page', page };
   }
 
   private finishLeaving(old: PageEntry): void {

@@ -3,12 +3,13 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/support/fake_clock';
 import { bindBrowserBack } from './browser_back';
 import { QueueMessenger, SNACKBAR_MS } from './messenger';
 import { MessengerView } from './messenger_view';
 import { PAGE_TRANSITION_MS, StackNavigator } from './navigator';
-import { NavigatorView } from './navigator_view';
-import { FakeClock } from './test_support';
+import { NavigatorView, type RenderPage } from './navigator_view';
+import type { RouteName } from './routes';
 
 afterEach(cleanup);
 
@@ -20,6 +21,23 @@ function Counting() {
   return <p>Снизу</p>;
 }
 
+/** The text each route stands for in these tests; `tabs` counts its mounts, `feedback` is a button. */
+const TEXTS: Partial<Record<RouteName, string>> = {
+  start: 'Заставка',
+  login: 'Вход',
+  register: 'Первая',
+  recovery: 'Вторая',
+  profile: 'Страница',
+  dialog: 'Другая',
+};
+
+const renderPage: RenderPage = (page) => {
+  if (page.name === 'tabs') return <Counting />;
+  if (page.name === 'feedback') return <button type="button">На странице</button>;
+  const text = TEXTS[page.name];
+  return text === undefined ? null : <p>{text}</p>;
+};
+
 function slotOf(text: string): HTMLElement {
   const slot = screen.getByText(text).parentElement;
   if (!slot) throw new Error(`no slot for ${text}`);
@@ -30,10 +48,10 @@ describe('NavigatorView', () => {
   it('shows only the top page; the pages below stay mounted, hidden and inert', async () => {
     const clock = new FakeClock();
     const nav = new StackNavigator(clock);
-    nav.resetTo(() => <p>Первая</p>);
-    render(<NavigatorView navigator={nav} browserBack={false} />);
+    nav.resetTo({ name: 'register' });
+    render(<NavigatorView navigator={nav} renderPage={renderPage} browserBack={false} />);
     act(() => {
-      nav.push(() => <p>Вторая</p>);
+      nav.push({ name: 'recovery' });
     });
     expect(slotOf('Первая')).toHaveAttribute('inert');
     expect(slotOf('Первая')).toHaveAttribute('aria-hidden', 'true');
@@ -51,11 +69,12 @@ describe('NavigatorView', () => {
     const clock = new FakeClock();
     const nav = new StackNavigator(clock);
     counted.mounts = 0;
-    nav.resetTo(() => <Counting />);
-    const splash = nav.push(() => <p>Заставка</p>);
-    render(<NavigatorView navigator={nav} browserBack={false} />);
+    nav.resetTo({ name: 'tabs' });
+    const splash = nav.push({ name: 'start' });
+    // Counts mounts: StrictMode's trial mount would count each one twice.
+    render(<NavigatorView navigator={nav} renderPage={renderPage} browserBack={false} />, { reactStrictMode: false });
     act(() => {
-      nav.replace(splash, () => <p>Вход</p>);
+      nav.replace(splash, { name: 'login' });
     });
     expect(slotOf('Заставка')).toHaveAttribute('inert');
     expect(slotOf('Вход')).not.toHaveAttribute('inert');
@@ -67,8 +86,8 @@ describe('NavigatorView', () => {
   it('shows a dialog with its title, text and buttons; a button or Escape closes it', async () => {
     const user = userEvent.setup();
     const nav = new StackNavigator(new FakeClock());
-    nav.resetTo(() => <p>Страница</p>);
-    render(<NavigatorView navigator={nav} browserBack={false} />);
+    nav.resetTo({ name: 'profile' });
+    render(<NavigatorView navigator={nav} renderPage={renderPage} browserBack={false} />);
     let result: Promise<string | null> = Promise.resolve(null);
     act(() => {
       result = nav.showDialog({
@@ -97,8 +116,8 @@ describe('NavigatorView', () => {
   it('takes the focus, keeps Tab among its buttons, blocks the page below, and a tap outside closes it', async () => {
     const user = userEvent.setup();
     const nav = new StackNavigator(new FakeClock());
-    nav.resetTo(() => <button type="button">На странице</button>);
-    render(<NavigatorView navigator={nav} browserBack={false} />);
+    nav.resetTo({ name: 'feedback' });
+    render(<NavigatorView navigator={nav} renderPage={renderPage} browserBack={false} />);
     const behind = screen.getByRole('button', { name: 'На странице' });
     behind.focus();
     let result: Promise<string | null> = Promise.resolve('');
@@ -143,11 +162,11 @@ describe('bindBrowserBack', () => {
 
   it('pops the top route on the browser back action and keeps one entry of its own while routes are above the bottom page', async () => {
     const nav = new StackNavigator(new FakeClock());
-    nav.resetTo(() => null);
+    nav.resetTo({ name: 'tabs' });
     const start = window.history.length;
     const unbind = bindBrowserBack(nav, window);
-    nav.push(() => null);
-    nav.push(() => null);
+    nav.push({ name: 'profile' });
+    nav.push({ name: 'profile' });
     expect(window.history.length).toBe(start + 1);
     let done = popped();
     window.history.back();
@@ -160,7 +179,7 @@ describe('bindBrowserBack', () => {
     expect(nav.depth).toBe(1);
     expect(window.history.state).toBeNull();
     // Closing a route in the app drops our entry again, without popping anything more.
-    nav.push(() => null);
+    nav.push({ name: 'profile' });
     expect(window.history.state).toMatchObject({ 'scribolia-route': true });
     done = popped();
     nav.pop();
@@ -176,17 +195,17 @@ describe('MessengerView', () => {
     const clock = new FakeClock();
     const nav = new StackNavigator(clock);
     const messenger = new QueueMessenger(clock);
-    nav.resetTo(() => <p>Первая</p>);
+    nav.resetTo({ name: 'register' });
     render(
       <>
-        <NavigatorView navigator={nav} browserBack={false} />
+        <NavigatorView navigator={nav} renderPage={renderPage} browserBack={false} />
         <MessengerView messenger={messenger} />
       </>,
     );
     act(() => {
       messenger.show('Сохранено');
       messenger.show('Удалено');
-      nav.resetTo(() => <p>Другая</p>);
+      nav.resetTo({ name: 'dialog', dialogId: 'd1' });
     });
     expect(screen.getByRole('alert')).toHaveTextContent('Сохранено');
     act(() => clock.advance(SNACKBAR_MS));

@@ -3,17 +3,22 @@
 // Dialogs are modal above everything.
 import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { bindBrowserBack } from './browser_back';
-import { type DialogEntry, PAGE_TRANSITION_MS, type PageEntry, type StackNavigator } from './navigator';
+import { type DialogEntry, PAGE_TRANSITION_MS, type PageEntry, type Route, type StackNavigator } from './navigator';
 import { loadedPageTheme, usePageTheme } from './page_theme';
 import { useReducedMotion } from './reduced_motion';
+import type { AppRoute } from './routes';
+
+/** Lays out the page of one place on the stack (the app passes the page registry's). */
+export type RenderPage = (page: AppRoute, route: Route) => ReactNode;
 
 export interface NavigatorViewProps {
   readonly navigator: StackNavigator;
+  readonly renderPage: RenderPage;
   /** Follow the browser's back action (off in tests that have no window history of their own). */
   readonly browserBack?: boolean;
 }
 
-export function NavigatorView({ navigator, browserBack = true }: NavigatorViewProps): ReactNode {
+export function NavigatorView({ navigator, renderPage, browserBack = true }: NavigatorViewProps): ReactNode {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const reducedMotion = useReducedMotion();
   const theme = usePageTheme();
@@ -38,6 +43,7 @@ export function NavigatorView({ navigator, browserBack = true }: NavigatorViewPr
         <PageSlot
           key={entry.route.id}
           entry={entry}
+          renderPage={renderPage}
           state={entry === top ? 'top' : leaving ? 'leaving' : 'below'}
           animate={!reducedMotion && !firstIds.current?.has(entry.route.id)}
           reducedMotion={reducedMotion}
@@ -56,19 +62,20 @@ type SlotState = 'top' | 'leaving' | 'below';
 
 function PageSlot(props: {
   entry: PageEntry;
+  renderPage: RenderPage;
   state: SlotState;
   animate: boolean;
   reducedMotion: boolean;
   /** A dialog is open: no page takes input or is read out. */
   blocked: boolean;
 }): ReactNode {
-  const { entry, state, animate, reducedMotion, blocked } = props;
+  const { entry, renderPage, state, animate, reducedMotion, blocked } = props;
   const active = state === 'top';
   const reachable = active && !blocked;
   // The page's element is built once; later layouts only change how its slot is shown. Once the
   // toolkit's theme has loaded, every new page is laid out in it.
   const [element] = useState(() => {
-    const page = entry.factory(entry.route);
+    const page = renderPage(entry.page, entry.route);
     const theme = loadedPageTheme();
     return theme ? <theme.AppTheme>{page}</theme.AppTheme> : page;
   });

@@ -1,5 +1,6 @@
 // A page's state and operations live in a plain class; the React view only lays it out.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { HttpClient } from '../service/http';
 
 export abstract class PageState<S extends object> {
   private snapshot: S;
@@ -7,6 +8,8 @@ export abstract class PageState<S extends object> {
   private started = false;
   private disposedFlag = false;
   private attached = false;
+  private readonly ending = new AbortController();
+  private readonly cleanups: Array<() => void> = [];
 
   protected constructor(initial: S) {
     this.snapshot = initial;
@@ -24,6 +27,28 @@ export abstract class PageState<S extends object> {
 
   get isDisposed(): boolean {
     return this.disposedFlag;
+  }
+
+  /** Aborted by `dispose()`: requests and waits tied to it end with the page. */
+  protected get signal(): AbortSignal {
+    return this.ending.signal;
+  }
+
+  /**
+   * Runs `cleanup` when the page is disposed (a timer's clear, a listener's removal); at once when
+   * it already is.
+   */
+  protected track(cleanup: () => void): void {
+    if (this.disposedFlag) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  /**
+   * `http` with this page's signal: a request still open when the page closes is aborted (it
+   * rejects with an AbortError) instead of having its answer ignored.
+   */
+  protected abortable(http: HttpClient): HttpClient {
+    return (url, init) => http(url, { ...init, signal: this.ending.signal });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -55,9 +80,12 @@ export abstract class PageState<S extends object> {
 
   /** Called when the page leaves the screen for good. */
   dispose(): void {
+    if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.attached = false;
     this.listeners.clear();
+    this.ending.abort();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.onDispose();
   }
 
@@ -70,13 +98,31 @@ export abstract class PageState<S extends object> {
 /** The state type of a page state class. */
 export type StateOf<T> = T extends PageState<infer S> ? S : never;
 
-/** Creates the page state once, follows its changes and disposes of it on unmount. */
+/**
+ * Creates the page state, follows its changes and disposes of it on unmount. A state found
+ * disposed when the view is mounted again (React's StrictMode mounts, unmounts and mounts every
+ * view once more; a kept-alive subtree does the same) is replaced by a fresh one.
+ */
 export function usePageState<T extends PageState<S>, S extends object = StateOf<T>>(create: () => T): [T, S] {
-  const [page] = useState(create);
+  const [page, setPage] = useState(create);
+  // The first layout's `create`: a page's inputs (services, route) do not change while it is shown.
+  const [recreate] = useState(() => create);
   const state = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
   useEffect(() => {
-    page.attach();
-    return () => page.dispose();
-  }, [page]);
+    if (page.isDisposed) {
+      setPage(recreate());
+      return undefined;
+    }
+    // Started once the mount has settled: StrictMode's trial unmount comes first and disposes of
+    // a state that never started, so that the page's requests go out once.
+    let live = true;
+    queueMicrotask(() => {
+      if (live) page.attach();
+    });
+    return () => {
+      live = false;
+      page.dispose();
+    };
+  }, [page, recreate]);
   return [page, state];
 }

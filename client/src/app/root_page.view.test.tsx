@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from './test_support';
+import { testServices } from '../../test/support/test_services';
 
 // Stand-ins for the tab pages: each counts its mounts and has a field whose text must survive.
 const mounts = vi.hoisted(() => new Map<string, number>());
@@ -23,7 +23,8 @@ describe('RootPage view', () => {
   it('builds all three tabs at once and keeps them alive across switches', async () => {
     const user = userEvent.setup();
     const t = testServices();
-    render(<RootPage services={t.services} />);
+    // Counts mounts: StrictMode's trial mount would count each tab twice.
+    render(<RootPage services={t.services} />, { reactStrictMode: false });
     expect(Object.fromEntries(mounts)).toEqual({ dialogs: 1, images: 1, help: 1 });
     const dialogsTab = screen.getByRole('button', { name: 'Диалоги' });
     expect(dialogsTab).toHaveAttribute('aria-current', 'page');

@@ -4,9 +4,10 @@ import { type ReactNode, useState } from 'react';
 import './first_page.css';
 import type { QueueMessenger } from './messenger';
 import { MessengerView } from './messenger_view';
-import { NavigationPage } from './navigation_page';
-import type { PageFactory, StackNavigator } from './navigator';
-import { NavigatorView } from './navigator_view';
+import type { StackNavigator } from './navigator';
+import { NavigatorView, type RenderPage } from './navigator_view';
+import { pageRenderer } from './page_registry';
+import type { AppRoute } from './routes';
 import type { AppServices } from './services';
 
 export const APP_TITLE = 'Scribolia';
@@ -17,25 +18,27 @@ export interface ScriboliaAppProps {
   readonly navigator: StackNavigator;
   readonly messenger: QueueMessenger;
   /** The first page; the start-up page unless a test gives another. */
-  readonly home?: PageFactory;
+  readonly home?: AppRoute;
+  /** Lays out a route; the page registry's unless a test gives another. */
+  readonly renderPage?: RenderPage;
   /** Follow the browser's back action (on unless a test turns it off). */
   readonly browserBack?: boolean;
 }
 
 export function ScriboliaApp(props: ScriboliaAppProps): ReactNode {
-  const { services, navigator, messenger, home, browserBack = true } = props;
+  const { services, navigator, messenger, home = { name: 'start' }, browserBack = true } = props;
   // The home page goes on the stack once, before the stack is first laid out.
   useState(() => {
     if (document.title !== APP_TITLE) document.title = APP_TITLE;
-    if (navigator.depth === 0)
-      navigator.resetTo(home ?? ((route) => <NavigationPage services={services} route={route} />));
+    if (navigator.depth === 0) navigator.resetTo(home);
     return null;
   });
+  const [renderPage] = useState(() => props.renderPage ?? pageRenderer(services));
   // The toolkit's theme comes with the first page that uses the toolkit (see page_theme.ts).
   return (
     <>
       <div className="sc-column">
-        <NavigatorView navigator={navigator} browserBack={browserBack} />
+        <NavigatorView navigator={navigator} renderPage={renderPage} browserBack={browserBack} />
       </div>
       <MessengerView messenger={messenger} />
     </>

@@ -2,10 +2,11 @@
 import { useTheme } from '@mui/material/styles';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerPageFactory } from './lazy_pages';
+import { deferred } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import { QueueMessenger } from './messenger';
+import { pageRenderer } from './page_registry';
 import { ScriboliaApp } from './scribolia_app';
-import { deferred, testServices } from './test_support';
 
 afterEach(cleanup);
 
@@ -48,18 +49,20 @@ describe('ScriboliaApp', () => {
 
   it('lays out the pages that use the toolkit in the app theme, also the pages they push', async () => {
     const t = testServices();
+    const registry = pageRenderer(t.services);
     render(
       <ScriboliaApp
         services={t.services}
         navigator={t.navigator}
         messenger={new QueueMessenger(t.clock)}
         browserBack={false}
-        home={registerPageFactory(t.services)}
+        home={{ name: 'register' }}
+        renderPage={(page, route) => (page.name === 'feedback' ? <PrimaryProbe /> : registry(page, route))}
       />,
     );
     expect(await screen.findByRole('button', { name: 'Зарегистрироваться' }, { timeout: 5000 })).toBeInTheDocument();
     act(() => {
-      t.navigator.push(() => <PrimaryProbe />);
+      t.navigator.push({ name: 'feedback' });
     });
     expect(screen.getByText('Основной цвет: #4CAF50')).toBeInTheDocument();
   });

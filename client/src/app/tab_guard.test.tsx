@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TabGuard, type TabGuardSnapshot, TabLock, TEXT_BUSY, TEXT_TAKE_OVER, TEXT_TAKEN_OVER } from './tab_guard';
+import { TabGuard, TEXT_BUSY, TEXT_TAKE_OVER, TEXT_TAKEN_OVER } from './tab_guard';
+import { type TabGuardSnapshot, TabLock } from './tab_guard_state';
 
 /** Web Locks for several tabs of one browser, as far as the guard uses them (one exclusive lock name). */
 class FakeLocks {
@@ -104,14 +105,17 @@ describe('TabLock', () => {
   });
 });
 
+/** A guard that is never taken over does not let go of anything. */
+const unusedRelease = (): Promise<void> => Promise.reject(new Error('release is not used by this test'));
+
 describe('TabGuard', () => {
   it('renders the app directly on Android and where there are no locks', () => {
     render(
       <>
-        <TabGuard native locks={asLockManager(new FakeLocks())}>
+        <TabGuard native locks={asLockManager(new FakeLocks())} release={unusedRelease}>
           <p>приложение 1</p>
         </TabGuard>
-        <TabGuard locks={null}>
+        <TabGuard locks={null} release={unusedRelease}>
           <p>приложение 2</p>
         </TabGuard>
       </>,

@@ -1,10 +1,11 @@
 // The app's one theme: light, green primary, Russian texts of the toolkit. It is loaded with the
-// first page that uses the toolkit (app_theme.tsx); first_page.css repeats its colours for the
-// pages shown before that.
+// first page that uses the toolkit (app_theme.tsx); its colours come from tokens.ts, which also
+// gives them to first_page.css for the pages shown before that.
 import { ruRU } from '@mui/material/locale';
 import { createTheme, duration, type Theme } from '@mui/material/styles';
+import { PRIMARY } from './tokens';
 
-export const PRIMARY_COLOR = '#4CAF50';
+export const PRIMARY_COLOR = PRIMARY;
 
 /** The theme's animations: 200 ms, or none at all when the system asks for reduced motion. */
 export const THEME_ANIMATION_MS = 200;

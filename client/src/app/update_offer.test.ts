@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import type { DialogEntry } from './navigator';
 import type { AppServices } from './services';
-import { flush, testServices } from './test_support';
 import { checkForUpdatesAsync, isUpdateOffered } from './update_offer';
 
 const INSTALLED = '1.4.0';

@@ -13,7 +13,7 @@ import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { createWebSqlDriver } from '../platform/web/web_sql_driver';
 
-DatabaseHelper.configure(createWebSqlDriver());
+const store = new DatabaseHelper(createWebSqlDriver());
 
 function StoreProbe(): ReactNode {
   const [items, setItems] = useState<HistoryItem[] | null>(null);
@@ -22,7 +22,7 @@ function StoreProbe(): ReactNode {
 
   const load = useCallback(async (): Promise<void> => {
     try {
-      setItems(await DatabaseHelper.instance.selectHistory());
+      setItems(await store.selectHistory());
     } catch (e) {
       setError(String(e));
     }
@@ -34,7 +34,7 @@ function StoreProbe(): ReactNode {
 
   const save = async (): Promise<void> => {
     try {
-      await DatabaseHelper.instance.insertFirstMessage(
+      await store.insertFirstMessage(
         new HistoryItem({ theme: 'Проверка', request, response: 'Ответ', dialogId: 'probe' }),
       );
       setRequest('');
@@ -67,7 +67,7 @@ function StoreProbe(): ReactNode {
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <TabGuard>
+    <TabGuard locks={navigator.locks ?? null} release={() => store.close()}>
       <StoreProbe />
     </TabGuard>,
   );

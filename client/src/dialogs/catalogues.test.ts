@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred, flush } from '../app/test_support';
-import { json, mainPageFixture, removeFixtureFolders, text } from './main_page_test_support';
+import { deferred, flush } from '../../test/support/async';
+import { json, mainPageFixture, removeFixtureFolders, text } from '../../test/support/main_page_fixture';
 
 afterEach(removeFixtureFolders);
 

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { type DialogTestBed, dialogTestBed, jsonResponse } from '../../test/support/dialog_test_bed';
 import type { Route } from '../app/navigator';
 import { HistoryItem } from '../history/history_item';
 import { ContentDetailsPage } from './content_details_page';
 import { ContentDetailsPageOld } from './content_details_page_old';
-import { type DialogTestBed, deferred, dialogTestBed, jsonResponse, settle } from './dialog_view_fakes';
 import { LONG_PRESS_MS } from './message_parts';
 
 const ROUTE: Route = { id: 3, kind: 'page' };
@@ -65,7 +66,7 @@ describe('the dialog view', () => {
 
   it('a dialog without stored rows stays empty and titled "Диалог"', async () => {
     render(<ContentDetailsPage services={bed.services} route={ROUTE} dialogId="none" />);
-    await act(settle);
+    await act(flush);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Диалог');
     expect(screen.queryAllByRole('article')).toEqual([]);
   });
@@ -83,7 +84,7 @@ describe('the dialog view', () => {
       vi.advanceTimersByTime(1);
     });
     fireEvent.pointerUp(heading);
-    await act(settle);
+    await act(flush);
     expect(bed.copied).toEqual(['# Борщ\n\n- свёкла']);
     expect(bed.messenger.shown).toEqual(['Текст скопирован в буфер обмена']);
   });
@@ -99,14 +100,14 @@ describe('the dialog view', () => {
     });
     expect(bed.copied).toEqual([]);
     fireEvent.contextMenu(answer);
-    await act(settle);
+    await act(flush);
     expect(bed.copied).toEqual(['**Вот**']);
   });
 
   it('while sending, the progress stands between the messages and the inert input row', async () => {
     bed.secrets.set('auth_token', 't');
     const answer = deferred<Response>();
-    bed.http.answer = () => answer.promise;
+    bed.http.responder = () => answer.promise;
     const body = await openDialog();
     const input = screen.getByRole('textbox', { name: 'Продолжайте диалог...' });
     fireEvent.change(input, { target: { value: 'Ещё рецепт' } });
@@ -120,7 +121,7 @@ describe('the dialog view', () => {
 
     await act(async () => {
       answer.resolve(jsonResponse({ content: '## Щи' }));
-      await settle();
+      await flush();
     });
     await waitFor(() => expect(within(body).getAllByRole('article')).toHaveLength(3));
     expect(within(body).getByRole('heading', { name: 'Щи' })).toBeInTheDocument();
@@ -131,13 +132,13 @@ describe('the dialog view', () => {
   it('a tap on a picture saves it and reports the result', async () => {
     await openDialog();
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить изображение в галерею' }));
-    await act(settle);
+    await act(flush);
     expect(bed.gallery.saved).toHaveLength(1);
     expect(bed.messenger.shown).toEqual(['Изображение сохранено']);
   });
 
   it('the back arrow closes the page', async () => {
-    const route = bed.navigator.push(() => null);
+    const route = bed.navigator.push({ name: 'dialog', dialogId: 'd1' });
     render(<ContentDetailsPage services={bed.services} route={route} dialogId="d1" />);
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
     expect(bed.navigator.isOnStack(route)).toBe(false);
@@ -165,7 +166,7 @@ describe('the single-answer view', () => {
     const button = screen.getByRole('button', { name: 'Сохранить изображение' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await act(settle);
+    await act(flush);
     expect(bed.gallery.saved).toHaveLength(2);
     expect(bed.messenger.shown).toEqual(['Изображение сохранено', 'Изображение сохранено']);
   });
@@ -177,14 +178,14 @@ describe('the single-answer view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить изображение' }));
     view.unmount();
     hold.resolve();
-    await settle();
+    await flush();
     expect(bed.messenger.shown).toEqual(['Изображение сохранено']);
   });
 
   it('a long press copies the stored Markdown', async () => {
     render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={item(null)} />);
     fireEvent.contextMenu(screen.getByText('ответ'));
-    await act(settle);
+    await act(flush);
     expect(bed.copied).toEqual(['_ответ_']);
     expect(bed.messenger.shown).toEqual(['Текст скопирован в буфер обмена']);
   });

@@ -12,9 +12,10 @@ import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { HistoryItem } from '../history/history_item';
+import { TitleBar } from '../ui/title_bar';
 import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
 import { NaturalPicture } from './image_widget';
-import { AnswerBlock, animateScrollToEnd, Label, SelectableText, TitleBar } from './message_parts';
+import { AnswerBlock, animateScrollToEnd, Label, PAGE_BACKGROUND, SelectableText } from './message_parts';
 
 export { ContentDetailsPageState } from './content_details_page_state';
 
@@ -63,7 +64,12 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
-      <TitleBar title={page.title} onBack={() => services.navigator.remove(route)} />
+      <TitleBar
+        title={page.title}
+        background={PAGE_BACKGROUND}
+        foreground="text.primary"
+        onBack={() => services.navigator.remove(route)}
+      />
       <Box
         ref={body}
         component="main"

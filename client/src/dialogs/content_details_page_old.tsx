@@ -3,24 +3,23 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { Route } from '../app/navigator';
+import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { SAVE_BUTTON } from '../app/tokens';
 import type { HistoryItem } from '../history/history_item';
-import { _copyAnswer } from './answer_copy';
+import { TitleBar } from '../ui/title_bar';
+import { SingleAnswerPageState } from './content_details_page_old_state';
 import { NaturalPicture } from './image_widget';
-import { AnswerBlock, Label, SelectableText, TitleBar } from './message_parts';
-import { _saveImage, ALWAYS_SHOWN } from './save_image';
+import { AnswerBlock, Label, PAGE_BACKGROUND, SelectableText } from './message_parts';
 
 export const SAVE_IMAGE_BUTTON = 'Сохранить изображение';
 
 export function ContentDetailsPageOld(props: { services: AppServices; route: Route; item: HistoryItem }): ReactNode {
-  const { services, route, item } = props;
-  const save = (imageBase64: string): void => {
-    // This view reports the result of a save even when it finishes after the page was closed.
-    void _saveImage(ALWAYS_SHOWN, imageBase64, services);
-  };
+  const { services, route } = props;
+  const [page, { item }] = usePageState(() => new SingleAnswerPageState(services, route, props.item));
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
-      <TitleBar title={item.theme} onBack={() => services.navigator.remove(route)} />
+      <TitleBar title={item.theme} background={PAGE_BACKGROUND} foreground="text.primary" onBack={() => page.close()} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 2, pt: 1, pb: 2 }}>
         <Label>Запрос:</Label>
         <SelectableText text={item.request} />
@@ -28,7 +27,7 @@ export function ContentDetailsPageOld(props: { services: AppServices; route: Rou
         <AnswerBlock
           markdown={item.response}
           urlLauncher={services.ports.urlLauncher}
-          onLongPress={() => void _copyAnswer(ALWAYS_SHOWN, item.response, services)}
+          onLongPress={() => page.copyAnswer()}
         />
         {item.imageBase64 !== null && (
           <>
@@ -39,8 +38,8 @@ export function ContentDetailsPageOld(props: { services: AppServices; route: Rou
             <Button
               variant="contained"
               fullWidth
-              onClick={() => save(item.imageBase64 ?? '')}
-              sx={{ bgcolor: '#1976D2', color: '#FFFFFF' }}
+              onClick={() => page.saveImage()}
+              sx={{ bgcolor: SAVE_BUTTON.fill, color: SAVE_BUTTON.text }}
             >
               {SAVE_IMAGE_BUTTON}
             </Button>

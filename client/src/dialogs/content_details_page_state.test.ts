@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { type DialogTestBed, dialogTestBed, jsonResponse } from '../../test/support/dialog_test_bed';
+import { bodyText } from '../../test/support/fake_http';
 import type { Route } from '../app/navigator';
 import type { AppServices } from '../app/services';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { ContentDetailsPageState, type DialogViewBinding } from './content_details_page_state';
-import { type DialogTestBed, deferred, dialogTestBed, jsonResponse, settle } from './dialog_view_fakes';
 
 const ROUTE: Route = { id: 7, kind: 'page' };
 const DIALOG = 'dlg-42';
@@ -47,7 +49,7 @@ async function openPage(
   };
   page.bindView(binding);
   page.attach();
-  await settle();
+  await flush();
   return { page, view };
 }
 
@@ -78,7 +80,7 @@ describe('loading the dialog', () => {
     const page = new ContentDetailsPageState(bed.services, ROUTE, DIALOG);
     expect(page.title).toBe('Диалог');
     page.attach();
-    await settle();
+    await flush();
     expect(page.title).toBe(THEME);
     expect(page.state.messages.map((m) => m.request)).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
     expect(page.state.messages.map((m) => m.imageBase64)).toEqual([null, 'iVBORw0KGgo=', null]);
@@ -109,7 +111,7 @@ describe('continuing the dialog', () => {
 
   it('posts exactly the four members in order, stores the answer, then shows it and scrolls', async () => {
     const answer = deferred<Response>();
-    bed.http.answer = () => answer.promise;
+    bed.http.responder = () => answer.promise;
     const { page, view } = await openPage();
     // Sent as typed: spaces and line breaks kept.
     page.setInput('  ещё\nраз ');
@@ -118,17 +120,17 @@ describe('continuing the dialog', () => {
     expect(view.unfocused).toBe(1);
     page.setInput('пока занят');
     await page._continueDialog();
-    await settle();
+    await flush();
     expect(bed.http.sent).toHaveLength(1);
 
     const request = bed.http.sent[0];
     expect(request?.url).toBe('https://api.scribolia.test:8443/generate-dialog-content');
     expect(request?.method).toBe('POST');
-    expect(request?.headers).toEqual([
-      ['Content-Type', 'application/json; charset=utf-8'],
-      ['Authorization', 'Bearer tok-1'],
-    ]);
-    expect(request?.body).toBe(
+    expect(request?.headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+      authorization: 'Bearer tok-1',
+    });
+    expect(bodyText(request)).toBe(
       '{"dialog_id":"dlg-42","user_input":"  ещё\\nраз ","theme_prompt":"Путешествия","generate_image":false}',
     );
 
@@ -158,7 +160,7 @@ describe('continuing the dialog', () => {
     ['a null picture', { content: 'текст', image: null }],
     ['no picture member', { content: 'текст' }],
   ])('an answer with %s makes a message without a picture', async (_case, body) => {
-    bed.http.answer = () => jsonResponse(body);
+    bed.http.responder = () => jsonResponse(body);
     const { page } = await openPage();
     page.setInput('дальше');
     await page._continueDialog();
@@ -170,11 +172,11 @@ describe('continuing the dialog', () => {
     const store = new ScriptedStore(bed.services.history);
     const gate = deferred<void>();
     store.gate = gate.promise;
-    bed.http.answer = () => jsonResponse({ content: 'ответ' });
+    bed.http.responder = () => jsonResponse({ content: 'ответ' });
     const { page } = await openPage({ ...bed.services, history: store });
     page.setInput('дальше');
     const sending = page._continueDialog();
-    await settle();
+    await flush();
     expect(page.state.messages).toHaveLength(3);
     expect(page.state.busy).toBe(true);
     gate.resolve();
@@ -202,63 +204,63 @@ describe('continuing the dialog', () => {
     [
       'status 500',
       () => {
-        bed.http.answer = () => new Response('Внутренняя ошибка', { status: 500 });
+        bed.http.responder = () => new Response('Внутренняя ошибка', { status: 500 });
       },
       'Ошибка сервера: Внутренняя ошибка',
     ],
     [
       'status 201 with an empty body',
       () => {
-        bed.http.answer = () => new Response('', { status: 201 });
+        bed.http.responder = () => new Response('', { status: 201 });
       },
       'Ошибка сервера: ',
     ],
     [
       'status 502 with a huge body',
       () => {
-        bed.http.answer = () => new Response(`<html>${'ж'.repeat(1_000_000)}`, { status: 502 });
+        bed.http.responder = () => new Response(`<html>${'ж'.repeat(1_000_000)}`, { status: 502 });
       },
       `Ошибка сервера: <html>${'ж'.repeat(294)}…`,
     ],
     [
       'no connection',
       () => {
-        bed.http.answer = () => Promise.reject(new TypeError('Failed to fetch'));
+        bed.http.responder = () => Promise.reject(new TypeError('Failed to fetch'));
       },
       'Ошибка: TypeError: Failed to fetch',
     ],
     [
       'an answer that is not JSON',
       () => {
-        bed.http.answer = () => new Response('<html>', { status: 200 });
+        bed.http.responder = () => new Response('<html>', { status: 200 });
       },
       /^Ошибка: SyntaxError: /,
     ],
     [
       'an answer without content',
       () => {
-        bed.http.answer = () => jsonResponse({ text: 'x' });
+        bed.http.responder = () => jsonResponse({ text: 'x' });
       },
       'Ошибка: Exception: В ответе сервиса нет текста ответа (content)',
     ],
     [
       'a content that is not text',
       () => {
-        bed.http.answer = () => jsonResponse({ content: 5 });
+        bed.http.responder = () => jsonResponse({ content: 5 });
       },
       'Ошибка: Exception: В ответе сервиса нет текста ответа (content)',
     ],
     [
       'a picture that is not text',
       () => {
-        bed.http.answer = () => jsonResponse({ content: 'x', image: 12 });
+        bed.http.responder = () => jsonResponse({ content: 'x', image: 12 });
       },
       'Ошибка: Exception: Изображение в ответе сервиса (image) не является текстом',
     ],
     [
       'a failed insertion',
       (store) => {
-        bed.http.answer = () => jsonResponse({ content: 'x' });
+        bed.http.responder = () => jsonResponse({ content: 'x' });
         store.insertFailure = new Error('SQLITE_FULL: database or disk is full');
       },
       'Ошибка: Error: SQLITE_FULL: database or disk is full',
@@ -272,7 +274,7 @@ describe('continuing the dialog', () => {
     const input = name === 'an empty input' ? '' : 'следующий вопрос';
     page.setInput(input);
     await page._continueDialog();
-    await settle();
+    await flush();
 
     if (shown === null) expect(bed.messenger.shown).toEqual([]);
     else if (typeof shown === 'string') expect(bed.messenger.shown).toEqual([shown]);
@@ -289,11 +291,11 @@ describe('continuing the dialog', () => {
 
   it('a page closed before the answer still stores the message and shows nothing', async () => {
     const answer = deferred<Response>();
-    bed.http.answer = () => answer.promise;
+    bed.http.responder = () => answer.promise;
     const { page } = await openPage();
     page.setInput('последний');
     const sending = page._continueDialog();
-    await settle();
+    await flush();
     page.dispose();
     answer.resolve(jsonResponse({ content: 'поздний ответ' }));
     await sending;
@@ -303,11 +305,11 @@ describe('continuing the dialog', () => {
 
   it('a page closed before a failing answer shows nothing', async () => {
     const answer = deferred<Response>();
-    bed.http.answer = () => answer.promise;
+    bed.http.responder = () => answer.promise;
     const { page } = await openPage();
     page.setInput('последний');
     const sending = page._continueDialog();
-    await settle();
+    await flush();
     page.dispose();
     answer.resolve(new Response('нет', { status: 502 }));
     await sending;

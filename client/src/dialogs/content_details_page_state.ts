@@ -114,6 +114,7 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   }
 
   private async send(token: string, input: string, dialogTheme: string): Promise<void> {
+    // The one request not tied to the page: an answer that comes after the page closed is still stored.
     const { http, settings, history, messenger } = this.services;
     try {
       const response = await http(

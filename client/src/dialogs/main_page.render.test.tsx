@@ -3,10 +3,10 @@
 // cards, whose Markdown preview is the costly part, must not be laid out again with it.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { flush } from '../app/test_support';
+import { flush } from '../../test/support/async';
+import { json, mainPageFixture, phoneSizedLayout, removeFixtureFolders } from '../../test/support/main_page_fixture';
 import { HistoryItem } from '../history/history_item';
 import { MainPage } from './main_page';
-import { json, mainPageFixture, phoneSizedLayout, removeFixtureFolders } from './main_page_test_support';
 
 const previews = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./markdown_view', () => ({

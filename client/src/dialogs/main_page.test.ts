@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bodyText, deferred, flush } from '../app/test_support';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText } from '../../test/support/fake_http';
+import {
+  json,
+  type MainPageFixture,
+  mainPageFixture,
+  removeFixtureFolders,
+  text,
+} from '../../test/support/main_page_fixture';
+import type { AppRoute } from '../app/routes';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
-import { ContentDetailsPage } from './content_details_page';
-import { ContentDetailsPageOld } from './content_details_page_old';
-import {
-  DELETE_FAILED_MESSAGE,
-  easeInOut,
-  groupHistory,
-  historyKey,
-  isDismissed,
-  NOT_STORED_PREFIX,
-  previewOf,
-} from './main_page';
-import { json, type MainPageFixture, mainPageFixture, removeFixtureFolders, text } from './main_page_test_support';
+import { EASE_IN_OUT as easeInOut } from '../ui/animate_scroll';
+import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page_state';
+import { isDismissed } from './use_swipe_to_delete';
 
 afterEach(removeFixtureFolders);
 
@@ -37,13 +37,11 @@ function row(dialogId: string, request: string, response = `ответ на ${re
   return new HistoryItem({ theme: 'Тема', request, response, dialogId });
 }
 
-/** The React element type of the page that was pushed last. */
-function pushedPage(f: MainPageFixture): { type: unknown; props: Record<string, unknown> } {
+/** The route of the page that was pushed last. */
+function pushedPage(f: MainPageFixture): AppRoute {
   const top = f.pages().at(-1);
   if (!top) throw new Error('no page pushed');
-  const element = top.factory(top.route);
-  if (!element || typeof element !== 'object' || !('type' in element)) throw new Error('not an element');
-  return { type: element.type, props: element.props as Record<string, unknown> };
+  return top.page;
 }
 
 describe('the page start', () => {
@@ -133,9 +131,7 @@ describe('_generateContent', () => {
       },
     ]);
     expect(f.page.state.history.at(-1)?.toMap()).toEqual(stored[0]?.toMap());
-    const pushed = pushedPage(f);
-    expect(pushed.type).toBe(ContentDetailsPage);
-    expect(pushed.props.dialogId).toBe('d-42');
+    expect(pushedPage(f)).toEqual({ name: 'dialog', dialogId: 'd-42' });
     // The form comes back as it was.
     expect(f.page.state.requestText).toBe('Расскажи о Луне');
     expect(f.page.state.selectedTheme?.name).toBe('Космос');
@@ -226,8 +222,8 @@ describe('_generateContent', () => {
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: '' }));
     await f.page._generateContent();
     const pushed = pushedPage(f);
-    expect(pushed.type).toBe(ContentDetailsPageOld);
-    expect((pushed.props.item as HistoryItem).id).toBe(1);
+    expect(pushed.name).toBe('singleAnswer');
+    expect(pushed.name === 'singleAnswer' ? pushed.item.id : null).toBe(1);
   });
 });
 

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deferred, flush } from '../app/test_support';
-import { HistoryItem } from '../history/history_item';
-import { MainPage } from './main_page';
+import { deferred, flush } from '../../test/support/async';
 import {
   json,
   type MainPageFixture,
   mainPageFixture,
   phoneSizedLayout,
   removeFixtureFolders,
-} from './main_page_test_support';
+} from '../../test/support/main_page_fixture';
+import { HistoryItem } from '../history/history_item';
+import { MainPage } from './main_page';
 
 let restoreLayout: () => void = () => undefined;
 beforeAll(() => {

@@ -16,7 +16,8 @@ afterEach(cleanup);
 
 it('renders a text again only when the text changes', () => {
   const launcher: UrlLauncher = { canOpen: async () => true, open: async () => undefined };
-  const view = render(<MarkdownView markdown="**раз**" urlLauncher={launcher} />);
+  // Counts layouts: StrictMode lays out every view twice.
+  const view = render(<MarkdownView markdown="**раз**" urlLauncher={launcher} />, { reactStrictMode: false });
   view.rerender(<MarkdownView markdown="**раз**" urlLauncher={launcher} />);
   view.rerender(<MarkdownView markdown="**раз**" urlLauncher={launcher} />);
   expect(parses.count).toBe(1);

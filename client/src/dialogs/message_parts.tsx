@@ -1,36 +1,18 @@
-// Pieces shared by the dialog view and the single-answer view: the title bar with its back
-// arrow, the labels, the long-pressable answer, and the eased scroll to the end of a page.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
+// Pieces shared by the dialog view and the single-answer view: the labels, the long-pressable answer, and the eased scroll to the end of a page.
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
+import { PALE_BLUE } from '../app/tokens';
 import type { UrlLauncher } from '../platform/ports';
+import { animateScrollTo, EASE_OUT } from '../ui/animate_scroll';
 import { MarkdownView } from './markdown_view';
 
-export const PAGE_BACKGROUND = '#D8F4FB';
+export const PAGE_BACKGROUND = PALE_BLUE;
 
 /** How long a press lasts before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
 /** A finger that moves farther than this is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 10;
-
-export function TitleBar(props: { title: string; onBack: () => void }): ReactNode {
-  return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE_BACKGROUND, color: 'text.primary' }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Назад" onClick={props.onBack} sx={{ mr: 1 }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {props.title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 export function Label(props: { children: ReactNode }): ReactNode {
   return (
@@ -142,44 +124,10 @@ export function AnswerBlock(props: { markdown: string; urlLauncher: UrlLauncher;
   );
 }
 
-/** The ease-out curve: a cubic Bézier from (0, 0) through (0, 0) and (0.58, 1) to (1, 1). */
-export function easeOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const x1 = 0;
-  const x2 = 0.58;
-  const bezier = (s: number, a: number, b: number): number =>
-    3 * (1 - s) * (1 - s) * s * a + 3 * (1 - s) * s * s * b + s * s * s;
-  // Find the curve parameter whose x is t, then read its y.
-  let lo = 0;
-  let hi = 1;
-  let s = t;
-  for (let i = 0; i < 30; i++) {
-    s = (lo + hi) / 2;
-    if (bezier(s, x1, x2) < t) lo = s;
-    else hi = s;
-  }
-  return bezier(s, 0, 1);
-}
-
-const running = new WeakMap<HTMLElement, number>();
-
 /**
  * Animates `element` to its end over `durationMs`. The end is read again on every frame, so
  * content laid out after the start (the message just appended) is reached as well.
  */
 export function animateScrollToEnd(element: HTMLElement, durationMs: number): void {
-  const previous = running.get(element);
-  if (previous !== undefined) cancelAnimationFrame(previous);
-  const from = element.scrollTop;
-  let startedAt: number | null = null;
-  const step = (now: number): void => {
-    startedAt ??= now;
-    const t = durationMs > 0 ? Math.min(1, (now - startedAt) / durationMs) : 1;
-    const end = Math.max(0, element.scrollHeight - element.clientHeight);
-    element.scrollTop = from + (end - from) * easeOut(t);
-    if (t < 1) running.set(element, requestAnimationFrame(step));
-    else running.delete(element);
-  };
-  running.set(element, requestAnimationFrame(step));
+  animateScrollTo(element, () => Math.max(0, element.scrollHeight - element.clientHeight), durationMs, EASE_OUT);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../app/test_support';
+import { FakeClock } from '../../test/support/fake_clock';
 import type { Random } from '../platform/ports';
 import { drawTipSequence, graphemes, type OverlayFrame, TIPS, TipTyper, typingFrame } from './placeholder';
 

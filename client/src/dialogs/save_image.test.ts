@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { type DialogTestBed, dialogTestBed } from '../../test/support/dialog_test_bed';
 import type { PermissionStatus } from '../platform/ports';
-import { type DialogTestBed, deferred, dialogTestBed, settle } from './dialog_view_fakes';
 import { _saveImage, imageFileName, type SaveImageServices } from './save_image';
 
 // "GIF89a" and one more byte.
@@ -65,7 +66,7 @@ describe('the permission flow by SDK level', () => {
     };
     bed.gallery.answers = { photos: 'granted', storage: 'granted' };
     const run = _saveImage(shown, PICTURE, services());
-    await settle();
+    await flush();
     expect(bed.gallery.calls).toEqual(['isAndroid', 'sdkLevel']);
     photos.resolve();
     await run;
@@ -127,7 +128,7 @@ describe('results and failures', () => {
     const hold = deferred<void>();
     bed.gallery.hold = hold.promise;
     const run = _saveImage(page, PICTURE, services());
-    await settle();
+    await flush();
     page.mounted = false;
     hold.resolve();
     await run;

@@ -30,27 +30,14 @@ export const HISTORY_SQL = {
 } as const;
 
 export class DatabaseHelper {
-  private static shared: DatabaseHelper | null = null;
-
   /** The opening in progress or done; null while not opened (also after a failed opening). */
   private opening: Promise<SqlConnection> | null = null;
 
-  /** Tests make their own stores; the app uses `instance`. */
+  /** The app makes one at start (main.tsx) and hands it to the pages; tests make their own. */
   constructor(
     private readonly driver: SqlDriver,
     private readonly fileName: string = DATABASE_FILE,
   ) {}
-
-  /** Chooses the driver of the process-wide store; called once at start. */
-  static configure(driver: SqlDriver): DatabaseHelper {
-    DatabaseHelper.shared = new DatabaseHelper(driver);
-    return DatabaseHelper.shared;
-  }
-
-  static get instance(): DatabaseHelper {
-    if (!DatabaseHelper.shared) throw new Error('DatabaseHelper: no SQL driver configured');
-    return DatabaseHelper.shared;
-  }
 
   /**
    * The open connection; the first use opens (and creates or upgrades) the database. Uses that
@@ -77,11 +64,6 @@ export class DatabaseHelper {
     this.opening = null;
     const db = await opening?.catch(() => null);
     await db?.close();
-  }
-
-  /** Closes the process-wide store when there is one. */
-  static async closeShared(): Promise<void> {
-    await DatabaseHelper.shared?.close();
   }
 
   private async _initDB(): Promise<SqlConnection> {

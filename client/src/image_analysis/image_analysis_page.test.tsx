@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { flush, testServices } from '../app/test_support';
+import { flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
 import type { PickedImage } from '../platform/ports';
 import { ImageAnalysisPage, NO_IMAGE_TEXT, PAGE_TITLE, RESULT_LABEL } from './image_analysis_page';
 import * as converter from './markdown_to_text_span';

@@ -10,10 +10,12 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
-import { PageFrame, TitleBar } from '../account/page_parts';
+import { PageFrame } from '../account/page_parts';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
+import { animateScrollTo, EASE_IN_OUT_QUAD } from '../ui/animate_scroll';
+import { TitleBar } from '../ui/title_bar';
 import { ImageAnalysisPageState } from './image_analysis_page_state';
 import { markdownToTextSpan, type SpanContext, type TextRun, type TextStyle } from './markdown_to_text_span';
 
@@ -229,15 +231,6 @@ function useScrollToResult(
       container.scrollTop = to;
       return;
     }
-    let frame = 0;
-    const start = performance.now();
-    const step = (now: number): void => {
-      const t = Math.min(1, (now - start) / SCROLL_MS);
-      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-      container.scrollTop = from + (to - from) * eased;
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+    return animateScrollTo(container, to, SCROLL_MS, EASE_IN_OUT_QUAD);
   }, [request, scrollRef, resultRef]);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../test/support/async';
 import type { AppServices } from '../app/services';
-import { deferred } from '../app/test_support';
 import type { ImagePicker, PickedImage, PlatformPorts, SecureStore } from '../platform/ports';
 import type { HttpClient } from '../service/http';
 import {

@@ -160,7 +160,7 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
     let status: number;
     let body: string;
     try {
-      const response = await this.services.http(
+      const response = await this.abortable(this.services.http)(
         endpointUrl(this.services.settings.serviceBaseUrl, ANALYZE_IMAGE_ENDPOINT),
         request,
       );

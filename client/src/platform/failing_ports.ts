@@ -7,17 +7,21 @@ function unavailable(service: string, cause: unknown): Error {
   return new Error(`${service} is unavailable: ${reason}`, { cause });
 }
 
-/** A port of the given shape whose every method rejects. */
-export function failingPort<T extends object>(service: string, cause: unknown, methods: readonly (keyof T)[]): T {
+/**
+ * A port of the given shape whose every method rejects. The methods are listed as the keys of a
+ * record of the port's own keys, so that a method added to the port and left out here does not
+ * type-check.
+ */
+export function failingPort<T extends object>(service: string, cause: unknown, methods: Record<keyof T, true>): T {
   const port: Record<string | number | symbol, unknown> = {};
-  for (const method of methods) port[method] = () => Promise.reject(unavailable(service, cause));
+  for (const method of Object.keys(methods)) port[method] = () => Promise.reject(unavailable(service, cause));
   return port as T;
 }
 
 export const failingImagePicker = (cause: unknown): ImagePicker =>
-  failingPort<ImagePicker>('image picker', cause, ['pickFromGallery', 'takePhoto']);
+  failingPort<ImagePicker>('image picker', cause, { pickFromGallery: true, takePhoto: true });
 
-export const failingSqlDriver = (cause: unknown): SqlDriver => failingPort<SqlDriver>('SQLite', cause, ['open']);
+export const failingSqlDriver = (cause: unknown): SqlDriver => failingPort<SqlDriver>('SQLite', cause, { open: true });
 
 export const failingUrlLauncher = (cause: unknown): UrlLauncher =>
-  failingPort<UrlLauncher>('URL opener', cause, ['canOpen', 'open']);
+  failingPort<UrlLauncher>('URL opener', cause, { canOpen: true, open: true });

@@ -1,20 +1,11 @@
 // Chooses the platform once, at start: the Capacitor adapters inside the Android app, the
-// browser adapters everywhere else. Native adapter modules and both SQLite drivers are loaded
+// browser adapters everywhere else. The Android side (native_platform.ts), the native adapter
+// modules, both SQLite drivers and the browser gallery saver are loaded
 // through dynamic imports, so the first page carries neither plugin code nor SQLite.
-import { failingImagePicker, failingPort, failingSqlDriver, failingUrlLauncher } from './failing_ports';
-import type {
-  AppInfo,
-  Clipboard,
-  DeviceInfo,
-  GallerySaver,
-  ImagePicker,
-  Permissions,
-  PlatformPorts,
-  SecureStore,
-  UrlLauncher,
-} from './ports';
+import { failingImagePicker, failingSqlDriver, failingUrlLauncher } from './failing_ports';
+import type { GallerySaver, ImagePicker, PlatformPorts, SecureStore, UrlLauncher } from './ports';
+import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
-import { WebGallerySaver } from './web/web_gallery_saver';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -26,17 +17,6 @@ import {
   webPermissions,
 } from './web/web_ports';
 import { WebSecureStore } from './web/web_secure_store';
-
-export interface Platform {
-  readonly native: boolean;
-  readonly ports: PlatformPorts;
-  readonly sqlDriver: SqlDriver;
-  /**
-   * Routes the system back action to `handler` (true: it went back; false: the bottom page,
-   * so the app is left). The browser's own back action is handled by the page stack's view.
-   */
-  readonly onBackButton: (handler: () => boolean) => void;
-}
 
 /** What the Android shell injects before the page runs (the same test Capacitor's core makes). */
 interface CapacitorBridge {
@@ -55,41 +35,33 @@ export function isNativePlatform(scope: object = globalThis): boolean {
 /** The client's package version, put in by the build. */
 const APP_VERSION: string | undefined = import.meta.env.VITE_APP_VERSION;
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-type Log = (line: string) => void;
-
-/** One guarded registration step: a failure writes one line and leaves a port whose calls fail. */
-async function register<T>(
-  log: Log,
-  service: string,
-  create: () => T | Promise<T>,
-  fallback: (error: unknown) => T,
-): Promise<T> {
-  try {
-    return await create();
-  } catch (error) {
-    log(`Scribolia: the ${service} could not be registered (${describe(error)}); the app may not work as expected.`);
-    return fallback(error);
-  }
+/**
+ * The browser's gallery saver, whose code (and the picture-format sniffing it needs) is fetched on
+ * the first save: the first page does not carry it. A failed fetch is tried again on the next save.
+ */
+function webGallerySaver(doc: Document): GallerySaver {
+  let saver: Promise<GallerySaver> | null = null;
+  return {
+    saveImage: async (bytes, name, quality) => {
+      saver ??= import('./web/web_gallery_saver').then(
+        (m) => new m.WebGallerySaver(doc),
+        (error: unknown) => {
+          saver = null;
+          throw error;
+        },
+      );
+      return (await saver).saveImage(bytes, name, quality);
+    },
+  };
 }
-
-/** The stand-ins for the services that have no own failing form. */
-const failing = {
-  secureStore: (e: unknown) => failingPort<SecureStore>('secure store', e, ['read', 'write', 'delete']),
-  gallerySaver: (e: unknown) => failingPort<GallerySaver>('gallery saver', e, ['saveImage']),
-  permissions: (e: unknown) => failingPort<Permissions>('permission service', e, ['request']),
-  deviceInfo: (e: unknown) => failingPort<DeviceInfo>('device information', e, ['isAndroid', 'androidSdkLevel']),
-  clipboard: (e: unknown) => failingPort<Clipboard>('clipboard', e, ['writeText']),
-  appInfo: (e: unknown) => failingPort<AppInfo>('app information', e, ['versionName']),
-};
 
 /**
  * Registers the platform services one after another, each in its own guarded step; a failed
  * registration writes one line through `log` and the start goes on.
  */
 export async function preparePlatform(log: (line: string) => void): Promise<Platform> {
-  return isNativePlatform() ? prepareNative(log) : prepareWeb(log);
+  // The Android side comes in its own piece of code: the browser never fetches it.
+  return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log);
 }
 
 /** A driver that loads the browser's SQLite module when the first database is opened. */
@@ -159,7 +131,7 @@ async function prepareWeb(log: Log): Promise<Platform> {
   const ports: PlatformPorts = {
     secureStore,
     imagePicker,
-    gallerySaver: typeof document === 'undefined' ? failing.gallerySaver('no document') : new WebGallerySaver(document),
+    gallerySaver: typeof document === 'undefined' ? failing.gallerySaver('no document') : webGallerySaver(document),
     permissions: webPermissions,
     deviceInfo: webDeviceInfo,
     clipboard: typeof navigator === 'undefined' ? failing.clipboard('no navigator') : new WebClipboard(navigator),
@@ -168,84 +140,8 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clock: new SystemClock(),
     random: mathRandom,
   };
-  return { native: false, ports, sqlDriver, onBackButton: () => undefined };
+  const tabLocks = typeof navigator === 'undefined' ? null : (navigator.locks ?? null);
+  return { native: false, ports, sqlDriver, onBackButton: () => undefined, tabLocks };
 }
 
-async function prepareNative(log: Log): Promise<Platform> {
-  let plugins: Promise<typeof import('./native/native_plugins')> | null = null;
-  const load = (): Promise<typeof import('./native/native_plugins')> => {
-    plugins ??= import('./native/native_plugins');
-    return plugins;
-  };
-
-  const imagePicker = await register(
-    log,
-    'image picker',
-    async () => (await load()).createImagePicker(),
-    failingImagePicker,
-  );
-  await register(
-    log,
-    'application directory',
-    async () => {
-      await (await load()).queryApplicationDirectory();
-    },
-    () => undefined,
-  );
-  const sqlDriver = await register<SqlDriver>(
-    log,
-    'SQLite database access',
-    async () => (await import('./native/native_sql_driver')).createNativeSqlDriver(),
-    failingSqlDriver,
-  );
-  const urlLauncher = await register(
-    log,
-    'URL opener',
-    async () => (await load()).createUrlLauncher(),
-    failingUrlLauncher,
-  );
-  const secureStore = await register(
-    log,
-    'secure store',
-    async () => (await load()).createSecureStore(),
-    failing.secureStore,
-  );
-  const gallerySaver = await register(
-    log,
-    'gallery saver',
-    async () => (await load()).createGallerySaver(),
-    failing.gallerySaver,
-  );
-  const permissions = await register(
-    log,
-    'permission service',
-    async () => (await load()).createPermissions(),
-    failing.permissions,
-  );
-  const deviceInfo = await register(
-    log,
-    'device information',
-    async () => (await load()).createDeviceInfo(),
-    failing.deviceInfo,
-  );
-  const clipboard = await register(log, 'clipboard', async () => (await load()).createClipboard(), failing.clipboard);
-  const appInfo = await register(log, 'app information', async () => (await load()).createAppInfo(), failing.appInfo);
-  const ports: PlatformPorts = {
-    secureStore,
-    imagePicker,
-    gallerySaver,
-    permissions,
-    deviceInfo,
-    clipboard,
-    appInfo,
-    urlLauncher,
-    clock: new SystemClock(),
-    random: mathRandom,
-  };
-  const onBackButton = (handler: () => boolean): void => {
-    load()
-      .then((m) => m.listenToBackButton(handler))
-      .catch((error: unknown) => log(`Scribolia: the back button could not be registered (${describe(error)}).`));
-  };
-  return { native: true, ports, sqlDriver, onBackButton };
-}
+export type { Platform } from './registration';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_SETTINGS, testServices } from '../app/test_support';
+import { TEST_SETTINGS, testServices } from '../../test/support/test_services';
 import { AppException, errorText } from './http';
 import { NotAJsonObjectError } from './json_reader';
 import { fetchUserInfo, ProfileFormatError, UserInfo } from './user_info';

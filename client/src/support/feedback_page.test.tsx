@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { OpenerPage } from '../account/test_stack';
-import { bodyText, deferred, flush, type SentRequest, testServices } from '../app/test_support';
-import { FeedbackPage, FeedbackPageState } from './feedback_page';
+import { deferred, flush } from '../../test/support/async';
+import { bodyText, type SentRequest } from '../../test/support/fake_http';
+import { testServices } from '../../test/support/test_services';
+import { FeedbackPageState } from './feedback_page_state';
 
 const PROFILE_URL = 'https://api.scribolia.test:8443//get-user-info';
 const FEEDBACK_URL = 'https://api.scribolia.test:8443//send_feedback';
@@ -15,8 +16,8 @@ function openFeedback(token: string | null, profile: () => Answer, feedback: () 
     const answer = request.url === PROFILE_URL ? profile() : feedback();
     return answer === 'no answer' ? Promise.reject(new TypeError('Failed to fetch')) : answer;
   };
-  t.navigator.push(() => <OpenerPage />);
-  t.navigator.push((r) => <FeedbackPage services={t.services} route={r} />);
+  t.navigator.push({ name: 'profile' });
+  t.navigator.push({ name: 'feedback' });
   const page = new FeedbackPageState(t.services);
   return { ...t, page };
 }

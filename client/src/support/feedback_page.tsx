@@ -3,79 +3,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import { PALE_BLUE, PageFrame, TitleBar } from '../account/page_parts';
+import { PALE_BLUE, PageFrame } from '../account/page_parts';
 import type { Route } from '../app/navigator';
-import { PageState, usePageState } from '../app/page_state';
+import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
-import { parseJsonObject } from '../service/user_info';
-
-export interface FeedbackState {
-  readonly name: string;
-  readonly email: string;
-  readonly message: string;
-}
-
-export class FeedbackPageState extends PageState<FeedbackState> {
-  constructor(private readonly services: AppServices) {
-    super({ name: '', email: '', message: '' });
-  }
-
-  protected override onStart(): void {
-    void this._loadUserInfo();
-  }
-
-  setName(name: string): void {
-    this.setState({ name });
-  }
-
-  setEmail(email: string): void {
-    this.setState({ email });
-  }
-
-  setMessage(message: string): void {
-    this.setState({ message });
-  }
-
-  /** Fills the e-mail field from the profile; every failure leaves the field as it is, silently. */
-  async _loadUserInfo(): Promise<void> {
-    const { http, ports, settings } = this.services;
-    try {
-      const token = await ports.secureStore.read(AUTH_TOKEN_KEY);
-      if (token === null) return;
-      const response = await http(endpointUrl(settings.serviceBaseUrl, '/get-user-info'), authorizedGet(token));
-      if (response.status !== 200) return;
-      const email = parseJsonObject(await readText(response)).email;
-      if (typeof email !== 'string') return;
-      if (!this.mounted) return;
-      this.setState({ email });
-    } catch {
-      // The user types the address.
-    }
-  }
-
-  /** Sends the feedback; true exactly when the service answered 200. */
-  async _sendFeedback(name: string, message: string): Promise<boolean> {
-    const { http, settings } = this.services;
-    const response = await http(
-      endpointUrl(settings.serviceBaseUrl, '/send_feedback'),
-      jsonPost({ user_email: this.state.email, subject: name, message }),
-    );
-    return response.status === 200;
-  }
-
-  /** The send button: reports the outcome; the fields keep their texts. */
-  async _send(): Promise<void> {
-    let sent: boolean;
-    try {
-      sent = await this._sendFeedback(this.state.name, this.state.message);
-    } catch {
-      sent = false;
-    }
-    if (!this.mounted) return;
-    this.services.messenger.show(sent ? 'Сообщение отправлено' : 'Ошибка отправки');
-  }
-}
+import { TitleBar } from '../ui/title_bar';
+import { FeedbackPageState, type FeedbackSnapshot } from './feedback_page_state';
 
 const FIELD_LOOK = {
   '& .MuiFilledInput-root': { bgcolor: 'rgba(255, 255, 255, 0.7)' },
@@ -107,7 +40,7 @@ function FeedbackField(props: {
 
 export function FeedbackPage(props: { services: AppServices; route: Route }): ReactNode {
   const { services, route } = props;
-  const [page, state] = usePageState<FeedbackPageState, FeedbackState>(() => new FeedbackPageState(services));
+  const [page, state] = usePageState<FeedbackPageState, FeedbackSnapshot>(() => new FeedbackPageState(services));
   return (
     <PageFrame background={PALE_BLUE}>
       <TitleBar title="Обратная связь" onBack={() => services.navigator.remove(route)} />

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { testServices } from '../app/test_support';
+import { testServices } from '../../test/support/test_services';
 import { HelpPage } from './help_page';
 
 afterEach(cleanup);

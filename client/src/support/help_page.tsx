@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import { blue, green, orange } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { PageFrame, TitleBar } from '../account/page_parts';
+import { PageFrame } from '../account/page_parts';
 import type { AppServices } from '../app/services';
+import { TitleBar } from '../ui/title_bar';
 
 export interface HelpSection {
   readonly title: string;

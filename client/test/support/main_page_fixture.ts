@@ -2,13 +2,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DialogEntry, PageEntry } from '../app/navigator';
-import type { AppServices } from '../app/services';
-import { type SentRequest, type TestServices, testServices } from '../app/test_support';
-import { DatabaseHelper } from '../history/database_helper';
-import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
-import { AUTH_TOKEN_KEY } from '../service/http';
-import { MainPageState } from './main_page';
+import type { DialogEntry, PageEntry } from '../../src/app/navigator';
+import type { AppServices } from '../../src/app/services';
+import { MainPageState } from '../../src/dialogs/main_page_state';
+import { DatabaseHelper } from '../../src/history/database_helper';
+import { createNodeSqlDriver } from '../../src/platform/node/node_sql_driver';
+import { AUTH_TOKEN_KEY } from '../../src/service/http';
+import type { SentRequest } from './fake_http';
+import { type TestServices, testServices } from './test_services';
 
 export interface MainPageFixture extends TestServices {
   readonly services: AppServices;

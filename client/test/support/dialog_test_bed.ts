@@ -1,68 +1,18 @@
-// Fakes of the ports for the dialog view's tests: a real history store on a temporary SQLite
-// file, an HTTP client that records every request, and recorders for the other ports.
+// The dialog view's test bed: a real history store on a temporary SQLite file, the HTTP fake, and
+// recorders for the other ports.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Messenger } from '../app/messenger';
-import { StackNavigator } from '../app/navigator';
-import type { AppServices } from '../app/services';
-import { DatabaseHelper } from '../history/database_helper';
-import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
-import type {
-  Clock,
-  GallerySaveResult,
-  PermissionName,
-  PermissionStatus,
-  PlatformPorts,
-  TimerHandle,
-} from '../platform/ports';
-import type { HttpClient } from '../service/http';
+import { StackNavigator } from '../../src/app/navigator';
+import type { AppServices } from '../../src/app/services';
+import { DatabaseHelper } from '../../src/history/database_helper';
+import { createNodeSqlDriver } from '../../src/platform/node/node_sql_driver';
+import type { GallerySaveResult, PermissionName, PermissionStatus, PlatformPorts } from '../../src/platform/ports';
+import { StillClock } from './fake_clock';
+import { FakeHttp } from './fake_http';
+import { RecordingMessenger } from './recording_messenger';
 
 export const BASE_URL = 'https://api.scribolia.test:8443/';
-
-export interface RecordedRequest {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: Array<[string, string]>;
-  readonly body: string | null;
-}
-
-export type Answer = (request: RecordedRequest) => Promise<Response> | Response;
-
-export class RecordingHttp {
-  readonly sent: RecordedRequest[] = [];
-  answer: Answer = () => new Response('', { status: 404 });
-
-  readonly client: HttpClient = async (url, init) => {
-    const headers: Array<[string, string]> = [];
-    const given = init.headers;
-    if (given && !(given instanceof Headers) && !Array.isArray(given)) {
-      for (const [name, value] of Object.entries(given)) headers.push([name, value]);
-    }
-    const body = typeof init.body === 'string' ? init.body : null;
-    const request = { url, method: init.method ?? 'GET', headers, body };
-    this.sent.push(request);
-    return this.answer(request);
-  };
-}
-
-export class RecordingMessenger implements Messenger {
-  readonly shown: string[] = [];
-  show(text: string): void {
-    this.shown.push(text);
-  }
-}
-
-export class StillClock implements Clock {
-  constructor(public time: Date) {}
-  now(): Date {
-    return this.time;
-  }
-  setTimeout(_callback: () => void, _ms: number): TimerHandle {
-    return { id: 0 };
-  }
-  clearTimeout(_handle: TimerHandle): void {}
-}
 
 /** The platform side of picture saving, scripted per test. */
 export class FakeGallery {
@@ -110,7 +60,7 @@ export class FakeGallery {
 
 export interface DialogTestBed {
   readonly services: AppServices;
-  readonly http: RecordingHttp;
+  readonly http: FakeHttp;
   readonly messenger: RecordingMessenger;
   readonly navigator: StackNavigator;
   readonly gallery: FakeGallery;
@@ -126,7 +76,7 @@ export interface DialogTestBed {
 
 export function dialogTestBed(): DialogTestBed {
   const dir = mkdtempSync(join(tmpdir(), 'scribolia-dialog-'));
-  const http = new RecordingHttp();
+  const http = new FakeHttp();
   const messenger = new RecordingMessenger();
   const clock = new StillClock(new Date(2024, 2, 5, 14, 7, 9, 123));
   const navigator = new StackNavigator(clock);
@@ -135,7 +85,7 @@ export function dialogTestBed(): DialogTestBed {
   const copied: string[] = [];
   let storeFailure: Error | null = null;
   const unused = (name: string): never => {
-    throw new Error(`${name} is not used here`);
+    throw new Error(`${name} is not used by this test`);
   };
   const ports: PlatformPorts = {
     ...gallery.ports,
@@ -186,19 +136,6 @@ export function dialogTestBed(): DialogTestBed {
     reopenedHistory: () => new DatabaseHelper(createNodeSqlDriver(dir)),
     cleanUp: () => rmSync(dir, { recursive: true, force: true }),
   };
-}
-
-/** Lets every pending promise callback and I/O completion run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 export function jsonResponse(body: unknown, status = 200): Response {

@@ -1,0 +1,41 @@
+// Password recovery, first step: asks the service to mail a recovery code.
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import { endpointUrl, jsonPost } from '../service/http';
+
+export interface RecoverySnapshot {
+  readonly email: string;
+}
+
+export class RecoveryPageState extends PageState<RecoverySnapshot> {
+  constructor(private readonly services: AppServices) {
+    super({ email: '' });
+  }
+
+  setEmail(email: string): void {
+    this.setState({ email });
+  }
+
+  /** Requests a code for the typed address; on success the reset page opens for that same address. */
+  async _recoverPassword(): Promise<void> {
+    const email = this.state.email;
+    const { services } = this;
+    let status: number;
+    try {
+      const response = await this.abortable(services.http)(
+        endpointUrl(services.settings.serviceBaseUrl, '/send-recovery-code'),
+        jsonPost({ email }),
+      );
+      status = response.status;
+    } catch {
+      // No answer: the page stays as it is.
+      return;
+    }
+    if (!this.mounted) return;
+    if (status === 200) {
+      services.navigator.push({ name: 'resetPassword', email });
+    } else {
+      services.messenger.show('Возникла ошибка при отправке кода восстановления.');
+    }
+  }
+}

@@ -1,0 +1,61 @@
+// Registration: a new account from an e-mail address and a password typed twice.
+import type { Route } from '../app/navigator';
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import { endpointUrl, jsonPost } from '../service/http';
+
+export interface RegisterSnapshot {
+  readonly email: string;
+  readonly password: string;
+  readonly confirmPassword: string;
+}
+
+export class RegisterPageState extends PageState<RegisterSnapshot> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly route: Route,
+  ) {
+    super({ email: '', password: '', confirmPassword: '' });
+  }
+
+  setEmail(email: string): void {
+    this.setState({ email });
+  }
+
+  setPassword(password: string): void {
+    this.setState({ password });
+  }
+
+  setConfirmPassword(confirmPassword: string): void {
+    this.setState({ confirmPassword });
+  }
+
+  /** Sends the registration; on success the page closes and the message stays on the login page. */
+  async _register(): Promise<void> {
+    const { email, password, confirmPassword } = this.state;
+    const { messenger, navigator, settings } = this.services;
+    const http = this.abortable(this.services.http);
+    if (password !== confirmPassword) {
+      messenger.show('Пароли не совпадают!');
+      return;
+    }
+    let status: number;
+    try {
+      const response = await http(
+        endpointUrl(settings.serviceBaseUrl, '/register'),
+        jsonPost({ username: email, password }),
+      );
+      status = response.status;
+    } catch {
+      // No answer: the page stays as it is.
+      return;
+    }
+    if (!this.mounted) return;
+    if (status === 200) {
+      messenger.show('Регистрация прошла успешно!');
+      navigator.remove(this.route);
+    } else {
+      messenger.show('Ошибка регистрации');
+    }
+  }
+}

@@ -1,0 +1,113 @@
+// The one place that turns a route value into a page view. The start-up and login pages come with
+// the first page's code; every other page is loaded on first use, so that the first page carries
+// only its own code, and each lazy page comes with the toolkit's theme around it.
+//
+// A new page: add its case to `AppRoute` (routes.ts), then its loader and its case below.
+import { type ComponentType, createElement, lazy, type ReactNode, useState } from 'react';
+import { LoginPage } from '../account/login_page';
+import { NavigationPage } from './navigation_page';
+import type { Route } from './navigator';
+import type { RenderPage } from './navigator_view';
+import { loadPageTheme } from './page_theme';
+import type { AppRoute } from './routes';
+import type { AppServices } from './services';
+
+interface ThemedPage<P extends object> {
+  readonly Page: ComponentType<P>;
+  readonly preload: () => Promise<void>;
+}
+
+/**
+ * A page loaded on first use together with the theme, which it is laid out in. Once its code is
+ * there (preloaded), the page is laid out at once: a lazy boundary would show its empty fallback
+ * first, and React holds back what follows a fallback for a moment. `then` are pages usually
+ * opened from this one: their code is fetched once this page's has arrived.
+ */
+function themedPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  then: readonly { readonly preload: () => Promise<void> }[] = [],
+): ThemedPage<P> {
+  let ready: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchPage = (): Promise<ComponentType<P>> => {
+    pending ??= Promise.all([load(), loadPageTheme()]).then(
+      ([Page, theme]) => {
+        // biome-ignore lint/correctness/noComponentHookFactories: made once, when the page's code has loaded.
+        const Themed = (props: P) => createElement(theme.AppTheme, null, createElement(Page, props));
+        ready = Themed;
+        for (const next of then) void next.preload();
+        return Themed;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Lazy = lazy(async () => ({ default: await fetchPage() }));
+  // The kind of element is chosen once per page, so that a later layout never remounts it.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per kind of page, at module load.
+  const Page = (props: P) => {
+    const [Chosen] = useState<ComponentType<P>>(() => ready ?? Lazy);
+    return createElement(Chosen, props);
+  };
+  return {
+    Page,
+    preload: () =>
+      fetchPage().then(
+        () => undefined,
+        () => {
+          // Loading is tried again (and fails visibly) when the page is shown.
+        },
+      ),
+  };
+}
+
+const tabPages = () => import('./page_registry_tabs');
+const dialogPage = themedPage(() => tabPages().then((m) => m.ContentDetailsPage));
+const singleAnswerPage = themedPage(() => tabPages().then((m) => m.ContentDetailsPageOld));
+const feedbackPage = themedPage(() => tabPages().then((m) => m.FeedbackPage));
+const profilePage = themedPage(() => tabPages().then((m) => m.ProfilePage));
+const tabsPage = themedPage(
+  () => import('./root_page').then((m) => m.RootPage),
+  [dialogPage, singleAnswerPage, profilePage, feedbackPage],
+);
+const registerPage = themedPage(() => import('../account/register_page').then((m) => m.RegisterPage));
+const recoveryPages = () => import('./page_registry_recovery');
+const resetPasswordPage = themedPage(() => recoveryPages().then((m) => m.ResetPasswordPage));
+const recoveryPage = themedPage(() => recoveryPages().then((m) => m.RecoveryPage), [resetPasswordPage]);
+
+/** Starts loading the tab shell's code ahead of its first use; settles (never fails) when it is there or failed. */
+export const preloadTabs: () => Promise<void> = tabsPage.preload;
+
+/** The view of one route, for the page stack. */
+export function renderRoute(services: AppServices, page: AppRoute, route: Route): ReactNode {
+  switch (page.name) {
+    case 'start':
+      return createElement(NavigationPage, { services, route, preloadTabs });
+    case 'login':
+      return createElement(LoginPage, { services, route, preloadTabs });
+    case 'register':
+      return createElement(registerPage.Page, { services, route });
+    case 'recovery':
+      return createElement(recoveryPage.Page, { services, route });
+    case 'resetPassword':
+      return createElement(resetPasswordPage.Page, { services, route, email: page.email });
+    case 'tabs':
+      return createElement(tabsPage.Page, { services });
+    case 'profile':
+      return createElement(profilePage.Page, { services, route });
+    case 'feedback':
+      return createElement(feedbackPage.Page, { services, route });
+    case 'dialog':
+      return createElement(dialogPage.Page, { services, route, dialogId: page.dialogId });
+    case 'singleAnswer':
+      return createElement(singleAnswerPage.Page, { services, route, item: page.item });
+  }
+}
+
+/** `renderRoute` bound to the app's services, as the page stack takes it. */
+export function pageRenderer(services: AppServices): RenderPage {
+  return (page, route) => renderRoute(services, page, route);
+}

@@ -1,0 +1,22 @@
+// Every page the app can show, as a value. State classes push these; only the page registry
+// (page_registry.tsx) turns one into a view. A new page gets its case here and in the registry.
+import type { HistoryItem } from '../history/history_item';
+
+export type AppRoute =
+  /** The start-up splash, which decides between the login page and the tab shell. */
+  | { readonly name: 'start' }
+  | { readonly name: 'login' }
+  | { readonly name: 'register' }
+  | { readonly name: 'recovery' }
+  /** The second step of password recovery, for the address the code was mailed to. */
+  | { readonly name: 'resetPassword'; readonly email: string }
+  /** The tab shell: dialogs, image analysis, help. */
+  | { readonly name: 'tabs' }
+  | { readonly name: 'profile' }
+  | { readonly name: 'feedback' }
+  /** One stored dialog, read from the history store by its id. */
+  | { readonly name: 'dialog'; readonly dialogId: string }
+  /** A history entry of the older kind, one question and one answer without a dialog id. */
+  | { readonly name: 'singleAnswer'; readonly item: HistoryItem };
+
+export type RouteName = AppRoute['name'];

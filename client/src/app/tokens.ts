@@ -1,0 +1,52 @@
+// The app's colours, in one place. The toolkit's theme reads them (theme.ts), the views use them,
+// and the build writes the ones the first page's stylesheet needs as CSS custom properties into
+// the page (tokensCss, used by vite.config.ts), so that first_page.css repeats none of them.
+// Each group is its own export, so that a page's code carries only the groups it uses.
+
+/** The theme's primary green: buttons, focused outlines and links of the first page. */
+export const PRIMARY = '#4CAF50';
+/** The primary green at 4 %: the hover of a text button. */
+export const PRIMARY_HOVER = 'rgba(76, 175, 80, 0.04)';
+
+/** The pale blue of the dialogs page, the dialog views and the profile (title bar and body). */
+export const PALE_BLUE = '#D8F4FB';
+
+/** The dialogs page's generate button and its hover. */
+export const GENERATE_BUTTON = { fill: '#008080', hover: '#006d6d' } as const;
+/** The red behind a history card swiped to the left. */
+export const DELETE_RED = '#f44336';
+/** The single-answer view's save button. */
+export const SAVE_BUTTON = { fill: '#1976D2', text: '#FFFFFF' } as const;
+
+/** The login page's two palettes; the app itself is light. */
+export const LOGIN_LIGHT = {
+  text: '#000000',
+  fieldFill: '#FFFFFF',
+  loginButton: '#007AFF',
+  loginText: '#FFFFFF',
+  registerButton: '#E0E0E0',
+  registerText: '#000000',
+  forgotText: '#02033A',
+} as const;
+
+export const LOGIN_DARK = {
+  text: '#FFFFFF',
+  fieldFill: '#555555',
+  loginButton: PRIMARY,
+  loginText: '#FFFFFF',
+  registerButton: '#424242',
+  registerText: '#FFFFFF',
+  forgotText: '#FFFFFF',
+} as const;
+
+/** The custom properties that first_page.css reads, by name. */
+export const CSS_TOKENS: Readonly<Record<`--sc-${string}`, string>> = {
+  '--sc-primary': PRIMARY,
+  '--sc-primary-hover': PRIMARY_HOVER,
+};
+
+/** The `:root` rule that sets every custom property of CSS_TOKENS. */
+export function tokensCss(): string {
+  const lines = Object.entries(CSS_TOKENS).map(([name, value]) => `${name}: ${value};`);
+  return `:root { ${lines.join(' ')} }`;
+}

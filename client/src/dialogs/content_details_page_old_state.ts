@@ -1,0 +1,36 @@
+// The single-answer view's state: one message stored before the history knew dialogs, read-only;
+// its answer can be copied and its picture saved.
+import type { Route } from '../app/navigator';
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import type { HistoryItem } from '../history/history_item';
+import { _copyAnswer } from './answer_copy';
+import { _saveImage, ALWAYS_SHOWN } from './save_image';
+
+export interface SingleAnswerSnapshot {
+  readonly item: HistoryItem;
+}
+
+export class SingleAnswerPageState extends PageState<SingleAnswerSnapshot> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly route: Route,
+    item: HistoryItem,
+  ) {
+    super({ item });
+  }
+
+  /** Copies the whole answer (its Markdown source); the result is reported even after the page closed. */
+  copyAnswer(): void {
+    void _copyAnswer(ALWAYS_SHOWN, this.state.item.response, this.services);
+  }
+
+  /** Saves the picture; the result is reported even when the save finishes after the page closed. */
+  saveImage(): void {
+    void _saveImage(ALWAYS_SHOWN, this.state.item.imageBase64 ?? '', this.services);
+  }
+
+  close(): void {
+    this.services.navigator.remove(this.route);
+  }
+}

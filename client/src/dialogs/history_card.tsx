@@ -1,0 +1,94 @@
+// One entry of the history list: theme, request and a preview of the answer; a tap opens it, a
+// swipe to the left (or the Delete key) deletes it.
+import DeleteIcon from '@mui/icons-material/Delete';
+import { Box, Card, Typography } from '@mui/material';
+import { type KeyboardEvent, memo, type ReactNode } from 'react';
+import { DELETE_RED } from '../app/tokens';
+import type { HistoryItem } from '../history/history_item';
+import type { UrlLauncher } from '../platform/ports';
+import { ImageWidget } from './image_widget';
+import { previewOf } from './main_page_state';
+import { MarkdownView } from './markdown_view';
+import { useSwipeToDelete } from './use_swipe_to_delete';
+
+export interface HistoryCardProps {
+  readonly item: HistoryItem;
+  /** Opens the links of the preview. */
+  readonly urlLauncher: UrlLauncher;
+  readonly onOpen: (item: HistoryItem) => void;
+  readonly onDelete: (item: HistoryItem) => void;
+}
+
+/**
+ * Scrolling lays the list out again on every frame; a card whose props are unchanged is not laid
+ * out again (its Markdown preview and picture are not redone).
+ */
+export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): ReactNode {
+  const { item, urlLauncher, onOpen, onDelete } = props;
+  const swipe = useSwipeToDelete(() => onDelete(item));
+  const { offset, dragging } = swipe;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onOpen(item);
+    } else if (e.key === 'Delete') {
+      e.preventDefault();
+      onDelete(item);
+    }
+  };
+
+  return (
+    <Box sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden' }}>
+      {offset < 0 ? (
+        <Box
+          aria-hidden="true"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: DELETE_RED,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            pr: 2,
+            borderRadius: 2,
+          }}
+        >
+          <DeleteIcon sx={{ color: '#fff' }} data-testid="delete-background" />
+        </Box>
+      ) : null}
+      <Card
+        ref={swipe.cardRef}
+        role="button"
+        tabIndex={0}
+        aria-keyshortcuts="Delete"
+        aria-description="Нажмите Delete, чтобы удалить"
+        {...swipe.handlers}
+        onClick={() => {
+          if (!swipe.takeSwipe()) onOpen(item);
+        }}
+        onKeyDown={onKeyDown}
+        sx={{
+          position: 'relative',
+          p: 1.5,
+          borderRadius: 2,
+          textAlign: 'left',
+          cursor: 'pointer',
+          userSelect: 'none',
+          touchAction: 'pan-y',
+          transform: `translateX(${offset}px)`,
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
+        }}
+      >
+        <Typography sx={{ fontWeight: 'bold' }}>Тема: {item.theme}</Typography>
+        <Typography>Запрос: {item.request}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
+        {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
+        <Box sx={{ userSelect: 'none', pointerEvents: 'none' }}>
+          <MarkdownView markdown={previewOf(item.response)} urlLauncher={urlLauncher} />
+        </Box>
+        {item.imageBase64 !== null ? <ImageWidget imageBase64={item.imageBase64} /> : null}
+      </Card>
+    </Box>
+  );
+});

@@ -1,0 +1,117 @@
+// The history list: the stored dialogs, newest first, in a virtual list that lays out only the
+// cards in sight; the page scrolls it to the top when a new dialog starts.
+import { Box } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import type { HistoryItem } from '../history/history_item';
+import type { UrlLauncher } from '../platform/ports';
+import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
+import { HistoryCard } from './history_card';
+import { historyKey, type MainPageSnapshot, type MainPageState } from './main_page_state';
+
+interface ListEntry {
+  readonly key: string;
+  readonly item: HistoryItem;
+}
+
+/** The entries as shown: newest first, without the ones being deleted; keys made unique. */
+function shownEntries(history: readonly HistoryItem[], removing: ReadonlySet<string>): ListEntry[] {
+  const entries: ListEntry[] = [];
+  const seen = new Map<string, number>();
+  for (let i = history.length - 1; i >= 0; i--) {
+    const item = history[i];
+    if (!item) continue;
+    const base = historyKey(item);
+    if (removing.has(base)) continue;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    entries.push({ key: count === 0 ? base : `${base}#${count}`, item });
+  }
+  return entries;
+}
+
+export interface HistoryListProps {
+  readonly page: MainPageState;
+  readonly state: MainPageSnapshot;
+  /** Opens the links of the cards' previews. */
+  readonly urlLauncher: UrlLauncher;
+}
+
+export function HistoryList(props: HistoryListProps): ReactNode {
+  const { page, state, urlLauncher } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const entries = useMemo(() => shownEntries(state.history, state.removing), [state.history, state.removing]);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (entries[i]?.item.imageBase64 ? 330 : 130),
+    getItemKey: (i) => entries[i]?.key ?? i,
+    overscan: 4,
+  });
+
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    page.setScroller({
+      animateToTop: (durationMs) => {
+        const element = scrollRef.current;
+        if (!element) return;
+        cancel?.();
+        cancel = animateScrollTo(element, 0, durationMs, EASE_IN_OUT);
+      },
+    });
+    return () => {
+      cancel?.();
+      page.setScroller(null);
+    };
+  }, [page]);
+
+  return (
+    <Box
+      ref={scrollRef}
+      inert={state.busy || undefined}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, overscrollBehavior: 'contain' }}
+    >
+      <ul
+        aria-label="История диалогов"
+        aria-busy={state.historyLoading}
+        style={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          width: '100%',
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+        }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const entry = entries[row.index];
+          if (!entry) return null;
+          return (
+            <li
+              key={row.key}
+              aria-setsize={entries.length}
+              aria-posinset={row.index + 1}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+                paddingBottom: 8,
+              }}
+            >
+              <HistoryCard
+                item={entry.item}
+                urlLauncher={urlLauncher}
+                onOpen={page.openEntry}
+                onDelete={page._deleteHistoryItem}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </Box>
+  );
+}

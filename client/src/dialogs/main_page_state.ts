@@ -1,0 +1,281 @@
+// The dialogs page's state: the form that starts a new dialog and the history list of stored dialogs.
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import { checkForUpdatesAsync } from '../app/update_offer';
+import { HistoryItem } from '../history/history_item';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, endpointUrl, errorText, readText } from '../service/http';
+import { messageDialog } from '../ui/message_dialog';
+import { type AnswerStyle, defaultChoice, loadAnswerStyles, loadThemePrompts, type ThemePrompt } from './catalogues';
+import {
+  EMPTY_REQUEST_MESSAGE,
+  GENERATE_PATH,
+  type GenerationAnswer,
+  generationBody,
+  NO_THEME_OR_STYLE_MESSAGE,
+  parseGenerationAnswer,
+} from './generation';
+
+export const DELETE_FAILED_MESSAGE = 'Не удалось удалить запись из истории';
+export const NOT_STORED_PREFIX = 'Ответ получен, но не сохранён в истории: ';
+export const PREVIEW_LENGTH = 50;
+export const SCROLL_TO_TOP_MS = 500;
+
+/** The answer as the history list previews it: its first 50 UTF-16 code units, then "...". */
+export function previewOf(response: string): string {
+  return response.length > PREVIEW_LENGTH ? `${response.slice(0, PREVIEW_LENGTH)}...` : response;
+}
+
+/**
+ * One entry per dialog (its first stored message) and one per message without a dialog id, from
+ * rows ordered by "dialogId, id". One pass: the rows of a dialog stand together.
+ */
+export function groupHistory(rows: readonly HistoryItem[]): HistoryItem[] {
+  const entries: HistoryItem[] = [];
+  for (const row of rows) {
+    if (row.dialogId !== '') {
+      const last = entries.at(-1);
+      if (last && last.dialogId === row.dialogId) continue;
+    }
+    entries.push(row);
+  }
+  return entries;
+}
+
+/** What a history entry stands for: a whole dialog, or one row of the time before dialogs. */
+export function historyKey(item: HistoryItem): string {
+  if (item.dialogId !== '') return `d:${item.dialogId}`;
+  return item.id === null ? 'n:' : `r:${item.id}`;
+}
+
+function sameEntry(a: HistoryItem, b: HistoryItem): boolean {
+  return a.dialogId !== '' ? a.dialogId === b.dialogId : a.id !== null && a.id === b.id;
+}
+
+export interface MainPageSnapshot {
+  readonly themes: readonly ThemePrompt[];
+  readonly styles: readonly AnswerStyle[];
+  readonly selectedTheme: ThemePrompt | null;
+  /** The prompt text of the chosen style: styles with the same prompt are one choice. */
+  readonly selectedStyle: string | null;
+  readonly generateImage: boolean;
+  readonly requestText: string;
+  readonly busy: boolean;
+  /** The entries in storage order; the list shows them in reverse. */
+  readonly history: readonly HistoryItem[];
+  /** True until the first read of the history has ended (well or not). */
+  readonly historyLoading: boolean;
+  /** Keys of entries swiped away whose deletion the store has not finished; they are not shown. */
+  readonly removing: ReadonlySet<string>;
+}
+
+/** The view's handle on the list's scroll position. */
+export interface ListScroller {
+  animateToTop(durationMs: number): void;
+}
+
+type HistoryChange = { kind: 'append'; item: HistoryItem } | { kind: 'delete'; item: HistoryItem };
+
+export class MainPageState extends PageState<MainPageSnapshot> {
+  private scroller: ListScroller | null = null;
+  /** Changes made while a history read is in flight; replayed onto its result. */
+  private changesDuringLoad: HistoryChange[] | null = null;
+
+  constructor(private readonly services: AppServices) {
+    super({
+      themes: [],
+      styles: [],
+      selectedTheme: null,
+      selectedStyle: null,
+      generateImage: false,
+      requestText: '',
+      busy: false,
+      history: [],
+      historyLoading: true,
+      removing: new Set(),
+    });
+  }
+
+  protected override onStart(): void {
+    void checkForUpdatesAsync({ ...this.services, http: this.abortable(this.services.http) }, () => this.mounted);
+    void this.loadThemesAndStyles();
+    void this._loadHistory();
+  }
+
+  setScroller(scroller: ListScroller | null): void {
+    this.scroller = scroller;
+  }
+
+  // Catalogues
+
+  async loadThemePrompts(): Promise<void> {
+    const themes = await loadThemePrompts(this.abortable(this.services.http), this.services.settings.serviceBaseUrl);
+    if (themes && this.mounted) this.setState({ themes });
+  }
+
+  async loadAnswerStyles(): Promise<void> {
+    const styles = await loadAnswerStyles(this.abortable(this.services.http), this.services.settings.serviceBaseUrl);
+    if (styles && this.mounted) this.setState({ styles });
+  }
+
+  async loadThemesAndStyles(): Promise<void> {
+    await this.loadThemePrompts();
+    await this.loadAnswerStyles();
+    if (!this.mounted) return;
+    const choice = defaultChoice(this.state.themes, this.state.styles);
+    if (choice) this.setState({ selectedTheme: choice.theme, selectedStyle: choice.style });
+  }
+
+  readonly chooseTheme = (theme: ThemePrompt): void => this.setState({ selectedTheme: theme });
+  readonly chooseStyle = (prompt: string): void => this.setState({ selectedStyle: prompt });
+  readonly setGenerateImage = (value: boolean): void => this.setState({ generateImage: value });
+  readonly setRequestText = (text: string): void => this.setState({ requestText: text });
+
+  // Generation
+
+  readonly _generateContent = async (): Promise<void> => {
+    const { requestText, selectedTheme, selectedStyle, generateImage } = this.state;
+    if (requestText.length === 0) {
+      void this._showMessageDialog(EMPTY_REQUEST_MESSAGE);
+      return;
+    }
+    if (!selectedTheme || selectedStyle === null) {
+      void this._showMessageDialog(NO_THEME_OR_STYLE_MESSAGE);
+      return;
+    }
+    let token: string | null;
+    try {
+      token = await this.services.ports.secureStore.read(AUTH_TOKEN_KEY);
+    } catch {
+      return;
+    }
+    if (token === null || !this.mounted) return;
+
+    this.setState({ busy: true });
+    this.scrollToTop();
+    try {
+      let answer: GenerationAnswer;
+      try {
+        const body = generationBody(selectedTheme, selectedStyle, requestText, generateImage);
+        // Not tied to the page: an answer that comes after the page closed is still stored in the history.
+        const response = await this.services.http(
+          endpointUrl(this.services.settings.serviceBaseUrl, GENERATE_PATH),
+          authorizedJsonPost(token, { ...body }),
+        );
+        if (response.status !== 200) return;
+        answer = parseGenerationAnswer(await readText(response));
+      } catch {
+        return;
+      }
+      const item = new HistoryItem({
+        theme: selectedTheme.name,
+        request: this.state.requestText,
+        response: answer.content,
+        imageBase64: answer.image,
+        dialogId: answer.dialogId,
+      });
+      let stored: HistoryItem;
+      try {
+        // The row id is kept, so that a swipe on this entry names its row.
+        stored = item.withId(await this._saveHistoryItem(item));
+      } catch (error) {
+        // The answer came but is not in the history: say so rather than let it vanish.
+        if (this.mounted) void this._showMessageDialog(NOT_STORED_PREFIX + errorText(error));
+        return;
+      }
+      this.changesDuringLoad?.push({ kind: 'append', item: stored });
+      this.setState((s) => ({ history: [...s.history, stored] }));
+      if (this.mounted) this.openEntry(stored);
+    } finally {
+      this.setState({ busy: false });
+    }
+  };
+
+  /** Inserts the first message of a new dialog; the new row id. Store errors are passed on. */
+  async _saveHistoryItem(item: HistoryItem): Promise<number> {
+    return this.services.history.insertFirstMessage(item);
+  }
+
+  /** The modal "Ошибка" dialog with one button, "OK". */
+  async _showMessageDialog(message: string): Promise<void> {
+    // This page's button is labelled in Latin letters.
+    await this.services.navigator.showDialog(messageDialog('Ошибка', message, 'OK'));
+  }
+
+  scrollToTop(): void {
+    this.scroller?.animateToTop(SCROLL_TO_TOP_MS);
+  }
+
+  // History
+
+  async _loadHistory(): Promise<void> {
+    const changes: HistoryChange[] = [];
+    this.changesDuringLoad = changes;
+    let rows: HistoryItem[];
+    try {
+      rows = await this.services.history.selectHistory();
+    } catch {
+      this.setState({ historyLoading: false });
+      return;
+    } finally {
+      if (this.changesDuringLoad === changes) this.changesDuringLoad = null;
+    }
+    if (!this.mounted) return;
+    // What was appended or deleted while the rows were read is not in them: replay it.
+    let entries = groupHistory(rows);
+    for (const change of changes) {
+      if (change.kind === 'append') {
+        if (!entries.some((e) => sameEntry(e, change.item))) entries.push(change.item);
+      } else {
+        entries = entries.filter((e) => !sameEntry(e, change.item));
+      }
+    }
+    this.setState({ history: entries, historyLoading: false });
+  }
+
+  /**
+   * Deletes what the entry stands for: every message of its dialog, or its one row. The card is
+   * hidden at once; the entry leaves the list when the store is done, and comes back with a
+   * message when the store fails.
+   */
+  readonly _deleteHistoryItem = async (item: HistoryItem): Promise<void> => {
+    const key = historyKey(item);
+    this.setState((s) => ({ removing: new Set(s.removing).add(key) }));
+    try {
+      if (item.dialogId !== '') {
+        await this.services.history.deleteHistoryItemsByDialogId(item.dialogId);
+      } else if (item.id !== null) {
+        await this.services.history.deleteHistoryItem(item.id);
+      }
+    } catch {
+      this.setState((s) => ({ removing: without(s.removing, key) }));
+      if (this.mounted) this.services.messenger.show(DELETE_FAILED_MESSAGE);
+      return;
+    }
+    this.changesDuringLoad?.push({ kind: 'delete', item });
+    this.setState((s) => ({
+      history:
+        item.dialogId !== '' || item.id !== null
+          ? s.history.filter((e) => !sameEntry(e, item))
+          : s.history.filter((e) => e !== item),
+      removing: without(s.removing, key),
+    }));
+  };
+
+  // Navigation
+
+  readonly openEntry = (item: HistoryItem): void => {
+    this.services.navigator.push(
+      item.dialogId !== '' ? { name: 'dialog', dialogId: item.dialogId } : { name: 'singleAnswer', item },
+    );
+  };
+
+  readonly openProfile = (): void => {
+    this.services.navigator.push({ name: 'profile' });
+  };
+}
+
+function without(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+}

@@ -1,0 +1,74 @@
+// Feedback: a free-text message to the service's operators, with the reply address from the profile.
+import { PageState } from '../app/page_state';
+import type { AppServices } from '../app/services';
+import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
+import { parseJsonObject } from '../service/user_info';
+
+export interface FeedbackSnapshot {
+  readonly name: string;
+  readonly email: string;
+  readonly message: string;
+}
+
+export class FeedbackPageState extends PageState<FeedbackSnapshot> {
+  constructor(private readonly services: AppServices) {
+    super({ name: '', email: '', message: '' });
+  }
+
+  protected override onStart(): void {
+    void this._loadUserInfo();
+  }
+
+  setName(name: string): void {
+    this.setState({ name });
+  }
+
+  setEmail(email: string): void {
+    this.setState({ email });
+  }
+
+  setMessage(message: string): void {
+    this.setState({ message });
+  }
+
+  /** Fills the e-mail field from the profile; every failure leaves the field as it is, silently. */
+  async _loadUserInfo(): Promise<void> {
+    const { ports, settings } = this.services;
+    const http = this.abortable(this.services.http);
+    try {
+      const token = await ports.secureStore.read(AUTH_TOKEN_KEY);
+      if (token === null) return;
+      const response = await http(endpointUrl(settings.serviceBaseUrl, '/get-user-info'), authorizedGet(token));
+      if (response.status !== 200) return;
+      const email = parseJsonObject(await readText(response)).email;
+      if (typeof email !== 'string') return;
+      if (!this.mounted) return;
+      this.setState({ email });
+    } catch {
+      // The user types the address.
+    }
+  }
+
+  /** Sends the feedback; true exactly when the service answered 200. */
+  async _sendFeedback(name: string, message: string): Promise<boolean> {
+    const { settings } = this.services;
+    const http = this.abortable(this.services.http);
+    const response = await http(
+      endpointUrl(settings.serviceBaseUrl, '/send_feedback'),
+      jsonPost({ user_email: this.state.email, subject: name, message }),
+    );
+    return response.status === 200;
+  }
+
+  /** The send button: reports the outcome; the fields keep their texts. */
+  async _send(): Promise<void> {
+    let sent: boolean;
+    try {
+      sent = await this._sendFeedback(this.state.name, this.state.message);
+    } catch {
+      sent = false;
+    }
+    if (!this.mounted) return;
+    this.services.messenger.show(sent ? 'Сообщение отправлено' : 'Ошибка отправки');
+  }
+}
