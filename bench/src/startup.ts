@@ -94,6 +94,22 @@ async function alternate(
   return { measured: median(app), baseline: median(bare) };
 }
 
+/**
+ * Lets the page settle as a user's session would before it is left: the network quiet and the
+ * browser idle once, when the app does the work it leaves for idle time (it keeps what speeds up
+ * the next start). The measured loads leave the page as soon as it has painted.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 10_000 });
+        else setTimeout(resolve, 1000);
+      }),
+  );
+}
+
 async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
   const email = `bench-start-${process.pid}-${Date.now().toString(36)}@example.com`;
   const password = 'пароль-для-замеров';
@@ -132,6 +148,7 @@ export const startupSuite: FigureSuite = {
 
       log('startup: signing in once…');
       await registerAndLogIn(page, baseUrl);
+      await settle(page);
       await paintTime(page, baseUrl, '/', FIRST_TAB);
       log(`startup: the tab shell with a stored token, ${count} rounds…`);
       const shell = await alternate(page, baseUrl, count, FIRST_TAB, log);
