@@ -17,7 +17,7 @@ import { STYLE_VERSION } from './page_theme';
 import { RootPageState } from './root_page_state';
 import type { AppServices } from './services';
 import { keepStyles } from './style_keep';
-import { localStore } from './style_restore';
+import { localStore, restoredStyleNames } from './style_restore';
 import { whenIdle } from './when_idle';
 
 /** Once per run, when the shell has settled: keeps the toolkit's styles for the next start (style_keep.ts). */
@@ -27,7 +27,7 @@ function useKeptStyles(): void {
   useEffect(() => {
     if (stylesKept || !cache) return;
     stylesKept = true;
-    whenIdle(() => keepStyles(cache, localStore(), STYLE_VERSION), 5000);
+    whenIdle(() => keepStyles(cache, localStore(), STYLE_VERSION, restoredStyleNames()), 5000);
   }, [cache]);
 }
 

@@ -12,10 +12,20 @@ export interface StyleCache {
   readonly sheet: { readonly tags: readonly HTMLStyleElement[] };
 }
 
-/** Keeps the rules that `cache` has inserted so far (its own and the ones it adopted); false when it did not. */
-export function keepStyles(cache: StyleCache, storage: Storage | null, version: string): boolean {
+/**
+ * Keeps the rules that `cache` has inserted so far (its own and the ones it adopted); false when
+ * it did not, also when every one of them was put back at this start (`restored`): what is kept
+ * already holds them.
+ */
+export function keepStyles(
+  cache: StyleCache,
+  storage: Storage | null,
+  version: string,
+  restored: ReadonlySet<string> = new Set(),
+): boolean {
   if (!storage || cache.key !== STYLE_CACHE_KEY) return false;
   const names = Object.keys(cache.inserted).filter((name) => cache.inserted[name] === true);
+  if (names.every((name) => restored.has(name))) return false;
   const parts: string[] = [];
   let size = 0;
   for (const tag of cache.sheet.tags) {

@@ -4,7 +4,7 @@ import { serializeStyles } from '@emotion/serialize';
 import { insertStyles } from '@emotion/utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keepStyles, STYLE_MEMORY_LIMIT, type StyleCache } from './style_keep';
-import { restoreStyles, STYLE_STORAGE_KEY } from './style_restore';
+import { restoredStyleNames, restoreStyles, STYLE_STORAGE_KEY } from './style_restore';
 
 afterEach(() => {
   document.head.innerHTML = '';
@@ -48,13 +48,16 @@ describe('styles kept from one run to the next', () => {
     expect(documentRules().some((rule) => rule.includes(`css-${fresh.name}`))).toBe(true);
   });
 
-  it('keep the adopted rules too, so that the next run finds all of them', () => {
+  it('keep the adopted rules too, so that the next run finds all of them, and are not kept again for nothing', () => {
     const first = cacheWith('color: red;');
     keepStyles(first.cache, localStorage, '1.0.0');
     document.head.innerHTML = '';
     restoreStyles(document, localStorage, '1.0.0');
+    // A start that makes only what was put back has nothing to add.
+    const same = cacheWith('color: red;');
+    expect(keepStyles(same.cache, localStorage, '1.0.0', restoredStyleNames())).toBe(false);
     const second = cacheWith('color: green;');
-    keepStyles(second.cache, localStorage, '1.0.0');
+    expect(keepStyles(second.cache, localStorage, '1.0.0', restoredStyleNames())).toBe(true);
     const kept = JSON.parse(localStorage.getItem(STYLE_STORAGE_KEY) ?? '{}') as { names: string[]; css: string };
     expect(kept.names).toHaveLength(2);
     for (const cls of [...first.classes, ...second.classes]) expect(kept.css).toContain(cls);

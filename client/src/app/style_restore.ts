@@ -31,6 +31,13 @@ function isKept(value: unknown, version: string): value is KeptStyles {
   );
 }
 
+/** The names put back at this start; a keeping that would add none to them is skipped. */
+let restoredNames: ReadonlySet<string> = new Set();
+
+export function restoredStyleNames(): ReadonlySet<string> {
+  return restoredNames;
+}
+
 /**
  * Puts the kept styles of `version` back into `doc`, as a style element that the toolkit's cache
  * adopts when it is created; to be called before the toolkit's code first runs. Does nothing when
@@ -50,6 +57,7 @@ export function restoreStyles(doc: Document, storage: Storage | null, version: s
   element.setAttribute('data-emotion', [STYLE_CACHE_KEY, ...kept.names].join(' '));
   element.textContent = kept.css;
   doc.head.appendChild(element);
+  restoredNames = new Set(kept.names);
   return true;
 }
 
