@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import clientPackage from './package.json' with { type: 'json' };
 import { cspFor } from './scripts/csp';
+import { precompressPlugin } from './scripts/precompress';
 import { serviceWorkerPlugin } from './scripts/service_worker';
 import { tokensCss } from './src/app/tokens';
 
@@ -12,6 +13,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       serviceWorkerPlugin(),
+      // The service sends the web build compressed; the Android package reads its files from disk.
+      precompressPlugin({ enabled: !process.env.SCRIBOLIA_ANDROID_BUILD }),
       {
         name: 'scribolia-csp',
         // The Android WebView has no server to send the policy, so the page carries it.

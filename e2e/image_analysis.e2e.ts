@@ -36,13 +36,32 @@ test('a picture and a Russian question give the answer as selectable text, kept 
   await query.fill(QUESTION);
   await expect(analyze).toBeEnabled();
 
+  // The upload's body is a Blob, whose bytes the browser does not show to Playwright: the page
+  // keeps the text of what it hands to fetch.
+  await page.evaluate(() => {
+    const original = window.fetch.bind(window);
+    const kept: { kind: string; text: Promise<string> }[] = [];
+    Object.assign(window, { keptUploads: kept });
+    window.fetch = (input, init) => {
+      if (String(input).endsWith('/analyze-image')) {
+        const body = init?.body;
+        kept.push({ kind: body instanceof Blob ? 'blob' : typeof body, text: new Response(body).text() });
+      }
+      return original(input, init);
+    };
+  });
   const upload = page.waitForRequest((r) => r.url().endsWith('/analyze-image') && r.method() === 'POST');
   await analyze.click();
   const sent = await upload;
   const contentType = (await sent.allHeaders())['content-type'] ?? '';
   const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(contentType)?.[1];
   expect(boundary).toBeDefined();
-  const body = sent.postDataBuffer()?.toString('utf8') ?? '';
+  const kept = await page.evaluate(async () => {
+    const uploads = (window as unknown as { keptUploads: { kind: string; text: Promise<string> }[] }).keptUploads;
+    return Promise.all(uploads.map(async (upload) => ({ kind: upload.kind, text: await upload.text })));
+  });
+  expect(kept.map((upload) => upload.kind)).toEqual(['blob']);
+  const body = kept[0]?.text ?? '';
   expect(body).toContain(
     `--${boundary}\r\ncontent-disposition: form-data; name="text"\r\ncontent-type: text/plain; charset=utf-8\r\n` +
       `content-transfer-encoding: binary\r\n\r\n${QUESTION}\r\n--${boundary}\r\n` +
@@ -140,4 +159,31 @@ test('hostile answers stay text: no script runs, the window stays, nothing freez
   expect(page.url()).toBe(home);
   expect(page.frames()).toHaveLength(1);
   await expect(tab.query).toBeEditable();
+});
+
+test('a file that is not a picture, or one over the limit, is refused before upload and says why', async ({ page }) => {
+  const tab = new ImageAnalysisTab(page);
+  let uploads = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/analyze-image')) uploads += 1;
+  });
+  // Named and typed as a picture, but its bytes are text: the preview cannot decode it.
+  await tab.chooseFromGallery({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('это не картинка') });
+  await expect(shown(page.getByText('Файл не является изображением', { exact: true }))).toBeVisible();
+  await expect(tab.region.getByText('Изображение не выбрано.')).toBeVisible();
+  await tab.query.fill(QUESTION);
+  await expect(tab.analyze).toBeDisabled();
+
+  // The first bytes of a PNG, then zeros past the service's limit.
+  const huge = Buffer.alloc(10 * 1024 * 1024 + 1);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(huge);
+  await tab.chooseFromGallery({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
+  await expect(shown(page.getByText('Файл слишком большой: можно выбрать изображение до 10 МБ'))).toBeVisible();
+  await expect(tab.region.getByText('Изображение не выбрано.')).toBeVisible();
+
+  // A real picture is taken as before.
+  await tab.chooseFromGallery(PICTURE);
+  await expect(tab.region.getByRole('img', { name: 'Выбранное изображение: red_and_blue_60x40.png' })).toBeVisible();
+  await expect(tab.analyze).toBeEnabled();
+  expect(uploads).toBe(0);
 });

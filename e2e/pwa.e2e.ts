@@ -1,15 +1,16 @@
 // The web app as an installable, offline-capable app: its manifest and icons, the service worker
 // that precaches the shell, a start without a connection, and service answers never cached.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type CDPSession, chromium, expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { errorDialog, shown } from './pages/app';
+import { errorDialog, shown, tabButton } from './pages/app';
 import { DialogsTab } from './pages/dialogs_tab';
 import { LoginPage, logIn } from './pages/login_page';
-import { chromiumPath } from './support/env';
+import { chromiumPath, e2ePort } from './support/env';
 import { newUser } from './support/fixtures';
+import { switchableSite } from './support/switchable_site';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -97,6 +98,26 @@ test('the worker controls the page and holds the shell, the database worker and 
   }
 });
 
+test('the worker is registered only once the page has loaded', async ({ page }) => {
+  // Its install fetches the whole shell, which must not compete with the first page's files.
+  await page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+      Object.assign(window, { registeredAt: performance.now() });
+      return register(...args);
+    };
+  });
+  await page.goto('/');
+  await waitForWorker(page);
+  const times = await page.evaluate(() => ({
+    registered: (window as unknown as { registeredAt?: number }).registeredAt ?? -1,
+    loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+  }));
+  expect(times.loaded).toBeGreaterThan(0);
+  expect(times.registered).toBeGreaterThanOrEqual(times.loaded);
+});
+
 test('Chromium finds the app installable', async ({ baseURL }) => {
   // An incognito-like context is never offered an install: this check needs a real profile.
   const profile = mkdtempSync(join(tmpdir(), 'scribolia-e2e-pwa-'));
@@ -170,4 +191,75 @@ test('offline, a signed-in user starts on the login page; no service answer was 
   expect(urls.filter((url) => new URL(url).pathname.includes('/api/'))).toEqual([]);
   expect(Object.keys(cached).every((name) => name.startsWith('scribolia-shell-'))).toBe(true);
   await context.setOffline(false);
+});
+
+test('"Обновить" on the web reloads into the newer build and its worker; no package is opened', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  // The build of this run as the current version, and the same build with a worker of a newer one.
+  const { clientDir } = JSON.parse(readFileSync(join(tmpdir(), `scribolia-e2e-${e2ePort()}.json`), 'utf8')) as {
+    clientDir: string;
+  };
+  const work = mkdtempSync(join(tmpdir(), 'scribolia-e2e-update-'));
+  const current = join(work, 'current');
+  const next = join(work, 'next');
+  cpSync(clientDir, current, { recursive: true });
+  cpSync(clientDir, next, { recursive: true });
+  const workerSource = readFileSync(join(next, 'sw.js'), 'utf8');
+  const oldCache = /scribolia-shell-[0-9a-f]+/.exec(workerSource)?.[0];
+  if (!oldCache) throw new Error('no cache name in sw.js');
+  const newCache = `${oldCache}0next`;
+  writeFileSync(join(next, 'sw.js'), workerSource.replaceAll(oldCache, newCache));
+  const installed = (
+    JSON.parse(readFileSync(resolve(import.meta.dirname, '../client/package.json'), 'utf8')) as { version: string }
+  ).version;
+
+  const site = await switchableSite(current, `${baseURL}/`);
+  const popups: string[] = [];
+  context.on('page', (opened) => popups.push(opened.url()));
+  const downloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('.apk')) downloads.push(r.url());
+  });
+  try {
+    site.answer('app-version', { version: installed });
+    const user = await newUser(request);
+    await page.goto(site.url);
+    await waitForWorker(page);
+    await new LoginPage(page).submit(user.email, user.password);
+    await expect(tabButton(page, 'Диалоги')).toBeVisible();
+    expect(await page.evaluate(() => caches.keys())).toEqual([oldCache]);
+
+    // A new build is out: the next start finds its worker, which waits behind the open page.
+    site.serve(next);
+    site.answer('app-version', { version: `${installed}-next` });
+    await page.reload();
+    const offer = page.getByRole('dialog', { name: 'Доступно обновление' });
+    await expect(offer).toBeVisible();
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    expect(await page.evaluate(() => caches.keys())).toContain(oldCache);
+
+    // The newer build would report the newer version itself; this copy reports the old one, so the
+    // service names that one from now on.
+    site.answer('app-version', { version: installed });
+    const reloaded = page.waitForEvent('load');
+    await offer.getByRole('button', { name: 'Обновить' }).click();
+    await reloaded;
+    // The page runs under the newer worker, whose cache alone is left; the session goes on.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const after = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting != null, caches: await caches.keys() };
+    });
+    expect(after).toEqual({ waiting: false, caches: [newCache] });
+    await expect(tabButton(page, 'Диалоги')).toBeVisible();
+    expect(popups).toEqual([]);
+    expect(downloads).toEqual([]);
+  } finally {
+    await site.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 });

@@ -2,11 +2,13 @@
 // the splash logo, the login background, the two wordmarks, the web app icons and, when the
 // Android project is there, its launcher icons and launch screens.
 //
-//   node scripts/make_assets.mjs        (Chromium from CHROMIUM_PATH or the one on PATH)
+//   node scripts/make_assets.mjs          (Chromium from CHROMIUM_PATH or the one on PATH)
+//   node scripts/make_assets.mjs --webp   only the WebP copies, from the PNGs as they are
 //
-// The PNGs are committed; run this again only after changing the drawings.
+// The PNGs are committed; run this again only after changing the drawings. The pictures of the
+// first pages get a WebP copy too (Chromium's encoder), which the browser takes when it can.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -105,9 +107,44 @@ function save(file, png) {
   console.log(`${file.slice(client.length + 1)}  ${png.length} bytes`);
 }
 
+/** The pictures that get a WebP copy, with the encoder's quality (0 to 1) for each. */
+const WEBP = {
+  'background.png': 0.95,
+  'logo_UXA_new.png': 0.9,
+  'Scribolia_logo_light.png': 0.9,
+  'Scribolia_logo_dark.png': 0.9,
+};
+
+/** Encodes a PNG file as WebP in the page: pixels and transparency as they are, same size. */
+async function webpOf(page, pngFile, quality) {
+  const source = `data:image/png;base64,${readFileSync(pngFile).toString('base64')}`;
+  const dataUrl = await page.evaluate(
+    async ({ source, quality }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { source, quality },
+  );
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error(`no WebP encoder for ${pngFile}`);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+const webpOnly = process.argv.includes('--webp');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
+  if (webpOnly) {
+    for (const [name, quality] of Object.entries(WEBP)) {
+      save(join(images, name.replace(/\.png$/, '.webp')), await webpOf(page, join(images, name), quality));
+    }
+    process.exit(0);
+  }
 
   /** Renders `body` and takes the element #art (or the whole page of the given size). */
   async function render(body, width, height) {
@@ -121,6 +158,9 @@ try {
   save(join(images, 'background.png'), await render(background(540, 960), 540, 960));
   save(join(images, 'Scribolia_logo_light.png'), await render(wordmarkHtml(INK)));
   save(join(images, 'Scribolia_logo_dark.png'), await render(wordmarkHtml('#FFFFFF')));
+  for (const [name, quality] of Object.entries(WEBP)) {
+    save(join(images, name.replace(/\.png$/, '.webp')), await webpOf(page, join(images, name), quality));
+  }
 
   // Web app icons: the tile fills the square and the drawing keeps to the maskable safe zone.
   for (const size of [192, 512]) {

@@ -20,6 +20,7 @@ function workerScope(network: (request: Request) => Promise<Response>) {
   const listeners = new Map<string, Listener>();
   const fetched: Request[] = [];
   let claimed = 0;
+  let skipped = 0;
   const openStore = (name: string): Map<string, { request: Request; response: Response }> => {
     let store = stores.get(name);
     if (!store) {
@@ -61,6 +62,9 @@ function workerScope(network: (request: Request) => Promise<Response>) {
       },
     },
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
+    skipWaiting: async () => {
+      skipped += 1;
+    },
   };
   const fetchFn = async (input: Request | string): Promise<Response> => {
     const request = typeof input === 'string' ? new Request(input) : input;
@@ -87,7 +91,13 @@ function workerScope(network: (request: Request) => Promise<Response>) {
   const load = (source: string): void => {
     runInNewContext(source, { self: scope, caches, fetch: fetchFn, Request, Response, URL, Error, Promise });
   };
-  return { stores, fetched, dispatch, load, claimed: () => claimed };
+  /** A message from a page, as the worker's "message" event carries it. */
+  const message = (data: unknown): void => {
+    const listener = listeners.get('message') as ((event: { data: unknown }) => void) | undefined;
+    if (!listener) throw new Error('no message listener');
+    listener({ data });
+  };
+  return { stores, fetched, dispatch, load, message, claimed: () => claimed, skipped: () => skipped };
 }
 
 const FILES = ['assets/index-abc.js', 'assets/sql_worker-def.js', 'assets/sqlite3-123.wasm', 'icons/icon-192.png'];
@@ -153,6 +163,17 @@ describe('generated service worker', () => {
     await worker.dispatch('activate');
     expect([...worker.stores.keys()].sort()).toEqual(['another-cache', 'scribolia-shell-v2']);
     expect(worker.claimed()).toBe(1);
+  });
+
+  it('waits as a newer worker until a page asks it to take over, and only then', async () => {
+    const worker = workerScope(server);
+    worker.load(serviceWorkerSource(FILES, 'v2'));
+    await worker.dispatch('install');
+    expect(worker.skipped()).toBe(0);
+    for (const data of [null, 'skip-waiting', { type: 'other' }, { kind: 'skip-waiting' }]) worker.message(data);
+    expect(worker.skipped()).toBe(0);
+    worker.message({ type: 'skip-waiting' });
+    expect(worker.skipped()).toBe(1);
   });
 
   it('answers shell files from the cache, navigations from the network or offline from the shell', async () => {

@@ -35,8 +35,13 @@ self.addEventListener('install', (event) => {
   );
 });
 
-// No skipWaiting: a page of the previous build still loads its own chunks from the previous
-// cache, so the new worker takes over once no such page is open.
+// No skipWaiting of its own: a page of the previous build still loads its own chunks from the
+// previous cache, so the new worker takes over once no such page is open, or when the page asks
+// for it (the update offer), which then reloads into this build.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'skip-waiting') self.skipWaiting();
+});
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys()

@@ -44,6 +44,7 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
         [`SCRIBOLIA_LIMIT_${kind}_PER_CLIENT`, '0'],
       ]),
     ),
+    SCRIBOLIA_LIMIT_GENERATE_PER_USER: '0',
   },
 });
 const stop = (): void => {

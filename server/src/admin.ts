@@ -1,4 +1,4 @@
-// The admin command: changes what the running service answers, through its database.
+// The admin command: changes what the running service answers, through its store (SQLite or PostgreSQL).
 //   npm run admin -- message "Текст"      administration message ("" for none)
 //   npm run admin -- app-version 1.2.0    current app version
 //   npm run admin -- themes FILE.json     theme catalogue, {"name": "prompt", ...} in display order
@@ -8,19 +8,15 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { loadConfig } from './config.js';
+import { parseCatalogue } from './ordered_json.js';
+import { openStore } from './store/open.js';
 import {
   type CatalogueKind,
-  type Db,
-  openDatabase,
-  readCatalogue,
-  readSetting,
   SETTING_ADMIN_MESSAGE,
   SETTING_APP_VERSION,
   type SettingKey,
-  writeCatalogue,
-  writeSetting,
-} from './database.js';
-import { parseCatalogue } from './ordered_json.js';
+  type Store,
+} from './store/store.js';
 
 const USAGE = `usage: npm run admin -- <command>
   message "TEXT"            set the administration message ("" for none)
@@ -55,60 +51,59 @@ function readCatalogueFile(path: string): ReturnType<typeof parseCatalogue> {
   }
 }
 
-/** Runs one command against the database; returns the lines to print. */
-export function runAdmin(db: Db, args: readonly string[], env: { adminMessage: string; appVersion: string }): string[] {
+/** Runs one command against the store; returns the lines to print. */
+export async function runAdmin(
+  store: Store,
+  args: readonly string[],
+  env: { adminMessage: string; appVersion: string },
+): Promise<string[]> {
+  const { settings } = store;
   const [command, value, extra] = args;
   if (command === undefined) throw new UsageError(USAGE);
   if (command === 'show') {
     return [
-      `message: ${JSON.stringify(readSetting(db, SETTING_ADMIN_MESSAGE) ?? env.adminMessage)}`,
-      `app-version: ${JSON.stringify(readSetting(db, SETTING_APP_VERSION) ?? env.appVersion)}`,
-      `themes: ${readCatalogue(db, 'themes')
-        .map((entry) => entry.name)
-        .join(', ')}`,
-      `styles: ${readCatalogue(db, 'styles')
-        .map((entry) => entry.name)
-        .join(', ')}`,
+      `message: ${JSON.stringify((await settings.get(SETTING_ADMIN_MESSAGE)) ?? env.adminMessage)}`,
+      `app-version: ${JSON.stringify((await settings.get(SETTING_APP_VERSION)) ?? env.appVersion)}`,
+      `themes: ${(await settings.catalogue('themes')).map((entry) => entry.name).join(', ')}`,
+      `styles: ${(await settings.catalogue('styles')).map((entry) => entry.name).join(', ')}`,
     ];
   }
   if (value === undefined || extra !== undefined) throw new UsageError(USAGE);
   const setting = SETTINGS[command];
   if (setting !== undefined) {
     if (setting === SETTING_APP_VERSION && value.trim() === '') throw new UsageError('the version must not be empty');
-    writeSetting(db, setting, value);
+    await settings.set(setting, value);
     return [`${command} set to ${JSON.stringify(value)}`];
   }
   if (command === 'clear') {
     const key = SETTINGS[value];
     if (key === undefined) throw new UsageError(USAGE);
-    writeSetting(db, key, null);
+    await settings.set(key, null);
     return [`${value} cleared: the environment's setting applies`];
   }
   if (command === 'themes' || command === 'styles') {
     const kind: CatalogueKind = command;
     const entries = readCatalogueFile(value);
     if (entries.length === 0) throw new UsageError('the catalogue is empty');
-    writeCatalogue(db, kind, entries);
+    await settings.setCatalogue(kind, entries);
     return [`${command}: ${entries.length} entries`];
   }
   throw new UsageError(USAGE);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const store = await openStore(config);
   try {
-    for (const line of runAdmin(db, process.argv.slice(2), config)) process.stdout.write(`${line}\n`);
+    for (const line of await runAdmin(store, process.argv.slice(2), config)) process.stdout.write(`${line}\n`);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.filename === resolve(process.argv[1])) {
-  try {
-    main();
-  } catch (error) {
+  main().catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(error instanceof UsageError ? 2 : 1);
-  }
+  });
 }

@@ -6,7 +6,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import { serveClient } from './client_files.js';
 import type { ServerConfig } from './config.js';
 import type { Context } from './context.js';
-import { type Db, openDatabase } from './database.js';
 import { createMailer, type Mailer } from './mail.js';
 import { offlineProvider } from './providers/offline.js';
 import { openAiProvider } from './providers/openai.js';
@@ -15,6 +14,8 @@ import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { publicRoutes } from './routes/public.js';
 import { rawErrorAnswer, setSecurityHeaders } from './security_headers.js';
+import { openStore } from './store/open.js';
+import type { Store } from './store/store.js';
 import { ulidGenerator } from './ulid.js';
 import { WorkPool } from './work_pool.js';
 
@@ -23,6 +24,8 @@ export interface BuildOptions {
   readonly now?: () => number;
   readonly provider?: Provider;
   readonly mailer?: Mailer;
+  /** The store to use instead of the one the settings name; the service closes it when it closes. */
+  readonly store?: Store;
   /** Where log lines go; standard output unless given. */
   readonly logStream?: { write(line: string): void };
 }
@@ -87,7 +90,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       : false,
   });
 
-  const db: Db = openDatabase(config.dataDir);
+  const store: Store = options.store ?? (await openStore(config));
   const pool = new WorkPool({
     size: config.workers.threads,
     timeoutMs: config.workers.jobMs,
@@ -96,11 +99,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   app.addHook('onClose', async () => {
     await pool.close();
-    db.close();
+    await store.close();
   });
   const context: Context = {
     config,
-    db,
+    store,
     now,
     provider: options.provider ?? createProvider(config, pool),
     pool,

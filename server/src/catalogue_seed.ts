@@ -1,5 +1,5 @@
 // The catalogues a fresh database starts with; the admin command replaces them.
-import type { CatalogueEntry } from './database.js';
+import type { CatalogueEntry } from './store/store.js';
 
 export const SEED_THEMES: readonly CatalogueEntry[] = [
   {

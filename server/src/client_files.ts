@@ -27,6 +27,9 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
       root: clientDir,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz copies of its text files: the one the browser accepts is sent,
+      // with "Vary: Accept-Encoding"; the file itself when it accepts neither.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Names under assets/ carry a content hash: they never change.
         const hashed = /[\\/]assets[\\/]/.test(path.slice(clientDir.length));

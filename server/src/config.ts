@@ -28,6 +28,13 @@ export interface OpenAiConfig {
   readonly timeoutMs: number;
 }
 
+/** A PostgreSQL database shared by every service process, instead of the data directory's SQLite file. */
+export interface DatabaseConfig {
+  readonly url: string;
+  /** The schema to keep the tables in; the connection's default search path when null. */
+  readonly schema: string | null;
+}
+
 /** How long a client may take; 0 = no limit. */
 export interface TimeoutConfig {
   /** From the connection (or the previous request) to the end of the request's headers. */
@@ -47,6 +54,7 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  readonly database: DatabaseConfig | null;
   readonly clientDir: string;
   readonly provider: ProviderName;
   readonly openai: OpenAiConfig;
@@ -57,6 +65,10 @@ export interface ServerConfig {
   readonly tokenDays: number;
   readonly recoveryMinutes: number;
   readonly recoveryTries: number;
+  /** Wrong recovery codes an address may send in a day, across codes, before its recovery is locked for the day. */
+  readonly recoveryWrongPerDay: number;
+  /** Messages a dialog may hold; a continuation past it is refused. */
+  readonly dialogMaxMessages: number;
   readonly corsOrigins: readonly string[];
   readonly trustProxy: boolean;
   readonly jsonLimitBytes: number;
@@ -69,6 +81,8 @@ export interface ServerConfig {
     readonly register: RateLimitSetting;
     readonly recovery: RateLimitSetting;
     readonly feedback: RateLimitSetting;
+    /** Generations and image analyses per user in a window; 0 = no limit. */
+    readonly generatePerUser: number;
   };
   readonly smtp: SmtpConfig | null;
   readonly mailFrom: string;
@@ -142,6 +156,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const model = text(env, 'OPENAI_MODEL', 'gpt-4o-mini');
   const smtpHost = text(env, 'SCRIBOLIA_SMTP_HOST', '');
   const smtpSecure = flag(env, 'SCRIBOLIA_SMTP_SECURE', false);
+  const databaseUrl = text(env, 'SCRIBOLIA_DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError('SCRIBOLIA_DATABASE_URL must be a postgres:// URL');
+  }
   const timeouts: TimeoutConfig = {
     headersMs: integer(env, 'SCRIBOLIA_HEADERS_TIMEOUT_SECONDS', 10) * 1000,
     bodyMs: integer(env, 'SCRIBOLIA_BODY_TIMEOUT_SECONDS', 30) * 1000,
@@ -155,6 +173,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: directory(env, 'SCRIBOLIA_DATA_DIR', join(repoRoot, 'data')),
+    database:
+      databaseUrl === '' ? null : { url: databaseUrl, schema: text(env, 'SCRIBOLIA_DATABASE_SCHEMA', '') || null },
     clientDir: directory(env, 'SCRIBOLIA_CLIENT_DIR', join(repoRoot, 'client', 'dist')),
     provider,
     openai: {
@@ -171,6 +191,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenDays: integer(env, 'SCRIBOLIA_TOKEN_DAYS', 30, 1),
     recoveryMinutes: integer(env, 'SCRIBOLIA_RECOVERY_MINUTES', 15, 1),
     recoveryTries: integer(env, 'SCRIBOLIA_RECOVERY_TRIES', 5, 1),
+    recoveryWrongPerDay: integer(env, 'SCRIBOLIA_RECOVERY_WRONG_PER_DAY', 10, 1),
+    dialogMaxMessages: integer(env, 'SCRIBOLIA_DIALOG_MAX_MESSAGES', 500, 1),
     corsOrigins: text(env, 'SCRIBOLIA_CORS_ORIGINS', 'https://localhost')
       .split(',')
       .map((origin) => origin.trim())
@@ -189,6 +211,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       register: limit(env, 'REGISTER', 5, 20),
       recovery: limit(env, 'RECOVERY', 5, 20),
       feedback: limit(env, 'FEEDBACK', 10, 30),
+      generatePerUser: integer(env, 'SCRIBOLIA_LIMIT_GENERATE_PER_USER', 60),
     },
     smtp:
       smtpHost === ''

@@ -1,29 +1,24 @@
-// What every route needs: settings, the database, the clock, the provider and the mailer.
+// What every route needs: settings, the store, the clock, the provider and the mailer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RateLimitSetting, ServerConfig } from './config.js';
-import type { Db } from './database.js';
+import type { ServerConfig } from './config.js';
 import type { Mailer } from './mail.js';
 import type { Provider } from './providers/provider.js';
-import { RateLimiter } from './rate_limit.js';
 import { sha256 } from './secrets.js';
+import type { Store, User } from './store/store.js';
 import type { IdGenerator } from './ulid.js';
 import type { WorkPool } from './work_pool.js';
 
+export type { User } from './store/store.js';
+
 export interface Context {
   readonly config: ServerConfig;
-  readonly db: Db;
+  readonly store: Store;
   readonly now: () => number;
   readonly provider: Provider;
   readonly mailer: Mailer;
   readonly newId: IdGenerator;
   /** Threads for slow work: decoding pictures, drawing offline pictures. */
   readonly pool: WorkPool;
-}
-
-export interface User {
-  readonly id: number;
-  readonly email: string;
-  readonly name: string | null;
 }
 
 /** Error answers are a short text that the app may show as it stands. */
@@ -64,36 +59,12 @@ export function longEnough(password: string): boolean {
 }
 
 /** The user of a valid bearer token, or null. */
-export function authenticate(context: Context, request: FastifyRequest): User | null {
+export async function authenticate(context: Context, request: FastifyRequest): Promise<User | null> {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer +(\S+) *$/i.exec(header);
   if (!match?.[1]) return null;
-  const row = context.db
-    .prepare(
-      `SELECT users.id, users.email, users.name FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.hash = ? AND tokens.expires_at > ?`,
-    )
-    .get(sha256(match[1]), context.now()) as User | undefined;
-  return row ?? null;
-}
-
-/** A pair of limits (per e-mail address, per client) for one kind of request. */
-export class LimitPair {
-  private readonly byAddress: RateLimiter;
-  private readonly byClient: RateLimiter;
-
-  constructor(setting: RateLimitSetting, windowSeconds: number, now: () => number) {
-    this.byAddress = new RateLimiter(setting.perAddress, windowSeconds * 1000, now);
-    this.byClient = new RateLimiter(setting.perClient, windowSeconds * 1000, now);
-  }
-
-  /** Counts the request; false when either limit is passed. */
-  take(request: FastifyRequest, address: string): boolean {
-    const clientOk = this.byClient.take(request.ip);
-    const addressOk = this.byAddress.take(address.trim().toLowerCase());
-    return clientOk && addressOk;
-  }
+  return context.store.tokens.user(sha256(match[1]), context.now());
 }
 
 export function tooMany(reply: FastifyReply, windowSeconds: number): FastifyReply {

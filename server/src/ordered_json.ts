@@ -1,6 +1,6 @@
 // Catalogues are objects whose member order matters. JSON.parse and JSON.stringify move
 // integer-like names first, so catalogues are read and written here, member by member.
-import type { CatalogueEntry } from './database.js';
+import type { CatalogueEntry } from './store/store.js';
 
 /** `{"name": "prompt", ...}` with the members in the given order. */
 export function catalogueJson(entries: readonly CatalogueEntry[]): string {

@@ -61,10 +61,7 @@ describe('login', () => {
 
   it('stores only a hash of the token', async () => {
     const user = await service.newUser();
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${service.dataDir}/scribolia.db`, { readonly: true });
-    const rows = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    db.close();
+    const rows = await service.query<{ hash: string }>('SELECT hash FROM tokens');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((row) => row.hash === user.token)).toBe(false);
   });
@@ -115,6 +112,14 @@ describe('validate-token, sent exactly as the app sends it', () => {
 
 describe('recovery and reset', () => {
   const recover = (email: string) => service.post('/api//send-recovery-code', { email });
+  /** Asks for a code for an account and gives its mail. */
+  const codeMail = async (email: string): Promise<string> => {
+    const before = service.outbox().length;
+    expect((await recover(email)).statusCode).toBe(200);
+    return service.mailAfter(before);
+  };
+  const mailsTo = (email: string): number =>
+    service.outbox().filter((mail) => (mail.split('\r\n\r\n')[0] ?? '').split('\r\n').includes(`To: ${email}`)).length;
   const reset = (email: string, code: string, password = 'новый-пароль-1', confirm = password) =>
     service.post('/api//reset-password', {
       email,
@@ -126,18 +131,22 @@ describe('recovery and reset', () => {
   it('answers an unknown address as it answers an account, and mails only the account', async () => {
     const user = await service.newUser();
     const before = service.outbox().length;
+    const stranger = uniqueEmail();
     const known = await recover(user.email);
-    const unknown = await recover(uniqueEmail());
+    const unknown = await recover(stranger);
     expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
     expect(known.body).toBe(unknown.body);
-    expect(service.outbox().length).toBe(before + 1);
+    // A second code for the account, asked after the stranger's, is mailed after the stranger's request was done.
+    await service.mailAfter(before);
+    await codeMail(user.email);
+    expect(service.outbox().length).toBe(before + 2);
+    expect([mailsTo(user.email), mailsTo(stranger)]).toEqual([2, 0]);
     expect((await recover('без-собаки')).statusCode).toBe(400);
   });
 
   it('mails an RFC 5322 message in Russian with the code in plain text', async () => {
     const user = await service.newUser();
-    await recover(user.email);
-    const mail = service.outbox().at(-1) ?? '';
+    const mail = await codeMail(user.email);
     const [head = ''] = mail.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^To: ${user.email.replace(/[.]/g, '\\.')}$`, 'm'));
     expect(head).toMatch(/^Subject: =\?UTF-8\?B\?.+\?=$/m);
@@ -152,8 +161,7 @@ describe('recovery and reset', () => {
     const user = await service.newUser();
     const second = await service.post('/api//login', { username: user.email, password: user.password });
     const otherToken = (second.json() as { access_token: string }).access_token;
-    await recover(user.email);
-    const code = codeOf(service.outbox().at(-1) ?? '');
+    const code = codeOf(await codeMail(user.email));
     expect((await reset(user.email, code)).statusCode).toBe(200);
     for (const token of [user.token, otherToken]) {
       const answer = await service.post('/api//validate-token', undefined, bearer(token));
@@ -171,16 +179,14 @@ describe('recovery and reset', () => {
     ['a short password', 'корот', 'корот'],
   ])('refuses %s with 400 and keeps the code', async (_name, password, confirm) => {
     const user = await service.newUser();
-    await recover(user.email);
-    const code = codeOf(service.outbox().at(-1) ?? '');
+    const code = codeOf(await codeMail(user.email));
     expect((await reset(user.email, code, password, confirm)).statusCode).toBe(400);
     expect((await reset(user.email, code)).statusCode).toBe(200);
   });
 
   it('refuses an expired code', async () => {
     const user = await service.newUser();
-    await recover(user.email);
-    const code = codeOf(service.outbox().at(-1) ?? '');
+    const code = codeOf(await codeMail(user.email));
     service.advance(15 * 60 * 1000 + 1);
     try {
       expect((await reset(user.email, code)).statusCode).toBe(400);
@@ -191,15 +197,13 @@ describe('recovery and reset', () => {
 
   it('allows 5 tries: after 5 wrong codes the right one is refused too', async () => {
     const user = await service.newUser();
-    await recover(user.email);
-    const code = codeOf(service.outbox().at(-1) ?? '');
+    const code = codeOf(await codeMail(user.email));
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) expect((await reset(user.email, wrong)).statusCode).toBe(400);
     // Four wrong tries leave the fifth for the right code.
     expect((await reset(user.email, code)).statusCode).toBe(200);
 
-    await recover(user.email);
-    const next = codeOf(service.outbox().at(-1) ?? '');
+    const next = codeOf(await codeMail(user.email));
     const miss = next === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await reset(user.email, miss, 'пароль-номер-3')).statusCode).toBe(400);
     expect((await reset(user.email, next, 'пароль-номер-3')).statusCode).toBe(400);
@@ -207,16 +211,49 @@ describe('recovery and reset', () => {
 
   it('replaces the old code by a new one', async () => {
     const user = await service.newUser();
-    await recover(user.email);
-    const first = codeOf(service.outbox().at(-1) ?? '');
+    const first = codeOf(await codeMail(user.email));
     let second = first;
     // Two codes in a row may, rarely, be equal; ask until they differ.
     while (second === first) {
-      await recover(user.email);
-      second = codeOf(service.outbox().at(-1) ?? '');
+      second = codeOf(await codeMail(user.email));
     }
     expect((await reset(user.email, first)).statusCode).toBe(400);
     expect((await reset(user.email, second)).statusCode).toBe(200);
+  });
+
+  it('counts wrong codes per address across codes and locks recovery for a day after 10, as the mail says', async () => {
+    const user = await service.newUser();
+    const statuses: number[] = [];
+    // Two codes, five wrong guesses each: a new code brings new tries for the code, not for the address.
+    for (let round = 0; round < 2; round++) {
+      const mail = await codeMail(user.email);
+      expect(mail).toContain('После 10 неверных кодов за сутки восстановление пароля для этого адреса блокируется');
+      const miss = codeOf(mail) === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) statuses.push((await reset(user.email, miss)).statusCode);
+    }
+    expect(statuses).toEqual(Array(10).fill(400));
+    const mailed = mailsTo(user.email);
+    expect((await recover(user.email)).statusCode).toBe(200);
+    // Another account's code, asked afterwards, is mailed once the locked request was done.
+    await codeMail((await service.newUser()).email);
+    expect(mailsTo(user.email)).toBe(mailed);
+    expect((await reset(user.email, '123456')).statusCode).toBe(429);
+
+    // An address without an account locks alike, so the lock tells nothing about the address.
+    const stranger = uniqueEmail();
+    const strangerStatuses: number[] = [];
+    for (let i = 0; i < 11; i++) strangerStatuses.push((await reset(stranger, '123456')).statusCode);
+    expect(strangerStatuses).toEqual([...Array(10).fill(400), 429]);
+
+    const day = 24 * 3600 * 1000;
+    service.advance(day);
+    try {
+      const mail = await codeMail(user.email);
+      expect(mailsTo(user.email)).toBe(mailed + 1);
+      expect((await reset(user.email, codeOf(mail))).statusCode).toBe(200);
+    } finally {
+      service.advance(-day);
+    }
   });
 
   it('refuses a code for an address without an account', async () => {

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../src/client_files.js';
 import { startService } from './helpers.js';
@@ -11,6 +12,23 @@ writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Scribolia</t
 writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.info("app")');
 writeFileSync(join(clientDir, 'assets', 'sqlite3-abc123.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}');
+writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+copyFileSync(resolve(import.meta.dirname, '../../client/public/robots.txt'), join(clientDir, 'robots.txt'));
+
+// As the build leaves them: a page and a script with their Brotli and gzip copies, a style with a
+// gzip copy only, a picture with none.
+const page = `<!doctype html><title>Scribolia</title><div id="root"></div>${'<!-- filler -->'.repeat(100)}`;
+const script = `console.info(${JSON.stringify('x'.repeat(3000))});`;
+const style = `.a { color: red; }\n`.repeat(200);
+function withCopies(path: string, text: string, kinds: readonly ('br' | 'gz')[]): void {
+  writeFileSync(join(clientDir, path), text);
+  if (kinds.includes('br')) writeFileSync(join(clientDir, `${path}.br`), brotliCompressSync(text));
+  if (kinds.includes('gz')) writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
+}
+withCopies('index.html', page, ['br', 'gz']);
+withCopies('assets/main-abc123.js', script, ['br', 'gz']);
+withCopies('assets/main-abc123.css', style, ['gz']);
+writeFileSync(join(clientDir, 'assets', 'background-abc123.webp'), Buffer.from('RIFF\0\0\0\0WEBPVP8 '));
 
 const built = await startService({ SCRIBOLIA_CLIENT_DIR: clientDir });
 const missing = await startService();
@@ -24,6 +42,8 @@ describe('the built client', () => {
     ['/assets/index-abc123.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/assets/sqlite3-abc123.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'manifest', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/assets/background-abc123.webp', 'image/webp', 'public, max-age=31536000, immutable'],
   ])('%s: %s, cache %s, with the content policy', async (url, type, cache) => {
     const answer = await get(built, url);
     expect(answer.statusCode).toBe(200);
@@ -40,10 +60,83 @@ describe('the built client', () => {
     expect((await get(built, '/../../etc/passwd')).body).not.toContain('root:');
   });
 
+  it('serves a robots.txt of its own, not the app page', async () => {
+    const answer = await get(built, '/robots.txt');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/plain');
+    expect(answer.body).not.toContain('<div id="root">');
+    // Every line is a comment, blank or a directive; all robots may read the pages, none the API.
+    const lines = answer.body.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'));
+    for (const line of lines) expect(line).toMatch(/^(User-agent|Allow|Disallow|Sitemap): \S+$/);
+    expect(lines).toContain('User-agent: *');
+    expect(lines).not.toContain('Disallow: /');
+    expect(lines).toContain('Disallow: /api/');
+  });
+
+  it('names Accept-Encoding in "Vary", whichever encoding was sent', async () => {
+    // Caches must keep the compressed and the plain answer apart.
+    for (const url of ['/', '/assets/main-abc123.js', '/some/page']) {
+      const answer = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+      expect(String(answer.headers.vary).toLowerCase(), url).toContain('accept-encoding');
+    }
+  });
+
+  it('keeps the content policy on a compressed answer', async () => {
+    const answer = await built.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
+
   it('sends the exact content policy', () => {
     expect(CONTENT_SECURITY_POLICY).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
+  });
+});
+
+describe('compressed answers', () => {
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    encoding === 'br'
+      ? brotliDecompressSync(body).toString()
+      : encoding === 'gzip'
+        ? gunzipSync(body).toString()
+        : body.toString();
+
+  it.each([
+    // url, Accept-Encoding, expected encoding, original text, cache lifetime
+    ['/assets/main-abc123.js', 'gzip, deflate, br, zstd', 'br', script, 'public, max-age=31536000, immutable'],
+    ['/assets/main-abc123.js', 'gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
+    ['/assets/main-abc123.js', 'br;q=0, gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
+    ['/assets/main-abc123.js', 'identity', undefined, script, 'public, max-age=31536000, immutable'],
+    ['/assets/main-abc123.js', '', undefined, script, 'public, max-age=31536000, immutable'],
+    // Only a gzip copy: a browser asking for Brotli first still gets gzip.
+    ['/assets/main-abc123.css', 'br, gzip', 'gzip', style, 'public, max-age=31536000, immutable'],
+    ['/assets/main-abc123.css', 'br', undefined, style, 'public, max-age=31536000, immutable'],
+    ['/', 'br, gzip', 'br', page, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', page, 'no-cache'],
+    // A page of the app answered with index.html.
+    ['/dialogs/some-page', 'br, gzip', 'br', page, 'no-cache'],
+  ])('%s with "%s": %s', async (url, accepted, encoding, original, cache) => {
+    const answer = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    // The type is the file's own, never that of the compressed copy.
+    expect(answer.headers['content-type']).toContain(
+      url.endsWith('.js') ? 'javascript' : url.endsWith('.css') ? 'text/css' : 'text/html',
+    );
+    expect(answer.headers['cache-control']).toBe(cache);
+    expect(decode(encoding, answer.rawPayload)).toBe(original);
+  });
+
+  it('answers HEAD like GET, without a body', async () => {
+    const answer = await built.app.inject({
+      method: 'HEAD',
+      url: '/assets/main-abc123.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.rawPayload.length).toBe(0);
   });
 });
 

@@ -9,30 +9,50 @@ const service = await startService({
   SCRIBOLIA_LIMIT_WINDOW_SECONDS: '60',
 });
 
-function login(username: string, ip = '10.0.0.1') {
+function login(username: string, ip = '10.0.0.1', password = 'неверный-пароль') {
   return service.app.inject({
     method: 'POST',
     url: '/api//login',
     remoteAddress: ip,
     headers: { 'content-type': 'application/json; charset=utf-8' },
-    payload: JSON.stringify({ username, password: 'неверный-пароль' }),
+    payload: JSON.stringify({ username, password }),
   });
 }
 
 describe('rate limits', () => {
-  it('limits logins per address, then per client, until the window ends', async () => {
+  it('limits wrong logins per address, then every login per client, until the window ends', async () => {
     const address = uniqueEmail();
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await login(address)).statusCode);
     expect(statuses).toEqual([401, 401, 401, 429]);
-    // The same address from another client is still past its limit; other addresses are not.
-    expect((await login(address.toUpperCase(), '10.0.0.2')).statusCode).toBe(429);
+    // Another client may still try the locked address, once: its wrong password locks it out too.
+    expect((await login(address.toUpperCase(), '10.0.0.2')).statusCode).toBe(401);
+    expect((await login(address, '10.0.0.2')).statusCode).toBe(429);
     // Six requests per client: two more from 10.0.0.1 pass, the seventh does not.
     expect((await login(uniqueEmail(), '10.0.0.1')).statusCode).toBe(401);
     expect((await login(uniqueEmail(), '10.0.0.1')).statusCode).toBe(401);
     expect((await login(uniqueEmail(), '10.0.0.1')).statusCode).toBe(429);
     service.advance(60_000);
     expect((await login(address)).statusCode).toBe(401);
+  });
+
+  it("lets the owner in from a client that has not failed while someone else's wrong passwords lock the address", async () => {
+    const owner = await service.newUser();
+    for (let i = 0; i < 3; i++) expect((await login(owner.email, '10.0.1.1')).statusCode).toBe(401);
+    const upper = owner.email.toUpperCase();
+    const cases: [string, string, string, string, number][] = [
+      ['the failing client, even with the right password', '10.0.1.1', owner.email, owner.password, 429],
+      ['a client that has not failed, with the right password', '10.0.1.2', owner.email, owner.password, 200],
+      ['another fresh client, with a wrong password', '10.0.1.3', owner.email, 'не-тот-пароль', 401],
+      ['that client afterwards, with the right password', '10.0.1.3', owner.email, owner.password, 429],
+      ['the failing client, address in capitals', '10.0.1.1', upper, owner.password, 429],
+      ['the owner again, address in capitals', '10.0.1.2', upper, owner.password, 200],
+    ];
+    const seen = [];
+    for (const [, ip, address, password] of cases) seen.push((await login(address, ip, password)).statusCode);
+    expect(seen).toEqual(cases.map(([, , , , status]) => status));
+    service.advance(60_000);
+    expect((await login(owner.email, '10.0.1.1', owner.password)).statusCode).toBe(200);
   });
 
   it('limits recovery codes per address and feedback per client', async () => {

@@ -3,7 +3,6 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
 import { bearer, startService } from './helpers.js';
 
 interface Seen {
@@ -145,18 +144,14 @@ describe('openai provider', () => {
   });
 
   it.each([400, 500])('answers 502 with a short text when the model answers %i', async (status) => {
-    const dialogs = (): number => {
-      const db = openDatabase(service.dataDir);
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM dialogs').get() as { n: number };
-      db.close();
-      return n;
-    };
-    const before = dialogs();
+    const dialogs = async (): Promise<number | undefined> =>
+      (await service.query<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM dialogs'))[0]?.n;
+    const before = await dialogs();
     failWith = status;
     const answer = await generate({ theme_prompt: 'x', user_input: 'y', generate_image: false });
     expect(answer.statusCode).toBe(502);
     expect(answer.body).toBe('Сервис генерации временно недоступен. Попробуйте позже.');
     // A failed generation leaves no dialog behind.
-    expect(dialogs()).toBe(before);
+    expect(await dialogs()).toBe(before);
   });
 });

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { clientPackageVersion } from '../src/config.js';
-import { openDatabase } from '../src/database.js';
 import { startService } from './helpers.js';
 
 const service = await startService({ SCRIBOLIA_ADMIN_MESSAGE: 'Из настроек' });
@@ -29,37 +28,37 @@ describe('catalogues', () => {
 });
 
 describe('the admin command changes what the running service answers', () => {
-  const admin = (...args: string[]): string[] => {
+  const admin = async (...args: string[]): Promise<string[]> => {
     // A connection of its own, as the command run beside the service has.
-    const db = openDatabase(service.dataDir);
+    const store = await service.openStore();
     try {
-      return runAdmin(db, args, service.config);
+      return await runAdmin(store, args, service.config);
     } finally {
-      db.close();
+      await store.close();
     }
   };
   const get = async (url: string) => (await service.app.inject({ method: 'GET', url })).body;
 
   it('sets and clears the administration message', async () => {
     expect(JSON.parse(await get('/api/adm-msg'))).toEqual({ Message: 'Из настроек' });
-    admin('message', 'Сервис обновится в 22:00');
+    await admin('message', 'Сервис обновится в 22:00');
     expect(JSON.parse(await get('/api/adm-msg'))).toEqual({ Message: 'Сервис обновится в 22:00' });
-    admin('message', '');
+    await admin('message', '');
     expect(JSON.parse(await get('/api/adm-msg'))).toEqual({ Message: '' });
-    admin('clear', 'message');
+    await admin('clear', 'message');
     expect(JSON.parse(await get('/api/adm-msg'))).toEqual({ Message: 'Из настроек' });
   });
 
   it("answers the client's own version until another is set", async () => {
     expect(JSON.parse(await get('/api/app-version'))).toEqual({ version: clientPackageVersion() });
-    admin('app-version', '1.2.0');
+    await admin('app-version', '1.2.0');
     expect(JSON.parse(await get('/api/app-version'))).toEqual({ version: '1.2.0' });
   });
 
   it('replaces a catalogue from a file, keeping the file order, integer-like names included', async () => {
     const file = join(service.dataDir, 'themes.json');
     writeFileSync(file, '{\n  "Я": "последняя буква",\n  "10": "десять",\n  "2": "два",\n  "А": "первая"\n}\n');
-    expect(admin('themes', file)).toEqual(['themes: 4 entries']);
+    expect(await admin('themes', file)).toEqual(['themes: 4 entries']);
     const body = await get('/api/get-theme-prompts');
     expect(namesInOrder(body)).toEqual(['Я', '10', '2', 'А']);
     expect(JSON.parse(body)).toEqual({ Я: 'последняя буква', 10: 'десять', 2: 'два', А: 'первая' });
@@ -74,7 +73,7 @@ describe('the admin command changes what the running service answers', () => {
     const before = await get('/api/get-answer-styles');
     const file = join(service.dataDir, 'bad.json');
     writeFileSync(file, text);
-    expect(() => admin('styles', file)).toThrow();
+    await expect(admin('styles', file)).rejects.toThrow();
     expect(await get('/api/get-answer-styles')).toBe(before);
   });
 });
@@ -99,9 +98,7 @@ describe('send_feedback', () => {
       subject: ' Иван ',
       message: 'Текст\nв две строки',
     });
-    const db = openDatabase(service.dataDir);
-    const row = db.prepare('SELECT user_email, subject, message FROM feedback ORDER BY id DESC LIMIT 1').get();
-    db.close();
+    const [row] = await service.query('SELECT user_email, subject, message FROM feedback ORDER BY id DESC LIMIT 1');
     expect(row).toEqual({ user_email: 'b@example.com', subject: ' Иван ', message: 'Текст\nв две строки' });
   });
 });

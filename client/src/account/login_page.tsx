@@ -4,15 +4,21 @@ import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { LOGIN_DARK, LOGIN_LIGHT } from '../app/tokens';
-import background from '../assets/images/background.png';
 import logoDark from '../assets/images/Scribolia_logo_dark.png';
+import logoDarkWebp from '../assets/images/Scribolia_logo_dark.webp';
 import logoLight from '../assets/images/Scribolia_logo_light.png';
+import logoLightWebp from '../assets/images/Scribolia_logo_light.webp';
 import { LoginPageState } from './login_page_state';
+
+/** The wordmark's box: 100 px high at its own proportions (the pictures are 1212 × 300). */
+const LOGO_WIDTH = 404;
+const LOGO_HEIGHT = 100;
 
 export const TAGLINE = 'Scribolia: Ваш креативный помощник в генерации любого контента.';
 
 interface Palette {
   readonly logo: string;
+  readonly logoWebp: string;
   readonly text: string;
   readonly fieldFill: string;
   readonly loginButton: string;
@@ -22,8 +28,8 @@ interface Palette {
   readonly forgotText: string;
 }
 
-const DARK: Palette = { logo: logoDark, ...LOGIN_DARK };
-const LIGHT: Palette = { logo: logoLight, ...LOGIN_LIGHT };
+const DARK: Palette = { logo: logoDark, logoWebp: logoDarkWebp, ...LOGIN_DARK };
+const LIGHT: Palette = { logo: logoLight, logoWebp: logoLightWebp, ...LOGIN_LIGHT };
 
 export function LoginPage(props: {
   services: AppServices;
@@ -40,16 +46,16 @@ export function LoginPage(props: {
 
   return (
     <main className="sc-login">
-      <div
-        aria-hidden
-        className="sc-login__layer sc-login__background"
-        style={{ backgroundImage: `url(${background})` }}
-      />
+      {/* The picture comes from the stylesheet: WebP where the browser takes it, else PNG. */}
+      <div aria-hidden className="sc-login__layer sc-login__background" />
       <div aria-hidden className="sc-login__layer sc-login__veil" />
       <div className="sc-login__layer sc-login__scroll">
         <div className="sc-login__column">
           <div className="sc-login__top" />
-          <img className="sc-login__logo" src={colors.logo} alt="Scribolia" />
+          <picture className="sc-login__logo-frame">
+            <source type="image/webp" srcSet={colors.logoWebp} />
+            <img className="sc-login__logo" src={colors.logo} width={LOGO_WIDTH} height={LOGO_HEIGHT} alt="Scribolia" />
+          </picture>
           <div style={{ height: 30 }} />
           <p className="sc-login__tagline" style={{ color: colors.text }}>
             {TAGLINE}

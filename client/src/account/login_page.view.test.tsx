@@ -41,6 +41,15 @@ describe('LoginPage view', () => {
     }
   });
 
+  it("gives the logo its box (404 × 100, the pictures' proportions) and a WebP source", () => {
+    showLoginPage();
+    const logo = screen.getByRole('img', { name: 'Scribolia' });
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['404', '100']);
+    const source = logo.closest('picture')?.querySelector('source');
+    expect(source?.getAttribute('type')).toBe('image/webp');
+    expect(source?.getAttribute('srcset')).toMatch(/Scribolia_logo_light.*\.webp/);
+  });
+
   it('the eye button shows and hides the password and names what it will do', async () => {
     const user = userEvent.setup();
     showLoginPage();

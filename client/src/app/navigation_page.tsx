@@ -1,10 +1,10 @@
 // The start-up page: a white splash with the logo, shown while the app decides where to go.
 import type { ReactNode } from 'react';
-import logo from '../assets/images/logo_UXA_new.png';
 import { NavigationPageState } from './navigation_page_state';
 import type { Route } from './navigator';
 import { usePageState } from './page_state';
 import type { AppServices } from './services';
+import { SplashLogo } from './splash';
 import type { EarlyStartTasks } from './start_tasks';
 
 export function NavigationPage(props: {
@@ -21,7 +21,7 @@ export function NavigationPage(props: {
   usePageState(() => new NavigationPageState(services, route, { preloadTabs, early }), { beforePaint: true });
   return (
     <main className="sc-splash">
-      <img src={logo} alt="Scribolia" />
+      <SplashLogo />
     </main>
   );
 }

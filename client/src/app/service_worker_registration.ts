@@ -24,5 +24,10 @@ export function registerServiceWorkerIn(
 }
 
 export function registerServiceWorker(native: boolean): void {
-  registerServiceWorkerIn(globalThis.navigator, { production: import.meta.env.PROD, native });
+  const register = (): void =>
+    registerServiceWorkerIn(globalThis.navigator, { production: import.meta.env.PROD, native });
+  // Once the page has loaded: the worker's install fetches the whole shell (about 1.5 MB with the
+  // SQLite wasm), which on a slow first visit must not compete with the first page's own files.
+  if (typeof document === 'undefined' || document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

@@ -126,6 +126,17 @@ describe('TabGuard', () => {
     expect(screen.getByText('приложение 2')).toBeInTheDocument();
   });
 
+  it('keeps the splash on screen until the lock answers', () => {
+    const silent = { request: () => new Promise(() => undefined) } as unknown as LockManager;
+    render(
+      <TabGuard locks={silent} release={async () => undefined}>
+        <p>приложение</p>
+      </TabGuard>,
+    );
+    expect(screen.getByRole('img', { name: 'Scribolia' }).getAttribute('src')).toMatch(/logo_UXA_new/);
+    expect(screen.queryByText('приложение')).toBeNull();
+  });
+
   it('tells a second tab that the app is open elsewhere and opens it there on request', async () => {
     const locks = asLockManager(new FakeLocks());
     const release = vi.fn(async () => undefined);

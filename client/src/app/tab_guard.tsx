@@ -3,6 +3,7 @@
 // that lock (it opens by itself when the first tab closes) or takes the app over on request.
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import './first_page.css';
+import { SplashScreen } from './splash';
 import { type TabGuardSnapshot, TabLock } from './tab_guard_state';
 
 export const TEXT_BUSY = 'Скриболия уже открыта в другой вкладке';
@@ -133,7 +134,8 @@ function GuardView(props: {
 
   if (regained) return null;
   if (snapshot.status === 'active') return props.children;
-  if (snapshot.status === 'checking') return null;
+  // The splash that index.html painted stays while the lock answers.
+  if (snapshot.status === 'checking') return <SplashScreen />;
   return (
     <main className="sc-tab-notice">
       <h1>{snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}</h1>

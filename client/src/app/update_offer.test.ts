@@ -7,11 +7,17 @@ import { checkForUpdatesAsync, isUpdateOffered } from './update_offer';
 
 const INSTALLED = '1.4.0';
 
-function setup(answer: () => Response, options: { versionFails?: boolean; canOpen?: boolean } = {}) {
+function setup(answer: () => Response, options: { versionFails?: boolean; canOpen?: boolean; web?: boolean } = {}) {
   const t = testServices();
   t.http.responder = answer;
   const opened: string[] = [];
   const asked: string[] = [];
+  const reloads: string[] = [];
+  const webUpdate = {
+    reloadIntoNewVersion: async () => {
+      reloads.push('reload');
+    },
+  };
   const services: AppServices = {
     ...t.services,
     ports: {
@@ -31,11 +37,12 @@ function setup(answer: () => Response, options: { versionFails?: boolean; canOpe
           opened.push(url);
         },
       },
+      ...(options.web ? { webUpdate } : {}),
     },
   };
   const dialogs = (): DialogEntry[] =>
     t.navigator.getSnapshot().entries.filter((e): e is DialogEntry => e.kind === 'dialog');
-  return { ...t, services, opened, asked, dialogs };
+  return { ...t, services, opened, asked, reloads, dialogs };
 }
 
 const body =
@@ -120,6 +127,23 @@ describe('checkForUpdatesAsync', () => {
     expect(s.dialogs()).toEqual([]);
     expect(s.opened).toEqual(opened);
     expect(s.asked).toEqual(choice === 'update' ? ['https://scribolia.test/download/scribolia.apk'] : []);
+  });
+
+  it.each([
+    ['"Обновить"', 'update', ['reload']],
+    ['"Отмена"', 'cancel', []],
+    ['a tap outside', null, []],
+  ])('in the browser, %s: a reload into the new build, never the package', async (_name, choice, reloads) => {
+    const s = setup(body('{"version":"2.0.0"}'), { web: true });
+    const check = checkForUpdatesAsync(s.services, () => true);
+    await flush();
+    const dialog = s.dialogs()[0];
+    if (!dialog) throw new Error('no dialog');
+    s.navigator.closeDialog(dialog.route, choice);
+    await check;
+    expect(s.reloads).toEqual(reloads);
+    expect(s.asked).toEqual([]);
+    expect(s.opened).toEqual([]);
   });
 
   it('compares by exact equality of texts only', () => {

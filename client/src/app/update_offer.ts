@@ -1,5 +1,6 @@
 // The offer to install a newer version: asks the service for the current version once and,
-// when it differs from the installed one, offers to open the download address.
+// when it differs from the installed one, offers the update: on Android the download address of
+// the installable package, in the browser a reload into the build the service now serves.
 import { endpointUrl, plainGet, readText } from '../service/http';
 import type { AppServices } from './services';
 
@@ -41,6 +42,12 @@ export async function checkForUpdatesAsync(services: AppServices, isShown: () =>
       ],
     });
     if (choice !== 'update') return;
+    // The web app is updated in place; the package is for Android alone.
+    const webUpdate = services.ports.webUpdate;
+    if (webUpdate) {
+      await webUpdate.reloadIntoNewVersion();
+      return;
+    }
     const url = services.settings.updateDownloadUrl;
     const launcher = services.ports.urlLauncher;
     if (await launcher.canOpen(url)) await launcher.open(url);

@@ -13,8 +13,11 @@ import {
   NEED_LOGIN,
   NO_CONNECTION,
   NO_DATA,
+  NOT_AN_IMAGE,
   NOT_JSON,
+  TOO_LARGE,
 } from './image_analysis_page_state';
+import { IMAGE_LIMIT_BYTES, limitText } from './image_check';
 
 const BASE = 'https://service.example:8443/';
 const PHOTO: PickedImage = { path: '/data/cache/IMG_1.png', bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png' };
@@ -31,6 +34,7 @@ function setup(
     answer?: () => Promise<Response>;
     gallery?: () => Promise<PickedImage | null>;
     camera?: () => Promise<PickedImage | null>;
+    decodes?: (image: PickedImage) => Promise<boolean>;
   } = {},
 ) {
   const shown: string[] = [];
@@ -57,7 +61,7 @@ function setup(
     settings: { serviceBaseUrl: BASE, updateDownloadUrl: 'https://example.com/app.apk' },
     messenger: { show: (text: string) => void shown.push(text) },
   } as Partial<AppServices> as AppServices;
-  const page = new ImageAnalysisPageState(services);
+  const page = new ImageAnalysisPageState(services, options.decodes ?? (async () => true));
   page.attach();
   return { page, shown, sent };
 }
@@ -144,7 +148,9 @@ describe('_analyzeImage', () => {
       3,
       ...new TextEncoder().encode(`\r\n--${boundary}--\r\n`),
     ]);
-    expect(Array.from(init.body as Uint8Array)).toEqual(Array.from(expected));
+    // A Blob of the pieces, the picture's bytes among them as they were picked.
+    expect(init.body).toBeInstanceOf(Blob);
+    expect(Array.from(new Uint8Array(await (init.body as Blob).arrayBuffer()))).toEqual(Array.from(expected));
   });
 
   it('stores the answer, asks for the scroll, and keeps picture and query', async () => {
@@ -300,6 +306,43 @@ describe('picking', () => {
     await page._takePhoto();
     expect(page.state.selectedImage).toBe(OTHER);
     expect(page.state.analysisResult).toBe('Ответ');
+  });
+
+  const bytes = (length: number): PickedImage => ({ path: 'big.jpg', bytes: new Uint8Array(length), mimeType: null });
+  it.each([
+    ['a file that does not decode', PHOTO, false, [NOT_AN_IMAGE]],
+    ['a decoder that fails', PHOTO, 'throws', [NOT_AN_IMAGE]],
+    ['one byte over the limit', bytes(IMAGE_LIMIT_BYTES + 1), true, [TOO_LARGE]],
+    ['exactly the limit', bytes(IMAGE_LIMIT_BYTES), true, []],
+  ] as const)('%s: refused before upload, the earlier picture kept', async (_name, picked, decodes, messages) => {
+    let next: PickedImage = OTHER;
+    const checked: PickedImage[] = [];
+    const { page, shown, sent } = setup({
+      gallery: async () => next,
+      decodes: async (image) => {
+        checked.push(image);
+        if (image === OTHER) return true;
+        if (decodes === 'throws') throw new Error('decoder gone');
+        return decodes;
+      },
+    });
+    await page._pickImageFromGallery();
+    next = picked;
+    page.setQuery('Что на фото?');
+    await page._pickImageFromGallery();
+    expect(shown).toEqual(messages);
+    expect(page.state.selectedImage).toBe(messages.length === 0 ? picked : OTHER);
+    // A file over the limit is not even decoded.
+    expect(checked.includes(picked)).toBe(picked.bytes.length <= IMAGE_LIMIT_BYTES);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [IMAGE_LIMIT_BYTES, '10 МБ'],
+    [5.5 * 1024 * 1024, '5,5 МБ'],
+    [1024 * 1024, '1 МБ'],
+  ])('names a limit of %i bytes as %s', (limit, text) => {
+    expect(limitText(limit)).toBe(text);
   });
 
   it('a picker failure is told in a snack-bar and keeps the earlier picture', async () => {

@@ -4,7 +4,8 @@ import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
 import { AUTH_TOKEN_KEY, bearer, clipBody, endpointUrl, readText } from '../service/http';
-import { buildMultipart, lastPathSegment, type MultipartBody } from './multipart';
+import { IMAGE_LIMIT_BYTES, type ImageDecodeCheck, limitText, previewDecodes } from './image_check';
+import { buildMultipartBlob, lastPathSegment, type MultipartBlobBody } from './multipart';
 
 export const ANALYZE_IMAGE_ENDPOINT = 'analyze-image';
 export const ANALYSIS_ERROR_PREFIX = 'Ошибка анализа изображения: ';
@@ -17,6 +18,8 @@ export const NOT_JSON = 'ответ сервиса не в формате JSON';
 export const BAD_ANSWER = 'неверный формат ответа сервиса';
 export const GALLERY_FAILED = 'Не удалось открыть галерею';
 export const CAMERA_FAILED = 'Не удалось сделать снимок: нет камеры или доступа к ней';
+export const NOT_AN_IMAGE = 'Файл не является изображением';
+export const TOO_LARGE = `Файл слишком большой: можно выбрать изображение до ${limitText()}`;
 
 export interface ImageAnalysisState {
   /** The text of the query field, as typed. */
@@ -31,9 +34,12 @@ export interface ImageAnalysisState {
   readonly scrollRequest: number;
 }
 
-/** The request of an analysis: the trimmed query as "text", then the picture as "image". */
+/**
+ * The request of an analysis: the trimmed query as "text", then the picture as "image". The body
+ * is a Blob of its pieces, so the picture's bytes go to the upload without being copied first.
+ */
 export function analyzeImageRequest(token: string, text: string, image: PickedImage): RequestInit {
-  const body: MultipartBody = buildMultipart([
+  const body: MultipartBlobBody = buildMultipartBlob([
     { kind: 'field', name: 'text', value: text },
     {
       kind: 'file',
@@ -80,7 +86,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
-  constructor(private readonly services: AppServices) {
+  constructor(
+    private readonly services: AppServices,
+    /** Whether a picked file decodes as a picture; the browser's decoder unless a test gives one. */
+    private readonly decodes: ImageDecodeCheck = previewDecodes,
+  ) {
     super({
       query: '',
       selectedImage: null,
@@ -198,8 +208,23 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
       if (this.mounted) this.services.messenger.show(failure);
       return;
     }
-    // A cancelled picker changes nothing: the earlier picture stays chosen.
+    // A cancelled picker changes nothing: the earlier picture stays chosen; so does a refused file.
     if (!this.mounted || image === null) return;
+    if (image.bytes.length > IMAGE_LIMIT_BYTES) {
+      this.services.messenger.show(TOO_LARGE);
+      return;
+    }
+    let decodes: boolean;
+    try {
+      decodes = await this.decodes(image);
+    } catch {
+      decodes = false;
+    }
+    if (!this.mounted) return;
+    if (!decodes) {
+      this.services.messenger.show(NOT_AN_IMAGE);
+      return;
+    }
     this.change({ selectedImage: image });
   }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildMultipart, encodeMultipart, lastPathSegment, type MultipartPart } from './multipart';
+import {
+  buildMultipart,
+  buildMultipartBlob,
+  encodeMultipart,
+  encodeMultipartBlob,
+  lastPathSegment,
+  type MultipartPart,
+} from './multipart';
 
 const BOUNDARY = 'scribolia-0123456789abcdef';
 const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
@@ -88,6 +95,26 @@ describe('encodeMultipart', () => {
     expect(Array.from(encoded.body)).toEqual(Array.from(fixture(head)));
   });
 
+  it.each(cases)('as a Blob of its pieces, byte for byte the same: %s', async (_name, text, path, head) => {
+    const encoded = encodeMultipartBlob(parts(text, path), BOUNDARY);
+    expect(encoded.contentType).toBe(`multipart/form-data; boundary=${BOUNDARY}`);
+    expect(Array.from(new Uint8Array(await encoded.body.arrayBuffer()))).toEqual(Array.from(fixture(head)));
+  });
+
+  it('gives the same bytes both ways for a large picture and several fields', async () => {
+    const picture = new Uint8Array(3 * 1024 * 1024);
+    for (let i = 0; i < picture.length; i++) picture[i] = (i * 7919) % 251;
+    const many: MultipartPart[] = [
+      { kind: 'field', name: 'text', value: 'Что на фото? 🙂' },
+      { kind: 'file', name: 'image', filename: 'большое.jpg', contentType: 'application/octet-stream', bytes: picture },
+      { kind: 'field', name: 'note', value: '' },
+    ];
+    const whole = encodeMultipart(many, BOUNDARY).body;
+    const blob = encodeMultipartBlob(many, BOUNDARY).body;
+    expect(blob.size).toBe(whole.length);
+    expect(Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(whole))).toBe(true);
+  });
+
   it('takes the last path segment', () => {
     expect(lastPathSegment('/a/b/c.png')).toBe('c.png');
     expect(lastPathSegment('c.png')).toBe('c.png');
@@ -105,10 +132,13 @@ describe('buildMultipart', () => {
     expect(a.contentType).toBe(`multipart/form-data; boundary=${a.boundary}`);
   });
 
-  it('draws again when the boundary occurs inside the picture', () => {
+  it.each([
+    ['one array', buildMultipart],
+    ['a Blob', buildMultipartBlob],
+  ])('draws again when the boundary occurs inside the picture (%s)', (_name, build) => {
     const draws = [new Uint8Array(24).fill(0xaa), new Uint8Array(24).fill(0xbb)];
     const colliding = new TextEncoder().encode(`xx--scribolia-${'aa'.repeat(24)}yy`);
-    const body = buildMultipart(
+    const body = build(
       [{ kind: 'file', name: 'image', filename: 'p', contentType: 'application/octet-stream', bytes: colliding }],
       () => draws.shift() ?? new Uint8Array(24),
     );

@@ -60,8 +60,8 @@ function partHeaders(part: MultipartPart): string[] {
   ];
 }
 
-/** The body of `parts` in their order, delimited by `boundary`. */
-export function encodeMultipart(parts: readonly MultipartPart[], boundary: string): MultipartBody {
+/** The pieces of the body of `parts` in their order, delimited by `boundary`; a file's bytes are its own array. */
+function bodyChunks(parts: readonly MultipartPart[], boundary: string): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   for (const part of parts) {
     chunks.push(utf8.encode(`--${boundary}${CRLF}${partHeaders(part).join(CRLF)}${CRLF}${CRLF}`));
@@ -69,6 +69,12 @@ export function encodeMultipart(parts: readonly MultipartPart[], boundary: strin
     chunks.push(utf8.encode(CRLF));
   }
   chunks.push(utf8.encode(`--${boundary}--${CRLF}`));
+  return chunks;
+}
+
+/** The body of `parts` in their order, delimited by `boundary`, as one array. */
+export function encodeMultipart(parts: readonly MultipartPart[], boundary: string): MultipartBody {
+  const chunks = bodyChunks(parts, boundary);
   let length = 0;
   for (const chunk of chunks) length += chunk.length;
   const body = new Uint8Array(length);
@@ -78,6 +84,24 @@ export function encodeMultipart(parts: readonly MultipartPart[], boundary: strin
     offset += chunk.length;
   }
   return { boundary, contentType: `multipart/form-data; boundary=${boundary}`, body };
+}
+
+export interface MultipartBlobBody {
+  readonly boundary: string;
+  readonly contentType: string;
+  readonly body: Blob;
+}
+
+/**
+ * The same bytes as `encodeMultipart`, as a Blob of the pieces: a picture of many megabytes is
+ * handed to the upload as it is instead of being copied into one array first.
+ */
+export function encodeMultipartBlob(parts: readonly MultipartPart[], boundary: string): MultipartBlobBody {
+  return {
+    boundary,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: new Blob(bodyChunks(parts, boundary) as Uint8Array<ArrayBuffer>[]),
+  };
 }
 
 /** A fresh boundary: a fixed word and 24 random bytes in hex (token characters only). */
@@ -111,15 +135,28 @@ function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
   return -1;
 }
 
+/** A random boundary that occurs in none of `parts`. */
+function freeBoundary(parts: readonly MultipartPart[], randomBytes: (count: number) => Uint8Array): string {
+  // 192 random bits collide with the content only when the source of chance is broken.
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const boundary = randomBoundary(randomBytes);
+    if (!boundaryInContent(parts, boundary)) return boundary;
+  }
+  throw new Error('no multipart boundary found that is absent from the content');
+}
+
 /** Encodes `parts` with a random boundary that occurs in none of them. */
 export function buildMultipart(
   parts: readonly MultipartPart[],
   randomBytes: (count: number) => Uint8Array = defaultRandomBytes,
 ): MultipartBody {
-  // 192 random bits collide with the content only when the source of chance is broken.
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const boundary = randomBoundary(randomBytes);
-    if (!boundaryInContent(parts, boundary)) return encodeMultipart(parts, boundary);
-  }
-  throw new Error('no multipart boundary found that is absent from the content');
+  return encodeMultipart(parts, freeBoundary(parts, randomBytes));
+}
+
+/** As `buildMultipart`, the body as a Blob of its pieces. */
+export function buildMultipartBlob(
+  parts: readonly MultipartPart[],
+  randomBytes: (count: number) => Uint8Array = defaultRandomBytes,
+): MultipartBlobBody {
+  return encodeMultipartBlob(parts, freeBoundary(parts, randomBytes));
 }

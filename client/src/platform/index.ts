@@ -17,6 +17,7 @@ import {
   webPermissions,
 } from './web/web_ports';
 import { WebSecureStore } from './web/web_secure_store';
+import { createWebUpdate } from './web/web_update';
 
 /** What the Android shell injects before the page runs (the same test Capacitor's core makes). */
 interface CapacitorBridge {
@@ -137,6 +138,7 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clipboard: typeof navigator === 'undefined' ? failing.clipboard('no navigator') : new WebClipboard(navigator),
     appInfo: new WebAppInfo(APP_VERSION),
     urlLauncher,
+    webUpdate: createWebUpdate(),
     clock: new SystemClock(),
     random: mathRandom,
   };

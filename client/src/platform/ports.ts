@@ -64,6 +64,15 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
+/**
+ * The web app's way to a newer version: no package to download, the page reloads into the build
+ * that the service now serves. Android has none (its update is the installable package).
+ */
+export interface WebAppUpdate {
+  /** Lets the newer build take over and reloads the page into it; never fails. */
+  reloadIntoNewVersion(): Promise<void>;
+}
+
 /** Time, so that timed behaviour can be stepped in tests. */
 export interface Clock {
   now(): Date;
@@ -88,6 +97,8 @@ export interface PlatformPorts {
   readonly clipboard: Clipboard;
   readonly appInfo: AppInfo;
   readonly urlLauncher: UrlLauncher;
+  /** Only in the browser. */
+  readonly webUpdate?: WebAppUpdate;
   readonly clock: Clock;
   readonly random: Random;
 }

@@ -1,6 +1,7 @@
 // Accounts: registration, login, token check, profile, recovery code and password reset.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type Context, fail, LimitPair, longEnough, MIN_PASSWORD_LENGTH, tooMany } from '../context.js';
+import { authenticate, type Context, fail, longEnough, MIN_PASSWORD_LENGTH, tooMany } from '../context.js';
+import { addressKey, clientKey, LimitPair, pairKey } from '../rate_limit.js';
 import {
   DUMMY_PASSWORD_HASH,
   hashPassword,
@@ -14,19 +15,7 @@ import { BAD_EMAIL, credentialsBody, isEmail, recoveryBody, resetBody } from '..
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-interface AccountRow {
-  readonly id: number;
-  readonly email: string;
-  readonly password_hash: string;
-}
-
-function findAccount(context: Context, email: string): AccountRow | undefined {
-  return context.db.prepare('SELECT id, email, password_hash FROM users WHERE email = ?').get(email) as
-    | AccountRow
-    | undefined;
-}
-
-function recoveryMail(code: string, minutes: number): string {
+function recoveryMail(code: string, minutes: number, wrongPerDay: number): string {
   return [
     'Здравствуйте!',
     '',
@@ -35,6 +24,7 @@ function recoveryMail(code: string, minutes: number): string {
     `Ваш код восстановления: ${code}`,
     '',
     `Код действует ${minutes} минут. Введите его в приложении на странице «Сброс пароля».`,
+    `После ${wrongPerDay} неверных кодов за сутки восстановление пароля для этого адреса блокируется на сутки.`,
     'Если вы не запрашивали восстановление, просто не отвечайте на это письмо: пароль останется прежним.',
     '',
     'Команда Scribolia',
@@ -42,35 +32,32 @@ function recoveryMail(code: string, minutes: number): string {
 }
 
 export function accountRoutes(app: FastifyInstance, context: Context): void {
-  const { config, db } = context;
+  const { config, store } = context;
+  const { counters } = store;
   const window = config.rateWindowSeconds;
-  const loginLimit = new LimitPair(config.rateLimits.login, window, context.now);
-  const registerLimit = new LimitPair(config.rateLimits.register, window, context.now);
-  const recoveryLimit = new LimitPair(config.rateLimits.recovery, window, context.now);
+  const windowMs = window * 1000;
+  const registerLimit = new LimitPair('register', config.rateLimits.register, window, counters, context.now);
+  const recoveryLimit = new LimitPair('recovery', config.rateLimits.recovery, window, counters, context.now);
+  const login = config.rateLimits.login;
+
+  /** Wrong codes sent for the address today, across codes; past the day's allowance its recovery is locked. */
+  const recoveryLocked = async (email: string): Promise<boolean> =>
+    (await counters.peek(addressKey('recovery-wrong', email), DAY_MS, context.now())) >= config.recoveryWrongPerDay;
 
   app.post('/register', async (request, reply) => {
     const input = credentialsBody(request);
     if (!input.ok) return fail(reply, input.status, input.text);
     const body = input.value;
-    if (!registerLimit.take(request, body.username)) return tooMany(reply, window);
+    if (!(await registerLimit.take(request, body.username))) return tooMany(reply, window);
     if (!isEmail(body.username)) return fail(reply, 400, BAD_EMAIL);
     if (!longEnough(body.password)) {
       return fail(reply, 400, `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов.`);
     }
-    if (findAccount(context, body.username)) return fail(reply, 409, 'Такой пользователь уже есть.');
+    if (await store.accounts.find(body.username)) return fail(reply, 409, 'Такой пользователь уже есть.');
     const hash = await hashPassword(body.password);
-    try {
-      db.prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, NULL, ?, ?)').run(
-        body.username,
-        hash,
-        context.now(),
-      );
-    } catch (error) {
-      // Two registrations of one address at once: the second meets the unique index.
-      if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return fail(reply, 409, 'Такой пользователь уже есть.');
-      }
-      throw error;
+    // Two registrations of one address at once: the second meets the unique index.
+    if (!(await store.accounts.create(body.username, hash, context.now()))) {
+      return fail(reply, 409, 'Такой пользователь уже есть.');
     }
     return { status: 'ok' };
   });
@@ -79,28 +66,44 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
     const input = credentialsBody(request);
     if (!input.ok) return fail(reply, input.status, input.text);
     const body = input.value;
-    if (!loginLimit.take(request, body.username)) return tooMany(reply, window);
-    const account = findAccount(context, body.username);
+    const now = context.now();
+    if (login.perClient > 0 && (await counters.hit(clientKey('login', request.ip), windowMs, now)) > login.perClient) {
+      return tooMany(reply, window);
+    }
+    // Wrong passwords are counted per address; once an address is past its limit, only clients that
+    // have not sent it a wrong password in the window may still try, so an attacker guessing from
+    // elsewhere does not lock the owner out.
+    const failures = addressKey('login-wrong', body.username);
+    const clientFailures = pairKey('login-wrong', request.ip, body.username);
+    if (
+      login.perAddress > 0 &&
+      (await counters.peek(failures, windowMs, now)) >= login.perAddress &&
+      (await counters.peek(clientFailures, windowMs, now)) > 0
+    ) {
+      return tooMany(reply, window);
+    }
+    const account = await store.accounts.find(body.username);
     // An unknown address costs the same work as a wrong password and gets the same answer.
-    const ok = await verifyPassword(body.password, account?.password_hash ?? DUMMY_PASSWORD_HASH);
-    if (!account || !ok) return fail(reply, 401, 'Неправильный логин или пароль.');
+    const ok = await verifyPassword(body.password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
+    if (!account || !ok) {
+      if (login.perAddress > 0) {
+        await counters.hit(failures, windowMs, now);
+        await counters.hit(clientFailures, windowMs, now);
+      }
+      return fail(reply, 401, 'Неправильный логин или пароль.');
+    }
     const token = newToken();
-    db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      sha256(token),
-      account.id,
-      context.now() + config.tokenDays * DAY_MS,
-    );
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(context.now());
+    await store.tokens.add(sha256(token), account.id, now + config.tokenDays * DAY_MS, now);
     return { access_token: token, token_type: 'bearer' };
   });
 
   app.post('/validate-token', async (request, reply) => {
-    if (authenticate(context, request) === null) return fail(reply, 401, 'Токен недействителен.');
+    if ((await authenticate(context, request)) === null) return fail(reply, 401, 'Токен недействителен.');
     return { status: 'ok' };
   });
 
   app.get('/get-user-info', async (request, reply) => {
-    const user = authenticate(context, request);
+    const user = await authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
     return { email: user.email, name: user.name };
   });
@@ -109,20 +112,18 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
     const input = recoveryBody(request);
     if (!input.ok) return fail(reply, input.status, input.text);
     const body = input.value;
-    if (!recoveryLimit.take(request, body.email)) return tooMany(reply, window);
+    if (!(await recoveryLimit.take(request, body.email))) return tooMany(reply, window);
     if (!isEmail(body.email)) return fail(reply, 400, BAD_EMAIL);
-    const account = findAccount(context, body.email);
     // Every well-formed address gets the same answer at the same time, whether or not it has an
     // account: the answer goes out first, the code and the mail are made after it (a failure there
-    // is logged by Fastify as an error after the answer).
+    // is logged by Fastify as an error after the answer). A locked address gets no code, since none
+    // could be used before the lock ends.
     reply.send({ status: 'ok' });
-    if (account) {
+    const account = await store.accounts.find(body.email);
+    const locked = await recoveryLocked(body.email);
+    if (account && !locked) {
       const code = newRecoveryCode();
-      db.prepare(
-        `INSERT INTO recovery_codes (user_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         tries_left = excluded.tries_left`,
-      ).run(
+      await store.recovery.put(
         account.id,
         sha256(`${account.id}:${code}`),
         context.now() + config.recoveryMinutes * 60_000,
@@ -131,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
       await context.mailer.send({
         to: account.email,
         subject: 'Код восстановления пароля Scribolia',
-        text: recoveryMail(code, config.recoveryMinutes),
+        text: recoveryMail(code, config.recoveryMinutes, config.recoveryWrongPerDay),
       });
     }
     return reply;
@@ -145,28 +146,23 @@ export function accountRoutes(app: FastifyInstance, context: Context): void {
     if (!longEnough(body.new_password)) {
       return fail(reply, 400, `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов.`);
     }
-    const wrongCode = (): ReturnType<typeof fail> => fail(reply, 400, 'Неверный или просроченный код восстановления.');
-    const account = findAccount(context, body.email);
+    if (await recoveryLocked(body.email)) {
+      reply.header('Retry-After', String(DAY_MS / 1000));
+      return fail(reply, 429, 'Слишком много неверных кодов. Восстановление пароля заблокировано на сутки.');
+    }
+    // Every refused code counts against the address, whether or not it has an account or a code, so
+    // the lock tells nothing about the address; a new code does not give new tries.
+    const wrongCode = async (): Promise<ReturnType<typeof fail>> => {
+      await counters.hit(addressKey('recovery-wrong', body.email), DAY_MS, context.now());
+      return fail(reply, 400, 'Неверный или просроченный код восстановления.');
+    };
+    const account = await store.accounts.find(body.email);
     if (!account) return wrongCode();
-    const row = db
-      .prepare('SELECT code_hash, expires_at, tries_left FROM recovery_codes WHERE user_id = ?')
-      .get(account.id) as { code_hash: string; expires_at: number; tries_left: number } | undefined;
-    if (!row || row.expires_at <= context.now() || row.tries_left <= 0) {
-      if (row) db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(account.id);
-      return wrongCode();
-    }
-    if (!sameText(sha256(`${account.id}:${body.recovery_code}`), row.code_hash)) {
-      // A wrong guess spends one try; the last one spends the code.
-      if (row.tries_left <= 1) db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(account.id);
-      else db.prepare('UPDATE recovery_codes SET tries_left = tries_left - 1 WHERE user_id = ?').run(account.id);
-      return wrongCode();
-    }
+    // Each guess spends one of the code's tries; a spent or expired code is gone.
+    const codeHash = await store.recovery.takeTry(account.id, context.now());
+    if (codeHash === null || !sameText(sha256(`${account.id}:${body.recovery_code}`), codeHash)) return wrongCode();
     const hash = await hashPassword(body.new_password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(account.id);
-      db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(account.id);
-    })();
+    await store.accounts.resetPassword(account.id, hash);
     return { status: 'ok' };
   });
 }

@@ -1,10 +1,11 @@
 // Generation and continuation of dialogs, and image analysis.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { authenticate, type Context, fail } from '../context.js';
-import { type CatalogueEntry, readCatalogue } from '../database.js';
+import { authenticate, type Context, fail, tooMany, type User } from '../context.js';
 import { CONTEXT_LIMITS, contextOf } from '../dialog_context.js';
 import { type Analysis, analyseImage } from '../image_analysis.js';
 import type { CatalogueMatch, DialogTurn } from '../providers/provider.js';
+import { userKey } from '../rate_limit.js';
+import type { CatalogueEntry } from '../store/store.js';
 import { ULID_PATTERN } from '../ulid.js';
 import { analysisForm, clipAnswer, generationBody } from '../validation.js';
 
@@ -37,53 +38,53 @@ function providerFailed(reply: FastifyReply, error: unknown): FastifyReply {
   return fail(reply, 502, 'Сервис генерации временно недоступен. Попробуйте позже.');
 }
 
+const DIALOG_TOO_LONG = 'Диалог слишком длинный, начните новый';
+
 function imageRefused(reply: FastifyReply, reason: (Analysis & { ok: false })['reason']): FastifyReply {
   if (reason === 'too-large') return fail(reply, 400, 'Изображение слишком большое для анализа');
   if (reason === 'busy') return fail(reply, 503, 'Сервис занят. Попробуйте позже.');
   return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
 }
 
-interface DialogRow {
-  readonly id: string;
-  readonly theme_prompt: string;
-}
-
 export function contentRoutes(app: FastifyInstance, context: Context): void {
-  const { db, config } = context;
+  const { store, config } = context;
+  const windowMs = config.rateWindowSeconds * 1000;
+
+  /** Counts one generation or analysis of the user; false past the user's limit in the window. */
+  const mayGenerate = async (user: User): Promise<boolean> => {
+    const max = config.rateLimits.generatePerUser;
+    return max <= 0 || (await store.counters.hit(userKey('generate', user.id), windowMs, context.now())) <= max;
+  };
 
   app.post('/generate-dialog-content', async (request, reply) => {
-    const user = authenticate(context, request);
+    const user = await authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
     const input = generationBody(request);
     if (!input.ok) return fail(reply, input.status, input.text);
     const { theme_prompt: sentThemePrompt, user_input: userInput, generate_image: generateImage } = input.value;
     const dialogId = input.value.dialog_id;
 
-    let dialog: DialogRow | undefined;
+    let dialog: { id: string; themePrompt: string } | undefined;
     let history: DialogTurn[] = [];
     let earlierTurns = 0;
     if (typeof dialogId === 'string') {
-      dialog = ULID_PATTERN.test(dialogId)
-        ? (db.prepare('SELECT id, theme_prompt FROM dialogs WHERE id = ? AND user_id = ?').get(dialogId, user.id) as
-            | DialogRow
-            | undefined)
-        : undefined;
-      if (dialog === undefined) return fail(reply, 404, 'Диалог не найден.');
+      const found = ULID_PATTERN.test(dialogId) ? await store.dialogs.find(dialogId, user.id) : null;
+      if (found === null) return fail(reply, 404, 'Диалог не найден.');
+      dialog = { id: dialogId, themePrompt: found.themePrompt };
+      const count = await store.dialogs.messageCount(dialog.id);
+      if (count >= config.dialogMaxMessages) return fail(reply, 409, DIALOG_TOO_LONG);
       // Only the newest messages are read: the context never holds more.
-      const newest = (
-        db
-          .prepare('SELECT user_input, content FROM messages WHERE dialog_id = ? ORDER BY id DESC LIMIT ?')
-          .all(dialog.id, CONTEXT_LIMITS.messages) as { user_input: string; content: string }[]
-      ).map((row) => ({ userInput: row.user_input, content: row.content }));
-      history = contextOf(newest);
-      const { count } = db.prepare('SELECT COUNT(*) AS count FROM messages WHERE dialog_id = ?').get(dialog.id) as {
-        count: number;
-      };
+      history = contextOf(await store.dialogs.newest(dialog.id, CONTEXT_LIMITS.messages));
       earlierTurns = count - history.length;
     }
+    if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
     // A continuation keeps the prompt its dialog was started with.
-    const themePrompt = dialog?.theme_prompt ?? sentThemePrompt;
-    const { theme, style } = recognise(themePrompt, readCatalogue(db, 'themes'), readCatalogue(db, 'styles'));
+    const themePrompt = dialog?.themePrompt ?? sentThemePrompt;
+    const { theme, style } = recognise(
+      themePrompt,
+      await store.settings.catalogue('themes'),
+      await store.settings.catalogue('styles'),
+    );
 
     let result: Awaited<ReturnType<typeof context.provider.generate>>;
     try {
@@ -102,29 +103,32 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
 
     const content = clipAnswer(result.content);
     const id = dialog?.id ?? context.newId();
-    const now = context.now();
-    db.transaction(() => {
-      if (dialog === undefined) {
-        db.prepare('INSERT INTO dialogs (id, user_id, theme_prompt, created_at) VALUES (?, ?, ?, ?)').run(
-          id,
-          user.id,
-          themePrompt,
-          now,
-        );
-      }
-      db.prepare(
-        'INSERT INTO messages (dialog_id, theme_prompt, user_input, content, has_image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, sentThemePrompt, userInput, content, result.image === null ? 0 : 1, now);
-    })();
+    // Counted again where the message is written: continuations running at once cannot pass the cap.
+    const stored = await store.dialogs.append(
+      {
+        dialogId: id,
+        userId: user.id,
+        dialogThemePrompt: themePrompt,
+        themePrompt: sentThemePrompt,
+        userInput,
+        content,
+        hasImage: result.image !== null,
+        now: context.now(),
+      },
+      config.dialogMaxMessages,
+    );
+    if (!stored) return fail(reply, 409, DIALOG_TOO_LONG);
     return { content, image: result.image, dialog_id: id };
   });
 
   app.post('/analyze-image', async (request, reply) => {
-    const user = authenticate(context, request);
+    const user = await authenticate(context, request);
     if (user === null) return fail(reply, 401, 'Токен недействителен.');
     const form = await analysisForm(request, config.imageLimitBytes);
     if (!form.ok) return fail(reply, form.status, form.text);
     const { text, image } = form.value;
+    // Counted before the picture is decoded: the decoding is the costly part.
+    if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
     const analysis = await analyseImage(context.pool, image);
     if (!analysis.ok) return imageRefused(reply, analysis.reason);
     const info = analysis.info;
