@@ -4,7 +4,8 @@ import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { HistoryItem } from '../history/history_item';
-import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, errorText, readText } from '../service/http';
+import { failureText, marked, readWholeText } from '../service/failure_text';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
 import { _copyAnswer } from './answer_copy';
 import {
   AUTHORIZATION_REQUIRED,
@@ -117,11 +118,11 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
     // The one request not tied to the page: an answer that comes after the page closed is still stored.
     const { http, settings, history, messenger } = this.services;
     try {
-      const response = await http(
+      const response = await marked(http)(
         endpointUrl(settings.serviceBaseUrl, GENERATE_DIALOG_CONTENT),
         authorizedJsonPost(token, continuationBody(this.dialogId, input, dialogTheme)),
       );
-      const body = await readText(response);
+      const body = await readWholeText(response);
       if (response.status !== 200) {
         if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
         return;
@@ -133,7 +134,7 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       this.setState((current) => ({ messages: [...current.messages, item.withId(id)], input: '' }));
       this._scrollToBottom();
     } catch (error) {
-      if (this.mounted) messenger.show(ERROR_PREFIX + errorText(error));
+      if (this.mounted) messenger.show(ERROR_PREFIX + failureText(error));
     }
   }
 
