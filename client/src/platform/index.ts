@@ -3,10 +3,17 @@
 // modules, both SQLite drivers and the browser gallery saver are loaded
 // through dynamic imports, so the first page carries neither plugin code nor SQLite.
 import { failingImagePicker, failingSqlDriver, failingUrlLauncher } from './failing_ports';
-import type { GallerySaver, ImagePicker, PlatformPorts, SecureStore, UrlLauncher } from './ports';
+import type {
+  FileExchange,
+  GallerySaver,
+  ImagePicker,
+  PlatformPorts,
+  SecureStore,
+  UrlLauncher,
+  WebAppUpdate,
+} from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
-import { WebFileExchange } from './web/web_file_exchange';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -18,7 +25,6 @@ import {
   webPermissions,
 } from './web/web_ports';
 import { WebSecureStore } from './web/web_secure_store';
-import { createWebUpdate } from './web/web_update';
 
 /** What the Android shell injects before the page runs (the same test Capacitor's core makes). */
 interface CapacitorBridge {
@@ -58,6 +64,29 @@ function webGallerySaver(doc: Document): GallerySaver {
 }
 
 /**
+ * The browser's file exchange (backups, shared dialogs), whose code is fetched on first use: the
+ * first page does not carry it. A failed fetch is tried again on the next use.
+ */
+function lazyWebFiles(doc: Document, nav: Navigator): FileExchange {
+  let files: Promise<FileExchange> | null = null;
+  const load = (): Promise<FileExchange> => {
+    files ??= import('./web/web_file_exchange').then(
+      (m) => new m.WebFileExchange(doc, nav),
+      (error: unknown) => {
+        files = null;
+        throw error;
+      },
+    );
+    return files;
+  };
+  return {
+    exportFile: async (file) => (await load()).exportFile(file),
+    pickFile: async (accept) => (await load()).pickFile(accept),
+    shareText: async (text, title, fileName) => (await load()).shareText(text, title, fileName),
+  };
+}
+
+/**
  * Registers the platform services one after another, each in its own guarded step; a failed
  * registration writes one line through `log` and the start goes on.
  */
@@ -78,6 +107,24 @@ function lazyWebSqlDriver(): SqlDriver {
         });
       }
       return driver.then((d) => d.open(name));
+    },
+  };
+}
+
+/**
+ * The web app's update, whose code loads when the update offer first asks for it: the first page
+ * has no use for it. Never fails: code that cannot be loaded leaves a plain reload, which is what
+ * the update itself falls back to.
+ */
+function lazyWebUpdate(): WebAppUpdate {
+  let update: Promise<WebAppUpdate> | null = null;
+  return {
+    reloadIntoNewVersion() {
+      update ??= import('./web/web_update').then((m) => m.createWebUpdate());
+      return update.then(
+        (loaded) => loaded.reloadIntoNewVersion(),
+        () => window.location.reload(),
+      );
     },
   };
 }
@@ -139,8 +186,8 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clipboard: typeof navigator === 'undefined' ? failing.clipboard('no navigator') : new WebClipboard(navigator),
     appInfo: new WebAppInfo(APP_VERSION),
     urlLauncher,
-    files: typeof document === 'undefined' ? failing.files('no document') : new WebFileExchange(document, navigator),
-    webUpdate: createWebUpdate(),
+    files: typeof document === 'undefined' ? failing.files('no document') : lazyWebFiles(document, navigator),
+    webUpdate: lazyWebUpdate(),
     clock: new SystemClock(),
     random: mathRandom,
   };
