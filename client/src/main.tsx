@@ -19,8 +19,9 @@ const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit
 async function start(root: HTMLElement): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line));
   registerServiceWorker(platform.native);
-  // The one history store of the app, handed to the pages through `services`.
-  const history = new DatabaseHelper(platform.sqlDriver);
+  // The one history store of the app, handed to the pages through `services`. It has no file until
+  // an account is known: the login, or the start-up page with a stored token, opens that account's.
+  const history = new DatabaseHelper(platform.sqlDriver, null);
   const settings = resolveSettings(
     {
       VITE_SERVICE_BASE_URL: import.meta.env.VITE_SERVICE_BASE_URL,

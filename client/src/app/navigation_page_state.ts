@@ -1,13 +1,22 @@
 // The start-up page: asks for the administration message and routes by the stored token,
 // two tasks that run side by side.
+import { closeHistory, openStoredAccountHistory } from '../account/account_history';
 import { AUTH_TOKEN_KEY, endpointUrl, validateTokenPost } from '../service/http';
 import { adminMessageDialog, fetchAdminMessage } from './admin_message';
 import type { Route } from './navigator';
 import { PageState } from './page_state';
 import type { AppServices } from './services';
 
-/** How long the start-up page waits for the service to confirm the token before it opens the login page. */
+/**
+ * How long the start-up page waits for the service to confirm the token; past it the service counts
+ * as unreachable.
+ */
 export const VALIDATE_TOKEN_TIME_LIMIT_MS = 15_000;
+
+/** Said once when the app starts with a stored token and the service cannot be reached. */
+export const NO_CONNECTION_AT_START = 'Нет соединения с сервером';
+
+type TokenVerdict = 'valid' | 'rejected' | 'unreachable';
 
 export interface StartOptions {
   /**
@@ -55,12 +64,23 @@ export class NavigationPageState extends PageState<Record<string, never>> {
       return;
     }
     const preload = this.options.preloadTabs?.();
-    if (await this.validateToken(token)) {
-      // The shell's code loads while the token is checked; showing it before it is there would
-      // show an empty page first, and React holds back what follows such a fallback.
-      await preload;
-      this.navigateToMainPage();
-    } else this.navigateToLoginPage();
+    const http = this.abortable(this.services.http);
+    // The account's history opens while the token is checked.
+    const history = openStoredAccountHistory(this.services, http);
+    const verdict = await this.validateToken(token);
+    const opened = await history;
+    if (verdict === 'rejected' || !opened) {
+      await closeHistory(this.services);
+      this.navigateToLoginPage();
+      return;
+    }
+    // The shell's code loads while the token is checked; showing it before it is there would
+    // show an empty page first, and React holds back what follows such a fallback.
+    await preload;
+    if (!this.onStack) return;
+    this.navigateToMainPage();
+    // Without the service the user still has the history of this device.
+    if (verdict === 'unreachable') this.services.messenger.show(NO_CONNECTION_AT_START);
   }
 
   navigateToMainPage(): void {
@@ -71,20 +91,23 @@ export class NavigationPageState extends PageState<Record<string, never>> {
     if (this.onStack) this.services.navigator.replace(this.route, { name: 'login' });
   }
 
-  /** True on status 200; false on any other status, on a failed request and when the time limit runs out. */
-  private validateToken(token: string): Promise<boolean> {
+  /**
+   * `valid` on status 200, `rejected` on any other status; `unreachable` when no answer came: the
+   * request failed in transport, or the time limit ran out.
+   */
+  private validateToken(token: string): Promise<TokenVerdict> {
     const { settings, ports } = this.services;
     const http = this.abortable(this.services.http);
     return new Promise((resolve) => {
-      const timer = ports.clock.setTimeout(() => resolve(false), VALIDATE_TOKEN_TIME_LIMIT_MS);
+      const timer = ports.clock.setTimeout(() => resolve('unreachable'), VALIDATE_TOKEN_TIME_LIMIT_MS);
       this.track(() => ports.clock.clearTimeout(timer));
-      const settle = (valid: boolean): void => {
+      const settle = (verdict: TokenVerdict): void => {
         ports.clock.clearTimeout(timer);
-        resolve(valid);
+        resolve(verdict);
       };
       http(endpointUrl(settings.serviceBaseUrl, '/validate-token'), validateTokenPost(token)).then(
-        (response) => settle(response.status === 200),
-        () => settle(false),
+        (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
+        () => settle('unreachable'),
       );
     });
   }

@@ -17,6 +17,7 @@ import {
   SERVER_ERROR_PREFIX,
 } from './dialog_continuation';
 import { _saveImage } from './save_image';
+import { offerReloginOn } from '../account/session_expiry';
 
 export const DIALOG_FALLBACK_TITLE = 'Диалог';
 export const SCROLL_TO_BOTTOM_MS = 300;
@@ -116,6 +117,8 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   private async send(token: string, input: string, dialogTheme: string): Promise<void> {
     // The one request not tied to the page: an answer that comes after the page closed is still stored.
     const { http, settings, history, messenger } = this.services;
+    // The history file stays open for this answer until it is stored or has failed.
+    const endWrite = history.beginWrite();
     try {
       const response = await http(
         endpointUrl(settings.serviceBaseUrl, GENERATE_DIALOG_CONTENT),
@@ -123,7 +126,10 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       );
       const body = await readText(response);
       if (response.status !== 200) {
-        if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
+        if (this.mounted) {
+          messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
+          offerReloginOn(response.status, this.services);
+        }
         return;
       }
       const item = continuationItem(this.dialogId, dialogTheme, input, readContinuationAnswer(body));
@@ -134,6 +140,8 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       this._scrollToBottom();
     } catch (error) {
       if (this.mounted) messenger.show(ERROR_PREFIX + errorText(error));
+    } finally {
+      endWrite();
     }
   }
 

@@ -14,6 +14,7 @@ import {
   NO_THEME_OR_STYLE_MESSAGE,
   parseGenerationAnswer,
 } from './generation';
+import { offerReloginOn } from '../account/session_expiry';
 
 export const DELETE_FAILED_MESSAGE = 'Не удалось удалить запись из истории';
 export const NOT_STORED_PREFIX = 'Ответ получен, но не сохранён в истории: ';
@@ -152,6 +153,8 @@ export class MainPageState extends PageState<MainPageSnapshot> {
 
     this.setState({ busy: true });
     this.scrollToTop();
+    // The history file stays open for this answer until it is stored or has failed.
+    const endWrite = this.services.history.beginWrite();
     try {
       let answer: GenerationAnswer;
       try {
@@ -161,7 +164,10 @@ export class MainPageState extends PageState<MainPageSnapshot> {
           endpointUrl(this.services.settings.serviceBaseUrl, GENERATE_PATH),
           authorizedJsonPost(token, { ...body }),
         );
-        if (response.status !== 200) return;
+        if (response.status !== 200) {
+          if (this.mounted) offerReloginOn(response.status, this.services);
+          return;
+        }
         answer = parseGenerationAnswer(await readText(response));
       } catch {
         return;
@@ -186,6 +192,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       this.setState((s) => ({ history: [...s.history, stored] }));
       if (this.mounted) this.openEntry(stored);
     } finally {
+      endWrite();
       this.setState({ busy: false });
     }
   };

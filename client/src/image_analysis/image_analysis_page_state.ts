@@ -6,6 +6,7 @@ import type { PickedImage } from '../platform/ports';
 import { AUTH_TOKEN_KEY, bearer, clipBody, endpointUrl, readText } from '../service/http';
 import { IMAGE_LIMIT_BYTES, type ImageDecodeCheck, limitText, previewDecodes } from './image_check';
 import { buildMultipartBlob, lastPathSegment, type MultipartBlobBody } from './multipart';
+import { offerReloginOn } from '../account/session_expiry';
 
 export const ANALYZE_IMAGE_ENDPOINT = 'analyze-image';
 export const ANALYSIS_ERROR_PREFIX = 'Ошибка анализа изображения: ';
@@ -184,6 +185,7 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
 
     if (status !== 200) {
       messenger.show(ANALYSIS_ERROR_PREFIX + clipBody(body));
+      offerReloginOn(status, this.services);
       return;
     }
     const answer = readAnswer(body);

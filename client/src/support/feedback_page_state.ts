@@ -3,6 +3,7 @@ import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
 import { parseJsonObject } from '../service/user_info';
+import { offerReloginOn } from '../account/session_expiry';
 
 export interface FeedbackSnapshot {
   readonly name: string;
@@ -39,7 +40,11 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
       const token = await ports.secureStore.read(AUTH_TOKEN_KEY);
       if (token === null) return;
       const response = await http(endpointUrl(settings.serviceBaseUrl, '/get-user-info'), authorizedGet(token));
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        // The field stays empty; a rejected session is offered a new login.
+        if (this.mounted) offerReloginOn(response.status, this.services);
+        return;
+      }
       const email = parseJsonObject(await readText(response)).email;
       if (typeof email !== 'string') return;
       if (!this.mounted) return;
