@@ -2,8 +2,8 @@
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
 import { accountKey } from '../history/account_file';
+import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
 import { messageDialog } from '../ui/message_dialog';
 import { openHistoryOf } from './account_history';
 

@@ -1,5 +1,7 @@
 // The dialog view's state and operations: loading the dialog, continuing it, copying an answer,
 // saving a picture.
+
+import { offerReloginOn } from '../account/session_expiry';
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
@@ -17,7 +19,6 @@ import {
   SERVER_ERROR_PREFIX,
 } from './dialog_continuation';
 import { _saveImage } from './save_image';
-import { offerReloginOn } from '../account/session_expiry';
 
 export const DIALOG_FALLBACK_TITLE = 'Диалог';
 export const SCROLL_TO_BOTTOM_MS = 300;

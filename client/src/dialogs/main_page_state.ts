@@ -1,4 +1,6 @@
 // The dialogs page's state: the form that starts a new dialog and the history list of stored dialogs.
+
+import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
@@ -14,7 +16,6 @@ import {
   NO_THEME_OR_STYLE_MESSAGE,
   parseGenerationAnswer,
 } from './generation';
-import { offerReloginOn } from '../account/session_expiry';
 
 export const DELETE_FAILED_MESSAGE = 'Не удалось удалить запись из истории';
 export const NOT_STORED_PREFIX = 'Ответ получен, но не сохранён в истории: ';

@@ -1,12 +1,13 @@
 // The image analysis tab: one picture and a question go to the service, the answer comes back
 // as Markdown. Nothing is stored; picture, query and answer live as long as the page.
+
+import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
 import { AUTH_TOKEN_KEY, bearer, clipBody, endpointUrl, readText } from '../service/http';
 import { IMAGE_LIMIT_BYTES, type ImageDecodeCheck, limitText, previewDecodes } from './image_check';
 import { buildMultipartBlob, lastPathSegment, type MultipartBlobBody } from './multipart';
-import { offerReloginOn } from '../account/session_expiry';
 
 export const ANALYZE_IMAGE_ENDPOINT = 'analyze-image';
 export const ANALYSIS_ERROR_PREFIX = 'Ошибка анализа изображения: ';

@@ -1,9 +1,10 @@
 // Feedback: a free-text message to the service's operators, with the reply address from the profile.
+
+import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
 import { parseJsonObject } from '../service/user_info';
-import { offerReloginOn } from '../account/session_expiry';
 
 export interface FeedbackSnapshot {
   readonly name: string;

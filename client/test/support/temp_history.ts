@@ -19,7 +19,10 @@ export function tempHistory(): TempHistory {
   const history = new DatabaseHelper(createNodeSqlDriver(dir), null);
   return {
     history,
-    files: () => readdirSync(dir).filter((name) => name.endsWith('.db')).sort(),
+    files: () =>
+      readdirSync(dir)
+        .filter((name) => name.endsWith('.db'))
+        .sort(),
     remove: async () => {
       await history.close();
       rmSync(dir, { recursive: true, force: true });
