@@ -21,23 +21,22 @@ export async function openHistoryOf(services: HistoryServices, email: string): P
 
 /**
  * At start with a stored token: the e-mail of that sign-in (stored by the login, or asked of the
- * service when an older login left none), and its history opened. False when the account cannot be
- * known, so that the user signs in again instead of seeing a history that may not be theirs.
+ * service when an older login left none). Null when the account cannot be known, so that the user
+ * signs in again instead of seeing a history that may not be theirs.
  */
-export async function openStoredAccountHistory(services: HistoryServices, http: HttpClient): Promise<boolean> {
+export async function storedAccountEmail(services: HistoryServices, http: HttpClient): Promise<string | null> {
   const { secureStore } = services.ports;
-  let email = await secureStore.read(USERNAME_KEY).catch(() => null);
-  if (email === null || email.trim() === '') {
-    try {
-      email = (await fetchUserInfo({ http, secureStore, serviceBaseUrl: services.settings.serviceBaseUrl })).email;
-    } catch {
-      return false;
-    }
-    if (email.trim() === '') return false;
-    await secureStore.write(USERNAME_KEY, email).catch(() => undefined);
+  const stored = await secureStore.read(USERNAME_KEY).catch(() => null);
+  if (stored !== null && stored.trim() !== '') return stored;
+  let email: string;
+  try {
+    email = (await fetchUserInfo({ http, secureStore, serviceBaseUrl: services.settings.serviceBaseUrl })).email;
+  } catch {
+    return null;
   }
-  await openHistoryOf(services, email);
-  return true;
+  if (email.trim() === '') return null;
+  await secureStore.write(USERNAME_KEY, email).catch(() => undefined);
+  return email;
 }
 
 /** Closes the signed-in account's history at logout; its answers still on their way are written first. */

@@ -1,6 +1,6 @@
 // The start-up page: asks for the administration message and routes by the stored token,
 // two tasks that run side by side.
-import { closeHistory, openStoredAccountHistory } from '../account/account_history';
+import { closeHistory, openHistoryOf, storedAccountEmail } from '../account/account_history';
 import { AUTH_TOKEN_KEY, endpointUrl, validateTokenPost } from '../service/http';
 import { adminMessageDialog, fetchAdminMessage } from './admin_message';
 import type { Route } from './navigator';
@@ -65,11 +65,14 @@ export class NavigationPageState extends PageState<Record<string, never>> {
     }
     const preload = this.options.preloadTabs?.();
     const http = this.abortable(this.services.http);
-    // The account's history opens while the token is checked.
-    const history = openStoredAccountHistory(this.services, http);
+    // The account's history opens while the token is checked and the shell is shown; the store's
+    // uses wait for it, so that the first page is not held back by the opening of the database.
+    const email = storedAccountEmail(this.services, http);
+    this.services.history.waitForChoice(
+      email.then((known) => (known === null ? undefined : openHistoryOf(this.services, known))),
+    );
     const verdict = await this.validateToken(token);
-    const opened = await history;
-    if (verdict === 'rejected' || !opened) {
+    if (verdict === 'rejected' || (await email) === null) {
       await closeHistory(this.services);
       this.navigateToLoginPage();
       return;

@@ -76,6 +76,9 @@ export class DatabaseHelper {
   /** The closing of the old connection when `switchFile` reopens the same file for another owner. */
   private closingSameFile: Promise<void> = Promise.resolve();
 
+  /** Set by `waitForChoice`: uses of `database` wait for it. */
+  private choiceGate: Promise<void> | null = null;
+
   /** Work begun with `beginWrite` and not yet ended: the file is neither closed nor changed before it ends. */
   private readonly writes = new Set<Promise<void>>();
 
@@ -91,6 +94,27 @@ export class DatabaseHelper {
    * upgrade. A failed opening is forgotten, so the next use runs the whole opening again.
    */
   get database(): Promise<SqlConnection> {
+    const gate = this.choiceGate;
+    return gate ? gate.then(() => this.connection()) : this.connection();
+  }
+
+  /**
+   * Makes every use of `database` wait until `choice` (the choice of the signed-in account's file,
+   * made while the first page is already shown) has settled, so that no use finds no file, or a
+   * file that is being decided on.
+   */
+  waitForChoice(choice: Promise<unknown>): void {
+    const gate = choice.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.choiceGate = gate;
+    void gate.then(() => {
+      if (this.choiceGate === gate) this.choiceGate = null;
+    });
+  }
+
+  private connection(): Promise<SqlConnection> {
     if (!this.opening) {
       const opening = this._initDB();
       this.opening = opening;
@@ -269,8 +293,9 @@ export class DatabaseHelper {
   switchFile(name: string | null, owner: string | null = null): Promise<void> {
     const switching = this.switching.then(async () => {
       if (name === this.fileName && owner === this.owner) return;
-      // An answer on its way is stored in the file of the account that asked for it.
-      await this.writesEnded();
+      // An answer on its way is stored in the file of the account that asked for it (when a file is
+      // open: with none, the choice of a first file never waits, even for the writes waiting on it).
+      if (this.opening !== null) await this.writesEnded();
       const previous = this.opening;
       const sameFile = name === this.fileName;
       // From here on every use gets the new file (or fails for none); none sees the old owner.
@@ -284,7 +309,7 @@ export class DatabaseHelper {
       // One file is never open twice: its opening waits until the old connection is closed.
       if (sameFile) this.closingSameFile = closing;
       try {
-        if (name !== null) await this.database;
+        if (name !== null) await this.connection();
       } finally {
         await closing;
       }
