@@ -107,6 +107,8 @@ test('a long press on an answer copies its Markdown', async ({ page, context }) 
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const view = await generate(page, 'Как успевать больше?');
   const heading = view.message(1).getByRole('heading', { name: `${THEME}: Как успевать больше?` });
+  // A trial click waits until the answer takes taps (the page has settled after opening).
+  await heading.click({ trial: true });
   const box = await heading.boundingBox();
   if (!box) throw new Error('answer not laid out');
   await page.mouse.move(box.x + 20, box.y + box.height / 2);

@@ -328,7 +328,11 @@ test('broken continuation answers are told in the snack-bar, the input and the d
       how: { status: 502, body: huge, contentType: 'text/html' },
       says: `Ошибка сервера: <html>${'ж'.repeat(294)}…`,
     },
-    { name: 'not JSON', how: { status: 200, body: 'Сервис перегружен' }, says: /^Ошибка: SyntaxError: / },
+    {
+      name: 'not JSON',
+      how: { status: 200, body: 'Сервис перегружен' },
+      says: 'Ошибка: ответ сервиса не в формате JSON',
+    },
     {
       name: 'content a number',
       how: { status: 200, body: json({ content: 5 }) },
@@ -342,10 +346,14 @@ test('broken continuation answers are told in the snack-bar, the input and the d
     {
       name: 'ten megabytes, not JSON',
       how: { status: 200, body: TEN_MB_TEXT },
-      says: /^Ошибка: SyntaxError: .{0,400}$/,
+      says: 'Ошибка: ответ сервиса не в формате JSON',
     },
-    { name: 'cut off', how: { cut: { status: 200, head: '{"content": "Начало' } }, says: /^Ошибка: TypeError: / },
-    { name: 'a connection reset', how: { abort: 'connectionreset' }, says: /^Ошибка: TypeError: / },
+    {
+      name: 'cut off',
+      how: { cut: { status: 200, head: '{"content": "Начало' } },
+      says: 'Ошибка: нет соединения с сервером',
+    },
+    { name: 'a connection reset', how: { abort: 'connectionreset' }, says: 'Ошибка: нет соединения с сервером' },
   ];
   const { field, send } = view;
   for (const { name, how, says } of cases) {
@@ -432,9 +440,9 @@ test('broken image analysis answers are told in the snack-bar and the earlier re
     {
       name: 'cut off',
       how: { cut: { status: 200, head: '{"choices": [{"mess', kind: 'chunked' } },
-      says: `${prefix}нет соединения с сервисом`,
+      says: `${prefix}нет соединения с сервером`,
     },
-    { name: 'a connection reset', how: { abort: 'connectionreset' }, says: `${prefix}нет соединения с сервисом` },
+    { name: 'a connection reset', how: { abort: 'connectionreset' }, says: `${prefix}нет соединения с сервером` },
   ];
   for (const { name, how, says } of cases) {
     await test.step(name, async () => {
@@ -475,14 +483,15 @@ test('the feedback page reports a failed send, and a broken profile leaves the e
   const email = shown(page.getByLabel('Email'));
   await expect(email).toHaveValue('');
   const send = shown(page.getByRole('button', { name: 'Отправить' }));
-  for (const how of [
-    { status: 500, body: json({ ok: true }) },
-    { abort: 'connectionreset' },
-    { cut: { status: 502, head: '{"ok' } },
-  ] satisfies Misbehaviour[]) {
+  await shown(page.getByRole('textbox', { name: 'Ваше сообщение...' })).fill('Не работает');
+  for (const [how, says] of [
+    [{ status: 500, body: json({ ok: true }) }, 'Ошибка отправки'],
+    [{ abort: 'connectionreset' }, 'Ошибка отправки: нет соединения с сервером'],
+    [{ cut: { status: 502, head: '{"ok' } }, 'Ошибка отправки'],
+  ] satisfies Array<[Misbehaviour, string]>) {
     await page.route('**/send_feedback', (route) => misbehave(route, how, cutting));
     await send.click();
-    await expectSnack(page, 'Ошибка отправки');
+    await expectSnack(page, says);
     await page.unroute('**/send_feedback');
   }
   await email.fill('я@example.com');

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { testServices } from '../../test/support/test_services';
+import type { Route } from '../app/navigator';
 import { ProfilePage } from './profile_page';
 import { RecoveryPage } from './recovery_page';
 import { RegisterPage } from './register_page';
@@ -31,6 +32,54 @@ describe('account page views', () => {
     await act(flush);
     expect(t.http.sent).toHaveLength(1);
     expect(t.messenger.shown).toEqual(['Ошибка регистрации']);
+  });
+
+  it.each([
+    {
+      page: 'registration',
+      show: (t: ReturnType<typeof testServices>, route: Route) => <RegisterPage services={t.services} route={route} />,
+      fields: ['Email', 'Пароль', 'Подтверждение пароля'],
+      sent: '/register',
+    },
+    {
+      page: 'recovery',
+      show: (t: ReturnType<typeof testServices>, route: Route) => <RecoveryPage services={t.services} route={route} />,
+      fields: ['Введите Email указанный при регистрации'],
+      sent: '/send-recovery-code',
+    },
+    {
+      page: 'reset',
+      show: (t: ReturnType<typeof testServices>, route: Route) => (
+        <ResetPasswordPage services={t.services} route={route} email="ann@example.com" />
+      ),
+      fields: ['Код восстановления отправленный на Email', 'Новый пароль', 'Подтвердите пароль'],
+      sent: '/reset-password',
+    },
+  ])('$page: Enter in the last field submits the form once', async ({ show, fields, sent }) => {
+    const t = testServices();
+    t.http.responder = () => new Response('', { status: 500 });
+    const route = t.navigator.push({ name: 'login' });
+    render(show(t, route));
+    const user = userEvent.setup();
+    for (const label of fields) await user.type(screen.getByLabelText(label), '123456');
+    await user.keyboard('{Enter}');
+    await act(flush);
+    expect(t.http.sent.map((r) => r.url.slice(t.services.settings.serviceBaseUrl.length))).toEqual([sent]);
+  });
+
+  it('the fields say what they hold to password managers and the keyboard', () => {
+    const t = testServices();
+    const route = t.navigator.push({ name: 'login' });
+    render(<RegisterPage services={t.services} route={route} />);
+    expect(screen.getByLabelText('Email')).toHaveAttribute('autocomplete', 'username');
+    expect(screen.getByLabelText('Пароль')).toHaveAttribute('autocomplete', 'new-password');
+    expect(screen.getByLabelText('Пароль').closest('form')).not.toBeNull();
+    cleanup();
+    render(<ResetPasswordPage services={t.services} route={route} email="ann@example.com" />);
+    const code = screen.getByLabelText('Код восстановления отправленный на Email');
+    expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(code).toHaveAttribute('inputmode', 'numeric');
+    expect(screen.getByLabelText('Новый пароль')).toHaveAttribute('autocomplete', 'new-password');
   });
 
   it('recovery and reset: headings, fields and buttons', () => {

@@ -149,19 +149,44 @@ describe('login', () => {
     expect(s.store.values.size).toBe(0);
   });
 
-  it('starts an independent login on every press', async () => {
+  it('a second press while a login waits does nothing: one request, one dialog', async () => {
     const s = open();
     s.page.setEmail('anna@example.com');
     s.page.setPassword('wrong');
     const first = deferred<Response>();
     s.http.responder = () => first.promise;
     const a = s.page._login();
+    expect(s.page.state.busy).toBe(true);
     const b = s.page._login();
     await flush();
-    expect(s.http.sent).toHaveLength(2);
+    expect(s.http.sent).toHaveLength(1);
     first.resolve(new Response('', { status: 401 }));
     await Promise.all([a, b]);
+    expect(s.dialogs()).toHaveLength(1);
+    expect(s.page.state.busy).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', () => new Response('', { status: 401 })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('after %s the next press sends again', async (_case, answer) => {
+    const s = open();
+    s.page.setEmail('anna@example.com');
+    s.page.setPassword('wrong');
+    s.http.responder = answer;
+    await s.page._login();
+    await s.page._login();
+    expect(s.http.sent).toHaveLength(2);
     expect(s.dialogs()).toHaveLength(2);
+  });
+
+  it('empty fields are never busy', async () => {
+    const s = open();
+    const states: boolean[] = [];
+    s.page.subscribe(() => states.push(s.page.state.busy));
+    await s.page._login();
+    expect(states).not.toContain(true);
+    expect(s.http.sent).toEqual([]);
   });
 });
 

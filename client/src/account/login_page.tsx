@@ -63,40 +63,49 @@ export function LoginPage(props: {
             {TAGLINE}
           </p>
           <div style={{ height: 20 }} />
-          <TextField
-            label="Email"
-            value={state.email}
-            onChange={(v) => page.setEmail(v)}
-            obscure={false}
-            colors={colors}
-            autoComplete="username"
-            id={`${fieldId}-email`}
-          />
-          <div style={{ height: 20 }} />
-          <TextField
-            label="Пароль"
-            value={state.password}
-            onChange={(v) => page.setPassword(v)}
-            obscure={state.passwordHidden}
-            colors={colors}
-            autoComplete="current-password"
-            id={`${fieldId}-password`}
-            isPasswordField
-            onToggle={() => page._togglePasswordVisibility()}
-          />
-          <div style={{ height: 20 }} />
-          <button
-            type="button"
-            className="sc-button sc-button--contained sc-login__button"
-            onClick={() => {
+          {/* A form: Enter in a field logs in, and password managers know what the fields are. */}
+          <form
+            className="sc-login__form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
               // The tab shell follows a successful login: start loading its code now.
               void preloadTabs?.();
               void page._login();
             }}
-            style={{ backgroundColor: colors.loginButton, color: colors.loginText }}
           >
-            Войти
-          </button>
+            <TextField
+              label="Email"
+              value={state.email}
+              onChange={(v) => page.setEmail(v)}
+              obscure={false}
+              colors={colors}
+              autoComplete="username"
+              id={`${fieldId}-email`}
+            />
+            <div style={{ height: 20 }} />
+            <TextField
+              label="Пароль"
+              value={state.password}
+              onChange={(v) => page.setPassword(v)}
+              obscure={state.passwordHidden}
+              colors={colors}
+              autoComplete="current-password"
+              id={`${fieldId}-password`}
+              isPasswordField
+              onToggle={() => page._togglePasswordVisibility()}
+            />
+            <div style={{ height: 20 }} />
+            <button
+              type="submit"
+              className="sc-button sc-button--contained sc-login__button"
+              aria-busy={state.busy || undefined}
+              style={{ backgroundColor: colors.loginButton, color: colors.loginText }}
+            >
+              {state.busy ? <span className="sc-spinner" aria-hidden /> : null}
+              Войти
+            </button>
+          </form>
           <div style={{ height: 10 }} />
           <button
             type="button"

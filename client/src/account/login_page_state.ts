@@ -20,6 +20,8 @@ export interface LoginPageSnapshot {
   readonly email: string;
   readonly password: string;
   readonly passwordHidden: boolean;
+  /** A login is in flight: another press does nothing, the button shows a spinner. */
+  readonly busy: boolean;
 }
 
 /** Thrown when a 200 answer carries no usable token. */
@@ -35,7 +37,7 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
      */
     private readonly relogin?: string,
   ) {
-    super({ email: relogin ?? '', password: '', passwordHidden: true });
+    super({ email: relogin ?? '', password: '', passwordHidden: true, busy: false });
   }
 
   setEmail(email: string): void {
@@ -51,11 +53,23 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
   }
 
   async _login(): Promise<void> {
+    // One login at a time: a second press while the first waits would send a second request
+    // and stack a second dialog.
+    if (this.state.busy) return;
     const { email, password } = this.state;
     if (email === '' || password === '') {
       this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.emptyFields);
       return;
     }
+    this.setState({ busy: true });
+    try {
+      await this.signIn(email, password);
+    } finally {
+      if (this.mounted) this.setState({ busy: false });
+    }
+  }
+
+  private async signIn(email: string, password: string): Promise<void> {
     const { settings, ports, navigator } = this.services;
     const http = this.abortable(this.services.http);
     try {

@@ -1,7 +1,7 @@
 // Parts shared by the account and support pages: the page frame, the form column, the input kinds.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 
 /** The app's pale blue page colour (title bar and body of the profile page). */
 export { PALE_BLUE } from '../app/tokens';
@@ -9,6 +9,15 @@ export { PALE_BLUE } from '../app/tokens';
 /** Props of a hidden-text field: no spelling help, no capitals, plain keyboard. */
 export const HIDDEN_TEXT_INPUT = {
   autoComplete: 'new-password',
+  autoCapitalize: 'none',
+  autoCorrect: 'off',
+  spellCheck: false,
+} as const;
+
+/** Props of the field of the account's own address (registration): password managers pair it with the password. */
+export const USERNAME_INPUT = {
+  inputMode: 'email',
+  autoComplete: 'username',
   autoCapitalize: 'none',
   autoCorrect: 'off',
   spellCheck: false,
@@ -41,20 +50,38 @@ export function PageFrame(props: { background?: string; children: ReactNode }): 
   );
 }
 
-/** A form body with a 20 px margin: a column centred vertically, its items 20 px apart; it scrolls when short of room. */
-export function CenteredForm(props: { children: ReactNode }): ReactNode {
+/** Runs `action` when the form is submitted (Enter in a field, or its submit button), instead of leaving the page. */
+export function submitTo(action: () => void): (event: FormEvent) => void {
+  return (event) => {
+    event.preventDefault();
+    action();
+  };
+}
+
+/**
+ * A form body with a 20 px margin: a column centred vertically, its items 20 px apart; it scrolls
+ * when short of room. Its items are one `<form>`: Enter in a field submits it.
+ */
+export function CenteredForm(props: { onSubmit: () => void; children: ReactNode }): ReactNode {
   return (
     <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column', gap: '20px', p: '20px' }}>{props.children}</Box>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submitTo(props.onSubmit)}
+        sx={{ my: 'auto', display: 'flex', flexDirection: 'column', gap: '20px', p: '20px' }}
+      >
+        {props.children}
+      </Box>
     </Box>
   );
 }
 
 /** The body of the recovery and reset pages: the page's title again as a heading, then the items. */
-export function AccountForm(props: { heading: string; children: ReactNode }): ReactNode {
+export function AccountForm(props: { heading: string; onSubmit: () => void; children: ReactNode }): ReactNode {
   return (
-    <CenteredForm>
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold', textAlign: 'center' }}>
+    <CenteredForm onSubmit={props.onSubmit}>
+      <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 'bold', textAlign: 'center' }}>
         {props.heading}
       </Typography>
       {props.children}

@@ -57,7 +57,13 @@ describe('ProfilePageState loading', () => {
   it.each<[string, string | null, () => Response | Promise<Response>, string]>([
     ['no token', null, () => new Response('{}', { status: 200 }), 'Exception: Token not found'],
     ['status 500', 'tok', () => new Response('{}', { status: 500 }), 'Exception: Failed to load user info'],
-    ['no answer', 'tok', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    ['no answer', 'tok', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет соединения с сервером'],
+    [
+      'an answer that is not JSON',
+      'tok',
+      () => new Response('<html>', { status: 200 }),
+      'Ответ сервиса не в формате JSON',
+    ],
     [
       'e-mail not text',
       'tok',

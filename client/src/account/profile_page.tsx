@@ -35,7 +35,7 @@ export function ProfilePage(props: { services: AppServices; route: Route }): Rea
         >
           {state.profile ? (
             <Card elevation={3} sx={{ bgcolor: '#fff', borderRadius: 3, p: 2, flexShrink: 0 }}>
-              <Typography sx={{ fontWeight: 'bold', fontSize: 18, overflowWrap: 'anywhere' }}>
+              <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem', overflowWrap: 'anywhere' }}>
                 {`E-mail: ${state.profile.email}`}
               </Typography>
             </Card>

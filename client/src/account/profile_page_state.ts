@@ -1,7 +1,8 @@
 // The profile's state: the signed-in user's record, loaded on start; logout.
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { AUTH_TOKEN_KEY, errorText } from '../service/http';
+import { failureSentence, marked } from '../service/failure_text';
+import { AUTH_TOKEN_KEY } from '../service/http';
 import { fetchUserInfo, type UserInfo, UserInfoStatusError } from '../service/user_info';
 import { messageDialog } from '../ui/message_dialog';
 import { closeHistory } from './account_history';
@@ -23,7 +24,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
 
   _fetchUserInfo(): Promise<UserInfo> {
     const { ports, settings } = this.services;
-    const http = this.abortable(this.services.http);
+    const http = marked(this.abortable(this.services.http));
     return fetchUserInfo({ http, secureStore: ports.secureStore, serviceBaseUrl: settings.serviceBaseUrl });
   }
 
@@ -35,7 +36,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
     } catch (error) {
       if (!this.mounted) return;
       this.setState({ loading: false });
-      await this._showErrorDialog(errorText(error));
+      await this._showErrorDialog(failureSentence(error));
       if (error instanceof UserInfoStatusError && this.mounted) offerReloginOn(error.status, this.services);
     }
   }

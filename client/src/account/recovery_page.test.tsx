@@ -42,7 +42,13 @@ describe('RecoveryPageState._recoverPassword', () => {
     ['code sent: the reset page opens', 'ann@example.com', 200, [], [LOGIN, RECOVERY, RESET]],
     ['empty address is sent too', '', 200, [], [LOGIN, RECOVERY, { name: 'resetPassword', email: '' }]],
     ['refused', 'nobody@example.com', 404, ['Возникла ошибка при отправке кода восстановления.'], [LOGIN, RECOVERY]],
-    ['no answer: nothing shown', 'ann@example.com', 'no answer', [], [LOGIN, RECOVERY]],
+    [
+      'no answer: the page stays and says so',
+      'ann@example.com',
+      'no answer',
+      ['Ошибка: нет соединения с сервером'],
+      [LOGIN, RECOVERY],
+    ],
   ])('%s', async (_case, email, answer, messages, stack) => {
     const t = openRecovery();
     t.http.responder = answerWith(answer);
@@ -119,18 +125,18 @@ describe('ResetPasswordPageState._resetPassword', () => {
     ],
     [
       'refused',
-      [' 000000 ', 'p', 'p'],
+      ['000000', 'p', 'p'],
       400,
-      '{"email":"ann@example.com","recovery_code":" 000000 ","new_password":"p","confirm_password":"p"}',
+      '{"email":"ann@example.com","recovery_code":"000000","new_password":"p","confirm_password":"p"}',
       ['Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.'],
       CHAIN,
     ],
     [
-      'no answer: nothing shown',
+      'no answer: the page stays and says so',
       ['123456', 'p', 'p'],
       'no answer',
       '{"email":"ann@example.com","recovery_code":"123456","new_password":"p","confirm_password":"p"}',
-      [],
+      ['Ошибка: нет соединения с сервером'],
       CHAIN,
     ],
     ['passwords differ', ['123456', 'Пароль', 'пароль'], 200, null, ['Пароли не совпадают!'], CHAIN],
@@ -152,6 +158,20 @@ describe('ResetPasswordPageState._resetPassword', () => {
     expect(t.messenger.shown).toEqual(messages);
     expect(stackOf(t.navigator)).toEqual(stack);
     expect(t.page.state).toEqual({ recoveryCode: code, newPassword: password, confirmPassword: confirm });
+  });
+
+  it.each([
+    ['pasted with a space in the middle', '123 456', '123456'],
+    ['pasted with spaces around it and a line break', ' 123456\n', '123456'],
+    ['with no-break and thin spaces from a mail', '12\u00a034\u200956', '123456'],
+    ['typed plainly', '000123', '000123'],
+  ])('a code %s is read as its digits and sent so', async (_case, typed, code) => {
+    const t = openReset();
+    t.http.responder = answerWith(200);
+    t.page.setRecoveryCode(typed);
+    expect(t.page.state.recoveryCode).toBe(code);
+    await t.page._resetPassword();
+    expect(JSON.parse(bodyText(t.http.sent[0]) ?? '{}').recovery_code).toBe(code);
   });
 
   it('drops the answer when the page was closed before it', async () => {

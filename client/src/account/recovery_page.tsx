@@ -15,7 +15,7 @@ export function RecoveryPage(props: { services: AppServices; route: Route }): Re
   return (
     <PageFrame>
       <TitleBar title="Восстановление пароля" onBack={() => services.navigator.remove(route)} />
-      <AccountForm heading="Восстановление пароля">
+      <AccountForm heading="Восстановление пароля" onSubmit={() => void page._recoverPassword()}>
         <TextField
           variant="standard"
           label="Введите Email указанный при регистрации"
@@ -24,7 +24,7 @@ export function RecoveryPage(props: { services: AppServices; route: Route }): Re
           onChange={(e) => page.setEmail(e.target.value)}
           slotProps={{ htmlInput: EMAIL_INPUT }}
         />
-        <Button variant="contained" sx={{ alignSelf: 'center' }} onClick={() => void page._recoverPassword()}>
+        <Button type="submit" variant="contained" sx={{ alignSelf: 'center' }}>
           Восстановить пароль
         </Button>
       </AccountForm>

@@ -1,6 +1,7 @@
 // Password recovery, first step: asks the service to mail a recovery code.
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { NO_ANSWER_MESSAGE } from '../service/failure_text';
 import { endpointUrl, jsonPost } from '../service/http';
 
 export interface RecoverySnapshot {
@@ -28,7 +29,8 @@ export class RecoveryPageState extends PageState<RecoverySnapshot> {
       );
       status = response.status;
     } catch {
-      // No answer: the page stays as it is.
+      // No answer: the page stays as it is, and says why nothing happened.
+      if (this.mounted) services.messenger.show(NO_ANSWER_MESSAGE);
       return;
     }
     if (!this.mounted) return;

@@ -63,11 +63,11 @@ describe('RegisterPageState._register', () => {
       [LOGIN, REGISTER],
     ],
     [
-      'no answer: nothing shown',
+      'no answer: the page stays and says so',
       ['ann@example.com', 'p', 'p'],
       'no answer',
       '{"username":"ann@example.com","password":"p"}',
-      [],
+      ['Ошибка: нет соединения с сервером'],
       [LOGIN, REGISTER],
     ],
     [

@@ -6,7 +6,7 @@ import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { TitleBar } from '../ui/title_bar';
-import { CenteredForm, EMAIL_INPUT, HIDDEN_TEXT_INPUT, PageFrame } from './page_parts';
+import { CenteredForm, HIDDEN_TEXT_INPUT, PageFrame, USERNAME_INPUT } from './page_parts';
 import { RegisterPageState, type RegisterSnapshot } from './register_page_state';
 
 export function RegisterPage(props: { services: AppServices; route: Route }): ReactNode {
@@ -15,14 +15,14 @@ export function RegisterPage(props: { services: AppServices; route: Route }): Re
   return (
     <PageFrame>
       <TitleBar title="Регистрация" onBack={() => services.navigator.remove(route)} />
-      <CenteredForm>
+      <CenteredForm onSubmit={() => void page._register()}>
         <TextField
           variant="standard"
           label="Email"
           type="text"
           value={state.email}
           onChange={(e) => page.setEmail(e.target.value)}
-          slotProps={{ htmlInput: EMAIL_INPUT }}
+          slotProps={{ htmlInput: USERNAME_INPUT }}
         />
         <TextField
           variant="standard"
@@ -40,7 +40,7 @@ export function RegisterPage(props: { services: AppServices; route: Route }): Re
           onChange={(e) => page.setConfirmPassword(e.target.value)}
           slotProps={{ htmlInput: HIDDEN_TEXT_INPUT }}
         />
-        <Button variant="contained" sx={{ alignSelf: 'center' }} onClick={() => void page._register()}>
+        <Button type="submit" variant="contained" sx={{ alignSelf: 'center' }}>
           Зарегистрироваться
         </Button>
       </CenteredForm>

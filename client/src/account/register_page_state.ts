@@ -2,6 +2,7 @@
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { NO_ANSWER_MESSAGE } from '../service/failure_text';
 import { endpointUrl, jsonPost } from '../service/http';
 
 export interface RegisterSnapshot {
@@ -47,7 +48,8 @@ export class RegisterPageState extends PageState<RegisterSnapshot> {
       );
       status = response.status;
     } catch {
-      // No answer: the page stays as it is.
+      // No answer: the page stays as it is, and says why nothing happened.
+      if (this.mounted) messenger.show(NO_ANSWER_MESSAGE);
       return;
     }
     if (!this.mounted) return;

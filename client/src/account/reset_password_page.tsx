@@ -17,7 +17,9 @@ export function ResetPasswordPage(props: { services: AppServices; route: Route; 
   return (
     <PageFrame>
       <TitleBar title="Сброс пароля" onBack={() => services.navigator.remove(route)} />
-      <AccountForm heading="Сброс пароля">
+      <AccountForm heading="Сброс пароля" onSubmit={() => void page._resetPassword()}>
+        {/* The account the new password is for, unseen: a password manager stores the new password under it. */}
+        <input type="text" hidden readOnly autoComplete="username" value={email} />
         <TextField
           variant="standard"
           label="Код восстановления отправленный на Email"
@@ -25,7 +27,13 @@ export function ResetPasswordPage(props: { services: AppServices; route: Route; 
           value={state.recoveryCode}
           onChange={(e) => page.setRecoveryCode(e.target.value)}
           slotProps={{
-            htmlInput: { autoComplete: 'one-time-code', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            htmlInput: {
+              autoComplete: 'one-time-code',
+              inputMode: 'numeric',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
           }}
         />
         <TextField
@@ -44,7 +52,7 @@ export function ResetPasswordPage(props: { services: AppServices; route: Route; 
           onChange={(e) => page.setConfirmPassword(e.target.value)}
           slotProps={{ htmlInput: HIDDEN_TEXT_INPUT }}
         />
-        <Button variant="contained" sx={{ alignSelf: 'center' }} onClick={() => void page._resetPassword()}>
+        <Button type="submit" variant="contained" sx={{ alignSelf: 'center' }}>
           Сбросить пароль
         </Button>
       </AccountForm>

@@ -1,6 +1,7 @@
 // Password recovery, second step: the mailed code and the new password typed twice.
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { NO_ANSWER_MESSAGE } from '../service/failure_text';
 import { endpointUrl, jsonPost } from '../service/http';
 
 export interface ResetPasswordSnapshot {
@@ -18,8 +19,9 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
     super({ recoveryCode: '', newPassword: '', confirmPassword: '' });
   }
 
+  /** The code as typed, without white space: a code pasted from the mail as "123 456" is its digits. */
   setRecoveryCode(recoveryCode: string): void {
-    this.setState({ recoveryCode });
+    this.setState({ recoveryCode: recoveryCode.replace(/\s+/gu, '') });
   }
 
   setNewPassword(newPassword: string): void {
@@ -51,7 +53,8 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
       );
       status = response.status;
     } catch {
-      // No answer: the page stays as it is.
+      // No answer: the page stays as it is, and says why nothing happened.
+      if (this.mounted) services.messenger.show(NO_ANSWER_MESSAGE);
       return;
     }
     if (!this.mounted) return;

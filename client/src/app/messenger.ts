@@ -1,4 +1,6 @@
-// App-level snack-bars: one at a time, 4 seconds each, in order; they outlive page changes.
+// App-level snack-bars: one at a time, 4 seconds each; they outlive page changes. A new message
+// takes the place of the one on screen at once: a message that waits behind others is old news
+// by the time it shows.
 import type { Clock, TimerHandle } from '../platform/ports';
 
 export const SNACKBAR_MS = 4000;
@@ -13,7 +15,6 @@ export interface SnackMessage {
 }
 
 export class QueueMessenger implements Messenger {
-  private queue: SnackMessage[] = [];
   private current: SnackMessage | null = null;
   private timer: TimerHandle | null = null;
   private nextId = 1;
@@ -30,23 +31,30 @@ export class QueueMessenger implements Messenger {
 
   readonly getSnapshot = (): SnackMessage | null => this.current;
 
+  /** Shows `text` for its full time, in place of any message on screen. */
   show(text: string): void {
-    this.queue.push({ id: this.nextId++, text });
-    if (!this.current) this.advance();
+    this.stopTimer();
+    const message = { id: this.nextId++, text };
+    this.current = message;
+    this.timer = this.clock.setTimeout(() => {
+      if (this.current === message) this.dismiss();
+    }, SNACKBAR_MS);
+    this.notify();
   }
 
-  /** Closes the message on screen early (the user swiped it away); the next one follows. */
+  /** Closes the message on screen early (the user put it away). */
   dismiss(): void {
+    this.stopTimer();
+    this.current = null;
+    this.notify();
+  }
+
+  private stopTimer(): void {
     if (this.timer) this.clock.clearTimeout(this.timer);
     this.timer = null;
-    this.current = null;
-    this.advance();
   }
 
-  private advance(): void {
-    const next = this.queue.shift() ?? null;
-    this.current = next;
-    if (next) this.timer = this.clock.setTimeout(() => this.dismiss(), SNACKBAR_MS);
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -94,18 +94,40 @@ describe('StackNavigator', () => {
 });
 
 describe('QueueMessenger', () => {
-  it('shows messages one after another, each for four seconds', () => {
+  it('shows a message for four seconds', () => {
     const clock = new FakeClock();
     const messenger = new QueueMessenger(clock);
     messenger.show('Первое');
-    messenger.show('Второе');
-    expect(messenger.getSnapshot()?.text).toBe('Первое');
     clock.advance(SNACKBAR_MS - 1);
     expect(messenger.getSnapshot()?.text).toBe('Первое');
     clock.advance(1);
-    expect(messenger.getSnapshot()?.text).toBe('Второе');
-    clock.advance(SNACKBAR_MS);
     expect(messenger.getSnapshot()).toBeNull();
     expect(clock.pending).toBe(0);
+  });
+
+  it('a new message replaces the one shown at once and gets its own full time', () => {
+    const clock = new FakeClock();
+    const messenger = new QueueMessenger(clock);
+    messenger.show('Ошибка регистрации');
+    clock.advance(3000);
+    messenger.show('Регистрация прошла успешно!');
+    expect(messenger.getSnapshot()?.text).toBe('Регистрация прошла успешно!');
+    // The first message's timer does not cut the second one short.
+    clock.advance(SNACKBAR_MS - 1);
+    expect(messenger.getSnapshot()?.text).toBe('Регистрация прошла успешно!');
+    clock.advance(1);
+    expect(messenger.getSnapshot()).toBeNull();
+    // Nothing was waiting behind it.
+    clock.advance(SNACKBAR_MS * 3);
+    expect(messenger.getSnapshot()).toBeNull();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('the same text twice is a new message (the view starts it afresh)', () => {
+    const messenger = new QueueMessenger(new FakeClock());
+    messenger.show('Ошибка отправки');
+    const first = messenger.getSnapshot();
+    messenger.show('Ошибка отправки');
+    expect(messenger.getSnapshot()?.id).not.toBe(first?.id);
   });
 });

@@ -191,7 +191,7 @@ describe('bindBrowserBack', () => {
 });
 
 describe('MessengerView', () => {
-  it('shows each message for its time, one after another, across a page change', () => {
+  it('shows the newest message at once, for its time, across a page change', () => {
     const clock = new FakeClock();
     const nav = new StackNavigator(clock);
     const messenger = new QueueMessenger(clock);
@@ -207,11 +207,11 @@ describe('MessengerView', () => {
       messenger.show('Удалено');
       nav.resetTo({ name: 'dialog', dialogId: 'd1' });
     });
-    expect(screen.getByRole('alert')).toHaveTextContent('Сохранено');
-    act(() => clock.advance(SNACKBAR_MS));
+    expect(screen.getAllByRole('alert').map((e) => e.textContent)).toEqual(['Удалено']);
+    act(() => clock.advance(SNACKBAR_MS - 1));
     expect(screen.getByRole('alert')).toHaveTextContent('Удалено');
-    act(() => clock.advance(SNACKBAR_MS));
-    expect(screen.queryByText('Удалено')).toBeNull();
+    act(() => clock.advance(1));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('Escape puts the message away before its time', async () => {

@@ -1,7 +1,16 @@
 // Lays out the navigator's stack: every page stays mounted, only the top one is visible and
 // takes input; pages being replaced stay under the new one until its transition has ended.
 // Dialogs are modal above everything.
-import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { bindBrowserBack } from './browser_back';
 import { type DialogEntry, PAGE_TRANSITION_MS, type PageEntry, type Route, type StackNavigator } from './navigator';
 import { loadedPageTheme, usePageTheme } from './page_theme';
@@ -31,6 +40,8 @@ export function NavigatorView({ navigator, renderPage, browserBack = true }: Nav
   const pages = snapshot.entries.filter((e): e is PageEntry => e.kind === 'page');
   const dialogs = snapshot.entries.filter((e): e is DialogEntry => e.kind === 'dialog');
   const top = pages.at(-1);
+  // Any change of what is on top (a page, or a dialog opening or closing over it) starts a settling time.
+  const settling = useSettling(snapshot.entries.at(-1)?.route.id ?? null);
   // Route ids grow with every new page, so ordering by id never moves a mounted page in the DOM.
   const slots = [
     ...pages.map((entry) => ({ entry, leaving: false })),
@@ -50,12 +61,29 @@ export function NavigatorView({ navigator, renderPage, browserBack = true }: Nav
           blocked={dialogs.length > 0}
         />
       ))}
+      {/* While the top changes, a tap meant for what was there before (a double tap on a back arrow,
+          a second tap on the button that opened a dialog) lands here, not on what took its place. */}
+      {settling ? <div className="sc-stack__shield" aria-hidden /> : null}
       {dialogs.map((entry, index) => (
         <RouteDialog key={entry.route.id} entry={entry} navigator={navigator} top={index === dialogs.length - 1} />
       ))}
       {theme ? <theme.AppBaseline /> : null}
     </div>
   );
+}
+
+/** True for a page transition's time after the top of the stack changed (not at the first layout). */
+function useSettling(topId: number | null): boolean {
+  const first = useRef(topId);
+  const [settlingFor, setSettlingFor] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (topId === first.current) return undefined;
+    first.current = null;
+    setSettlingFor(topId);
+    const timer = window.setTimeout(() => setSettlingFor(null), PAGE_TRANSITION_MS);
+    return () => window.clearTimeout(timer);
+  }, [topId]);
+  return settlingFor !== null && settlingFor === topId;
 }
 
 type SlotState = 'top' | 'leaving' | 'below';

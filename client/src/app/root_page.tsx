@@ -13,6 +13,7 @@ import { HelpPage } from '../support/help_page';
 import { usePageState } from './page_state';
 import { RootPageState } from './root_page_state';
 import type { AppServices } from './services';
+import { KEEP_CLEAR } from './snackbar_place';
 
 export const TAB_LABELS = ['Диалоги', 'Анализ изображений', 'Справка'] as const;
 
@@ -55,16 +56,23 @@ export function RootPage(props: { services: AppServices }): ReactNode {
           );
         })}
       </Box>
-      <Paper component="nav" square elevation={8} aria-label="Разделы">
+      <Paper component="nav" square elevation={8} aria-label="Разделы" {...KEEP_CLEAR}>
         <BottomNavigation
           showLabels
           value={state.selectedIndex}
           onChange={(_event, index: number) => page._onItemTapped(index)}
           sx={{
-            '& .MuiBottomNavigationAction-root': { px: 0.5 },
+            // The bar grows with large system text instead of letting the labels run into each other.
+            height: 'auto',
+            minHeight: 56,
+            '& .MuiBottomNavigationAction-root': { px: 0.5, py: 0.75 },
             '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-              fontSize: 12,
-              whiteSpace: 'nowrap',
+              // In rem, so that the labels follow the system's text size.
+              fontSize: '0.75rem',
+              lineHeight: 1.2,
+              textAlign: 'center',
+              hyphens: 'auto',
+              overflowWrap: 'anywhere',
             },
           }}
         >

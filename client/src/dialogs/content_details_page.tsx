@@ -11,6 +11,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { KEEP_CLEAR } from '../app/snackbar_place';
 import type { HistoryItem } from '../history/history_item';
 import { TitleBar } from '../ui/title_bar';
 import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
@@ -82,6 +83,7 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
           </Box>
         )}
         <Box
+          {...KEEP_CLEAR}
           inert={state.busy}
           aria-busy={state.busy}
           sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 2, pointerEvents: state.busy ? 'none' : 'auto' }}
@@ -94,7 +96,9 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
             fullWidth
             value={state.input}
             onChange={(event) => page.setInput(event.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter' } }}
+            // A long message grows the field to six lines, then scrolls inside it.
+            maxRows={6}
+            slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter', dir: 'auto' } }}
           />
           <Tooltip title={SEND_TOOLTIP}>
             <IconButton color="primary" aria-label={SEND_TOOLTIP} onClick={() => void page._continueDialog()}>

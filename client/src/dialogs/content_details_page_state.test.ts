@@ -227,14 +227,14 @@ describe('continuing the dialog', () => {
       () => {
         bed.http.responder = () => Promise.reject(new TypeError('Failed to fetch'));
       },
-      'Ошибка: TypeError: Failed to fetch',
+      'Ошибка: нет соединения с сервером',
     ],
     [
       'an answer that is not JSON',
       () => {
         bed.http.responder = () => new Response('<html>', { status: 200 });
       },
-      /^Ошибка: SyntaxError: /,
+      'Ошибка: ответ сервиса не в формате JSON',
     ],
     [
       'an answer without content',

@@ -6,7 +6,8 @@ import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { HistoryItem } from '../history/history_item';
-import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, errorText, readText } from '../service/http';
+import { failureText, marked, readWholeText } from '../service/failure_text';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
 import { _copyAnswer } from './answer_copy';
 import {
   AUTHORIZATION_REQUIRED,
@@ -121,11 +122,11 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
     // The history file stays open for this answer until it is stored or has failed.
     const endWrite = history.beginWrite();
     try {
-      const response = await http(
+      const response = await marked(http)(
         endpointUrl(settings.serviceBaseUrl, GENERATE_DIALOG_CONTENT),
         authorizedJsonPost(token, continuationBody(this.dialogId, input, dialogTheme)),
       );
-      const body = await readText(response);
+      const body = await readWholeText(response);
       if (response.status !== 200) {
         if (this.mounted) {
           messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
@@ -140,7 +141,7 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       this.setState((current) => ({ messages: [...current.messages, item.withId(id)], input: '' }));
       this._scrollToBottom();
     } catch (error) {
-      if (this.mounted) messenger.show(ERROR_PREFIX + errorText(error));
+      if (this.mounted) messenger.show(ERROR_PREFIX + failureText(error));
     } finally {
       endWrite();
     }

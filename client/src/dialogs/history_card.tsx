@@ -11,6 +11,16 @@ import { previewOf } from './main_page_state';
 import { MarkdownView } from './markdown_view';
 import { useSwipeToDelete } from './use_swipe_to_delete';
 
+export const REQUEST_LINES = 4;
+
+const REQUEST_CLAMP = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: REQUEST_LINES,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
 export interface HistoryCardProps {
   readonly item: HistoryItem;
   /** Opens the links of the preview. */
@@ -81,10 +91,13 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
         }}
       >
         <Typography sx={{ fontWeight: 'bold' }}>Тема: {item.theme}</Typography>
-        <Typography>Запрос: {item.request}</Typography>
+        {/* At most four lines of the request: the whole of it is in the dialog view. */}
+        <Typography sx={REQUEST_CLAMP}>
+          Запрос: <span dir="auto">{item.request}</span>
+        </Typography>
         <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
         {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
-        <Box sx={{ userSelect: 'none', pointerEvents: 'none' }}>
+        <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
           <MarkdownView markdown={previewOf(item.response)} urlLauncher={urlLauncher} />
         </Box>
         {item.imageBase64 !== null ? <ImageWidget imageBase64={item.imageBase64} /> : null}

@@ -9,6 +9,9 @@ import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
 import { historyKey, type MainPageSnapshot, type MainPageState } from './main_page_state';
 
+/** A phone on its side: too short for the form and the list one above the other. */
+export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 599px)';
+
 interface ListEntry {
   readonly key: string;
   readonly item: HistoryItem;
@@ -69,7 +72,16 @@ export function HistoryList(props: HistoryListProps): ReactNode {
     <Box
       ref={scrollRef}
       inert={state.busy || undefined}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, overscrollBehavior: 'contain' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        px: 1,
+        overscrollBehavior: 'contain',
+        // On a phone on its side the page scrolls: the list is as tall as the view and hands its
+        // scroll on to the page at its ends.
+        [SHORT_LANDSCAPE]: { flex: 'none', height: '100%', overscrollBehavior: 'auto' },
+      }}
     >
       <ul
         aria-label="История диалогов"

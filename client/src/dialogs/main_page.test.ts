@@ -148,30 +148,95 @@ describe('_generateContent', () => {
   });
 
   it.each([
-    ['status 500', () => json({ content: 'c', dialog_id: 'd' }, 500)],
-    ['status 201', () => json({ content: 'c', dialog_id: 'd' }, 201)],
+    ['status 500', () => text('Внутренняя ошибка', 500), 'Ошибка сервера: Внутренняя ошибка'],
+    ['status 201 with an empty body', () => text('', 201), 'Ошибка сервера: '],
+    [
+      'status 502 with a huge body',
+      () => text(`<html>${'ж'.repeat(100_000)}`, 502),
+      `Ошибка сервера: <html>${'ж'.repeat(294)}…`,
+    ],
     [
       'no connection',
       () => {
         throw new TypeError('Failed to fetch');
       },
+      'Ошибка: нет соединения с сервером',
     ],
-    ['a body that is not JSON', () => text('<html>')],
-    ['a JSON array', () => json([{ content: 'c', dialog_id: 'd' }])],
-    ['no "dialog_id"', () => json({ content: 'c' })],
-    ['a number as "dialog_id"', () => json({ content: 'c', dialog_id: 7 })],
-    ['no "content"', () => json({ dialog_id: 'd' })],
-    ['a number as "image"', () => json({ content: 'c', image: 5, dialog_id: 'd' })],
-  ])('%s: nothing stored, shown or opened; the form comes back', async (_name, answer) => {
+    ['a body that is not JSON', () => text('<html>'), 'Ошибка: ответ сервиса не в формате JSON'],
+    [
+      'a JSON array',
+      () => json([{ content: 'c', dialog_id: 'd' }]),
+      'Ошибка: FormatException: Ответ не является JSON-объектом',
+    ],
+    [
+      'no "dialog_id"',
+      () => json({ content: 'c' }),
+      'Ошибка: Exception: В ответе сервиса нет идентификатора диалога (dialog_id)',
+    ],
+    [
+      'a number as "dialog_id"',
+      () => json({ content: 'c', dialog_id: 7 }),
+      'Ошибка: Exception: В ответе сервиса нет идентификатора диалога (dialog_id)',
+    ],
+    ['no "content"', () => json({ dialog_id: 'd' }), 'Ошибка: Exception: В ответе сервиса нет текста ответа (content)'],
+    [
+      'a number as "image"',
+      () => json({ content: 'c', image: 5, dialog_id: 'd' }),
+      'Ошибка: Exception: Изображение в ответе сервиса (image) не является текстом',
+    ],
+  ])('%s: says what failed; nothing stored or opened; the form comes back', async (_name, answer, message) => {
     const f = await readyPage();
     f.routes.set(GENERATE, answer);
     await f.page._generateContent();
     expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(true);
+    expect(f.messenger.shown).toEqual([message]);
     expect(await f.history.selectHistory()).toEqual([]);
     expect(f.page.state.history).toEqual([]);
     expect(f.page.state.busy).toBe(false);
     expect(f.page.state.requestText).toBe('Расскажи о Луне');
     expect(f.navigator.depth).toBe(0);
+  });
+
+  it('a failure that comes after the page closed says nothing', async () => {
+    const f = await readyPage();
+    const answer = deferred<Response>();
+    f.routes.set(GENERATE, () => answer.promise);
+    const generating = f.page._generateContent();
+    await flush();
+    expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(true);
+    f.page.dispose();
+    answer.resolve(text('Внутренняя ошибка', 500));
+    await generating;
+    expect(f.messenger.shown).toEqual([]);
+  });
+
+  it.each([
+    ['the themes', () => new Promise<Response>(() => {}), () => json({ Кратко: 'Beta' })],
+    ['the styles', () => json({ Космос: 'Alpha' }), () => new Promise<Response>(() => {})],
+  ])('while %s have not come, generate says they are loading and sends nothing', async (_name, themes, styles) => {
+    const f = mainPageFixture();
+    f.routes.set('get-theme-prompts', themes);
+    f.routes.set('get-answer-styles', styles);
+    f.page.attach();
+    await flush();
+    expect(f.page.state.themesLoading || f.page.state.stylesLoading).toBe(true);
+    f.page.setRequestText('Расскажи о Луне');
+    await f.page._generateContent();
+    expect(f.dialogs().map((d) => d.content.text)).toEqual(['Темы ещё загружаются…']);
+    expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(false);
+  });
+
+  it.each([
+    ['both came', () => json({ Космос: 'Alpha' }), () => json({ Кратко: 'Beta' })],
+    ['the themes failed', () => json({}, 500), () => json({ Кратко: 'Beta' })],
+    ['the styles failed', () => json({ Космос: 'Alpha' }), () => text('<html>')],
+  ])('once the catalogues are done (%s) they no longer count as loading', async (_name, themes, styles) => {
+    const f = mainPageFixture();
+    f.routes.set('get-theme-prompts', themes);
+    f.routes.set('get-answer-styles', styles);
+    f.page.attach();
+    await flush();
+    expect([f.page.state.themesLoading, f.page.state.stylesLoading]).toEqual([false, false]);
   });
 
   it.each([
@@ -316,12 +381,31 @@ describe('_loadHistory', () => {
 });
 
 describe('previewOf', () => {
+  const x49 = 'x'.repeat(49);
+  const x48 = 'x'.repeat(48);
   it.each([
-    ['x'.repeat(50), 'x'.repeat(50)],
-    ['x'.repeat(51), `${'x'.repeat(50)}...`],
-    ['', ''],
-  ])('%#', (response, preview) => {
-    expect(previewOf(response)).toBe(preview);
+    ['exactly 50 units stay whole', 'x'.repeat(50), 'x'.repeat(50)],
+    ['51 units are cut at 50', 'x'.repeat(51), `${'x'.repeat(50)}...`],
+    ['an empty answer', '', ''],
+    // 😀 is two code units: the 50th unit is its first half, so the cut comes before it.
+    ['an emoji across the 50th unit', `${x49}😀tail`, `${x49}...`],
+    ['an emoji ending at the 50th unit', `${x48}😀tail`, `${x48}😀...`],
+    // "e" and U+0301 are one letter: the mark would be the 51st unit, so the letter goes with it.
+    ['a combining mark after the 50th unit', `${x49}e\u0301tail`, `${x49}...`],
+    ['a letter with two marks across the cut', `${x48}a\u0308\u0301tail`, `${x48}...`],
+    ['a family of four joined by ZWJ', `${x48}👨‍👩‍👧‍👦 tail`, `${x48}...`],
+    // A flag is two regional indicators, four code units in all.
+    ['a flag ending at the 50th unit', `${'x'.repeat(46)}🇷🇺tail`, `${'x'.repeat(46)}🇷🇺...`],
+    ['a flag across the cut', `${x48}🇷🇺tail`, `${x48}...`],
+    ['Cyrillic text is cut at 50', 'ж'.repeat(60), `${'ж'.repeat(50)}...`],
+    // One letter with a hundred marks is longer than the preview: cut on a code point, never on half of one.
+    ['one character longer than the preview', `a${'\u0301'.repeat(100)}`, `a${'\u0301'.repeat(49)}...`],
+    ['emoji only, cut between two of them', '😀'.repeat(30), `${'😀'.repeat(25)}...`],
+  ])('%s', (_name, response, preview) => {
+    const shown = previewOf(response);
+    expect(shown).toBe(preview);
+    // Whatever is cut, no lone surrogate is left behind (it would be drawn as "�").
+    expect(shown).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   Box,
   Button,
   Checkbox,
+  CircularProgress,
   FormControlLabel,
   IconButton,
   MenuItem,
@@ -17,7 +18,7 @@ import type { ReactNode } from 'react';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { GENERATE_BUTTON, PALE_BLUE } from '../app/tokens';
-import { HistoryList } from './history_list';
+import { HistoryList, SHORT_LANDSCAPE } from './history_list';
 import { type MainPageSnapshot, MainPageState } from './main_page_state';
 import { GenerationPlaceholderWidget } from './placeholder';
 
@@ -39,7 +40,17 @@ export function MainPage(props: { services: AppServices }): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          // A phone on its side: form and list scroll away together, the list then fills the view.
+          [SHORT_LANDSCAPE]: { overflowY: 'auto' },
+        }}
+      >
         {state.busy ? null : <GenerationForm page={page} state={state} />}
         <HistoryList page={page} state={state} urlLauncher={services.ports.urlLauncher} />
         <Typography
@@ -69,6 +80,20 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   );
 }
 
+export const REQUEST_MAX_ROWS = 6;
+export const THEMES_LOADING = 'Темы загружаются';
+export const STYLES_LOADING = 'Стили загружаются';
+
+/** A catalogue that has not come yet shows a small spinner in its field, named for screen readers. */
+function loadingSlot(loading: boolean, label: string) {
+  if (!loading) return undefined;
+  return {
+    input: {
+      endAdornment: <CircularProgress size={18} aria-label={label} sx={{ mr: 4, flexShrink: 0 }} />,
+    },
+  };
+}
+
 function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot }): ReactNode {
   const { page, state } = props;
   const themeIndex = state.selectedTheme ? state.themes.indexOf(state.selectedTheme) : -1;
@@ -89,12 +114,15 @@ function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot })
         // A long request grows the field; the form then scrolls, so that the button stays reachable.
         maxHeight: '75%',
         overflowY: 'auto',
+        [SHORT_LANDSCAPE]: { maxHeight: 'none', overflowY: 'visible' },
       }}
     >
       <TextField
         select
         size="small"
         label="Выберите тему"
+        aria-busy={state.themesLoading}
+        slotProps={loadingSlot(state.themesLoading, THEMES_LOADING)}
         value={themeIndex >= 0 ? String(themeIndex) : ''}
         onChange={(e) => {
           const theme = state.themes[Number(e.target.value)];
@@ -112,6 +140,8 @@ function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot })
         select
         size="small"
         label="Выберите стиль ответа"
+        aria-busy={state.stylesLoading}
+        slotProps={loadingSlot(state.stylesLoading, STYLES_LOADING)}
         value={styleIndex >= 0 ? String(styleIndex) : ''}
         onChange={(e) => {
           const style = state.styles[Number(e.target.value)];
@@ -140,10 +170,12 @@ function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot })
       <TextField
         multiline
         minRows={1}
+        // Grows up to six lines, then scrolls inside itself: the button and the list stay in view.
+        maxRows={REQUEST_MAX_ROWS}
         label="Введите ваш запрос..."
         value={state.requestText}
         onChange={(e) => page.setRequestText(e.target.value)}
-        slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
+        slotProps={{ htmlInput: { enterKeyHint: 'enter', dir: 'auto' } }}
         sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
       />
       <Button

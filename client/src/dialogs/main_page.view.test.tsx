@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import {
@@ -53,7 +53,8 @@ describe('MainPage', () => {
     expect(first).toHaveTextContent('Тема: Космос');
     expect(first).toHaveTextContent('Запрос: Второй');
     expect(first).toHaveTextContent('Ответ:');
-    expect(second).toHaveTextContent(`${'ж'.repeat(50)}...`);
+    // The preview comes from the Markdown worker a moment later.
+    await waitFor(() => expect(second).toHaveTextContent(`${'ж'.repeat(50)}...`));
     expect(screen.getByText('Для удаления сделайте свайп влево')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Скриболия' })).toBeVisible();
   });
@@ -86,6 +87,21 @@ describe('MainPage', () => {
     fireEvent.keyDown(cards()[0] as HTMLElement, { key: 'Delete' });
     await act(flush);
     expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('Запрос: Старый')]);
+  });
+
+  it('each catalogue field shows a spinner until its list came', async () => {
+    const f = mainPageFixture();
+    const themes = deferred<Response>();
+    f.routes.set('get-theme-prompts', () => themes.promise);
+    f.routes.set('get-answer-styles', () => json({ Кратко: 'Beta' }));
+    render(<MainPage services={f.services} />);
+    await act(flush);
+    expect(screen.getByRole('progressbar', { name: 'Темы загружаются' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Стили загружаются' })).toBeInTheDocument();
+    themes.resolve(json({ Космос: 'Alpha' }));
+    await act(flush);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Выберите тему' })).toHaveTextContent('Космос');
   });
 
   it('while busy the form is gone and the overlay covers the list', async () => {

@@ -5,9 +5,11 @@ import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
 import { HistoryItem } from '../history/history_item';
-import { AUTH_TOKEN_KEY, authorizedJsonPost, endpointUrl, errorText, readText } from '../service/http';
+import { failureText, marked, readWholeText } from '../service/failure_text';
+import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, errorText } from '../service/http';
 import { messageDialog } from '../ui/message_dialog';
 import { type AnswerStyle, defaultChoice, loadAnswerStyles, loadThemePrompts, type ThemePrompt } from './catalogues';
+import { ERROR_PREFIX, SERVER_ERROR_PREFIX } from './dialog_continuation';
 import {
   EMPTY_REQUEST_MESSAGE,
   GENERATE_PATH,
@@ -15,16 +17,21 @@ import {
   generationBody,
   NO_THEME_OR_STYLE_MESSAGE,
   parseGenerationAnswer,
+  THEMES_LOADING_MESSAGE,
 } from './generation';
+import { cutLength } from './text_cut';
 
 export const DELETE_FAILED_MESSAGE = 'Не удалось удалить запись из истории';
 export const NOT_STORED_PREFIX = 'Ответ получен, но не сохранён в истории: ';
 export const PREVIEW_LENGTH = 50;
 export const SCROLL_TO_TOP_MS = 500;
 
-/** The answer as the history list previews it: its first 50 UTF-16 code units, then "...". */
+/**
+ * The answer as the history list previews it: at most its first 50 UTF-16 code units, then "...";
+ * the cut falls before a character that the 50th unit would split (an emoji, a letter with marks).
+ */
 export function previewOf(response: string): string {
-  return response.length > PREVIEW_LENGTH ? `${response.slice(0, PREVIEW_LENGTH)}...` : response;
+  return response.length > PREVIEW_LENGTH ? `${response.slice(0, cutLength(response, PREVIEW_LENGTH))}...` : response;
 }
 
 /**
@@ -56,6 +63,10 @@ function sameEntry(a: HistoryItem, b: HistoryItem): boolean {
 export interface MainPageSnapshot {
   readonly themes: readonly ThemePrompt[];
   readonly styles: readonly AnswerStyle[];
+  /** True until the first fetch of the theme catalogue has ended (well or not). */
+  readonly themesLoading: boolean;
+  /** True until the first fetch of the style catalogue has ended (well or not). */
+  readonly stylesLoading: boolean;
   readonly selectedTheme: ThemePrompt | null;
   /** The prompt text of the chosen style: styles with the same prompt are one choice. */
   readonly selectedStyle: string | null;
@@ -86,6 +97,8 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     super({
       themes: [],
       styles: [],
+      themesLoading: true,
+      stylesLoading: true,
       selectedTheme: null,
       selectedStyle: null,
       generateImage: false,
@@ -111,12 +124,14 @@ export class MainPageState extends PageState<MainPageSnapshot> {
 
   async loadThemePrompts(): Promise<void> {
     const themes = await loadThemePrompts(this.abortable(this.services.http), this.services.settings.serviceBaseUrl);
-    if (themes && this.mounted) this.setState({ themes });
+    if (!this.mounted) return;
+    this.setState(themes ? { themes, themesLoading: false } : { themesLoading: false });
   }
 
   async loadAnswerStyles(): Promise<void> {
     const styles = await loadAnswerStyles(this.abortable(this.services.http), this.services.settings.serviceBaseUrl);
-    if (styles && this.mounted) this.setState({ styles });
+    if (!this.mounted) return;
+    this.setState(styles ? { styles, stylesLoading: false } : { stylesLoading: false });
   }
 
   async loadThemesAndStyles(): Promise<void> {
@@ -141,7 +156,8 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       return;
     }
     if (!selectedTheme || selectedStyle === null) {
-      void this._showMessageDialog(NO_THEME_OR_STYLE_MESSAGE);
+      const loading = this.state.themesLoading || this.state.stylesLoading;
+      void this._showMessageDialog(loading ? THEMES_LOADING_MESSAGE : NO_THEME_OR_STYLE_MESSAGE);
       return;
     }
     let token: string | null;
@@ -161,16 +177,22 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       try {
         const body = generationBody(selectedTheme, selectedStyle, requestText, generateImage);
         // Not tied to the page: an answer that comes after the page closed is still stored in the history.
-        const response = await this.services.http(
+        const response = await marked(this.services.http)(
           endpointUrl(this.services.settings.serviceBaseUrl, GENERATE_PATH),
           authorizedJsonPost(token, { ...body }),
         );
+        const text = await readWholeText(response);
         if (response.status !== 200) {
-          if (this.mounted) offerReloginOn(response.status, this.services);
+          // As the dialog view says it: the service's own words, cut so that a huge page cannot freeze the screen.
+          if (this.mounted) {
+            this.services.messenger.show(SERVER_ERROR_PREFIX + clipBody(text));
+            offerReloginOn(response.status, this.services);
+          }
           return;
         }
-        answer = parseGenerationAnswer(await readText(response));
-      } catch {
+        answer = parseGenerationAnswer(text);
+      } catch (error) {
+        if (this.mounted) this.services.messenger.show(ERROR_PREFIX + failureText(error));
         return;
       }
       const item = new HistoryItem({

@@ -27,6 +27,8 @@ export function SelectableText(props: { text: string }): ReactNode {
   return (
     <Typography
       variant="body1"
+      // A request in Hebrew or Arabic reads right to left.
+      dir="auto"
       sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', WebkitUserSelect: 'text' }}
     >
       {props.text}
@@ -111,6 +113,7 @@ export function AnswerBlock(props: { markdown: string; urlLauncher: UrlLauncher;
       // Focusable, so that the menu key (or Shift+F10) copies it from the keyboard.
       tabIndex={0}
       aria-description="Долгое нажатие копирует ответ"
+      dir="auto"
       sx={{
         userSelect: 'none',
         WebkitUserSelect: 'none',

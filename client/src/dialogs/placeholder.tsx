@@ -169,7 +169,7 @@ export function GenerationPlaceholderWidget(props: { clock: Clock; random: Rando
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, color: '#fff', px: 2 }}
       role="status"
     >
-      <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: '#fff' }}>
+      <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem', textAlign: 'center', color: '#fff' }}>
         {OVERLAY_HEADING}
       </Typography>
       <CircularProgress sx={{ color: '#fff' }} aria-label="Генерация" />

@@ -5,6 +5,7 @@ import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
+import { NO_CONNECTION } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, bearer, clipBody, endpointUrl, readText } from '../service/http';
 import { IMAGE_LIMIT_BYTES, type ImageDecodeCheck, limitText, previewDecodes } from './image_check';
 import { buildMultipartBlob, lastPathSegment, type MultipartBlobBody } from './multipart';
@@ -14,7 +15,7 @@ export const ANALYSIS_ERROR_PREFIX = 'Ошибка анализа изображ
 export const NEED_LOGIN = 'Необходима авторизация';
 export const NEED_IMAGE_AND_QUERY = 'Пожалуйста, выберите изображение и введите запрос';
 export const NO_DATA = 'Ошибка: Нет данных в ответе';
-export const NO_CONNECTION = 'нет соединения с сервисом';
+export { NO_CONNECTION } from '../service/failure_text';
 export const UNREADABLE_FILE = 'не удалось прочитать файл изображения';
 export const NOT_JSON = 'ответ сервиса не в формате JSON';
 export const BAD_ANSWER = 'неверный формат ответа сервиса';

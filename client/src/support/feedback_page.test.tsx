@@ -90,10 +90,10 @@ describe('FeedbackPageState._send', () => {
 
   it.each<[string, [string, string, string], () => Answer, string, string]>([
     [
-      'all empty',
-      ['', '', ''],
+      'name and e-mail empty',
+      ['', '', 'Привет'],
       () => new Response('', { status: 200 }),
-      '{"user_email":"","subject":"","message":""}',
+      '{"user_email":"","subject":"","message":"Привет"}',
       'Сообщение отправлено',
     ],
     [
@@ -115,7 +115,7 @@ describe('FeedbackPageState._send', () => {
       ['Аня', 'ann@example.com', 'Привет'],
       () => 'no answer',
       '{"user_email":"ann@example.com","subject":"Аня","message":"Привет"}',
-      'Ошибка отправки',
+      'Ошибка отправки: нет соединения с сервером',
     ],
   ])('%s', async (_case, [name, email, message], feedback, body, shown) => {
     const t = openFeedback('tok', noProfile, feedback);
@@ -132,6 +132,21 @@ describe('FeedbackPageState._send', () => {
     expect(t.messenger.shown).toEqual([shown]);
     expect(t.page.state).toEqual({ name, email, message });
     expect(t.navigator.depth).toBe(2);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only spaces and line breaks', ' \n\t '],
+  ])('a message that is %s is not sent: the page asks for one', async (_case, message) => {
+    const t = openFeedback('tok', noProfile, () => new Response('', { status: 200 }));
+    t.page.attach();
+    await flush();
+    t.page.setName('Аня');
+    t.page.setMessage(message);
+    await t.page._send();
+    expect(t.http.sent.filter((r) => r.url === FEEDBACK_URL)).toEqual([]);
+    expect(t.messenger.shown).toEqual(['Введите сообщение']);
+    expect(t.page.state.message).toBe(message);
   });
 
   it('two presses send two requests and show two messages', async () => {
@@ -151,6 +166,7 @@ describe('FeedbackPageState._send', () => {
     const t = openFeedback(null, noProfile);
     t.http.responder = () => answer.promise;
     t.page.attach();
+    t.page.setMessage('Привет');
     const running = t.page._send();
     await flush();
     t.navigator.pop();

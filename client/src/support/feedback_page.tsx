@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import { PALE_BLUE, PageFrame } from '../account/page_parts';
+import { PALE_BLUE, PageFrame, submitTo } from '../account/page_parts';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
@@ -21,8 +21,11 @@ function FeedbackField(props: {
   value: string;
   onChange: (value: string) => void;
   multiline?: boolean;
+  autoComplete?: string;
+  /** Ctrl+Enter (or Cmd+Enter) in the field: Enter alone starts a new line of a multi-line field. */
+  onCtrlEnter?: () => void;
 }): ReactNode {
-  const { hint, value, onChange, multiline = false } = props;
+  const { hint, value, onChange, multiline = false, autoComplete = 'off', onCtrlEnter } = props;
   return (
     <TextField
       variant="filled"
@@ -33,7 +36,15 @@ function FeedbackField(props: {
       multiline={multiline}
       rows={multiline ? 5 : undefined}
       sx={FIELD_LOOK}
-      slotProps={{ htmlInput: { 'aria-label': hint, autoCapitalize: multiline ? 'sentences' : 'none' } }}
+      onKeyDown={(event) => {
+        if (onCtrlEnter && event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+          event.preventDefault();
+          onCtrlEnter();
+        }
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': hint, autoCapitalize: multiline ? 'sentences' : 'none', autoComplete, dir: 'auto' },
+      }}
     />
   );
 }
@@ -41,23 +52,31 @@ function FeedbackField(props: {
 export function FeedbackPage(props: { services: AppServices; route: Route }): ReactNode {
   const { services, route } = props;
   const [page, state] = usePageState<FeedbackPageState, FeedbackSnapshot>(() => new FeedbackPageState(services));
+  const send = (): void => void page._send();
   return (
     <PageFrame background={PALE_BLUE}>
       <TitleBar title="Обратная связь" onBack={() => services.navigator.remove(route)} />
-      <Box
-        component="main"
-        sx={{ flex: 1, overflowY: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '12px' }}
-      >
-        <FeedbackField hint="Имя" value={state.name} onChange={(v) => page.setName(v)} />
-        <FeedbackField hint="Email" value={state.email} onChange={(v) => page.setEmail(v)} />
-        <FeedbackField hint="Ваше сообщение..." value={state.message} onChange={(v) => page.setMessage(v)} multiline />
-        <Button
-          variant="contained"
-          sx={{ mt: '8px', alignSelf: 'center', flexShrink: 0 }}
-          onClick={() => void page._send()}
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
+        {/* One form: Enter in the name or address field sends, as the button does. */}
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submitTo(send)}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
         >
-          Отправить
-        </Button>
+          <FeedbackField hint="Имя" value={state.name} onChange={(v) => page.setName(v)} autoComplete="name" />
+          <FeedbackField hint="Email" value={state.email} onChange={(v) => page.setEmail(v)} autoComplete="email" />
+          <FeedbackField
+            hint="Ваше сообщение..."
+            value={state.message}
+            onChange={(v) => page.setMessage(v)}
+            multiline
+            onCtrlEnter={send}
+          />
+          <Button type="submit" variant="contained" sx={{ mt: '8px', alignSelf: 'center', flexShrink: 0 }}>
+            Отправить
+          </Button>
+        </Box>
       </Box>
     </PageFrame>
   );

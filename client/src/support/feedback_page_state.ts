@@ -3,8 +3,13 @@
 import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { isTransportFailure, marked, NO_CONNECTION } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
 import { parseJsonObject } from '../service/user_info';
+
+export const SENT = 'Сообщение отправлено';
+export const SEND_FAILED = 'Ошибка отправки';
+export const EMPTY_MESSAGE = 'Введите сообщение';
 
 export interface FeedbackSnapshot {
   readonly name: string;
@@ -58,7 +63,7 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
   /** Sends the feedback; true exactly when the service answered 200. */
   async _sendFeedback(name: string, message: string): Promise<boolean> {
     const { settings } = this.services;
-    const http = this.abortable(this.services.http);
+    const http = marked(this.abortable(this.services.http));
     const response = await http(
       endpointUrl(settings.serviceBaseUrl, '/send_feedback'),
       jsonPost({ user_email: this.state.email, subject: name, message }),
@@ -66,15 +71,22 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
     return response.status === 200;
   }
 
-  /** The send button: reports the outcome; the fields keep their texts. */
+  /**
+   * The send button: reports the outcome; the fields keep their texts. An empty message (nothing
+   * but spaces counts as empty) is not sent: the page asks for one.
+   */
   async _send(): Promise<void> {
-    let sent: boolean;
+    if (this.state.message.trim() === '') {
+      this.services.messenger.show(EMPTY_MESSAGE);
+      return;
+    }
+    let outcome: string;
     try {
-      sent = await this._sendFeedback(this.state.name, this.state.message);
-    } catch {
-      sent = false;
+      outcome = (await this._sendFeedback(this.state.name, this.state.message)) ? SENT : SEND_FAILED;
+    } catch (error) {
+      outcome = isTransportFailure(error) ? `${SEND_FAILED}: ${NO_CONNECTION}` : SEND_FAILED;
     }
     if (!this.mounted) return;
-    this.services.messenger.show(sent ? 'Сообщение отправлено' : 'Ошибка отправки');
+    this.services.messenger.show(outcome);
   }
 }

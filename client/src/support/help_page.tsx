@@ -61,11 +61,11 @@ function HelpBox(props: { section: HelpSection }): ReactNode {
         gap: '10px',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold', color: titleColor, lineHeight: 1.25 }}>
+      <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 'bold', color: titleColor, lineHeight: 1.25 }}>
         {title}
       </Typography>
       {texts.map((text) => (
-        <Typography key={text} sx={{ fontSize: 16, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <Typography key={text} sx={{ fontSize: '1rem', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {text}
         </Typography>
       ))}
