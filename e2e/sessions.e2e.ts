@@ -90,6 +90,7 @@ test('a session the service rejects offers to sign in again and returns to the h
   await page.getByRole('dialog', { name: 'Сеанс истёк' }).getByRole('button', { name: 'Войти снова' }).click();
   const login = new LoginPage(page);
   await expect(login.email).toHaveValue(user.email);
+  await page.screenshot({ path: testInfo.outputPath('relogin-page.png') });
   await page.unroute('**/generate-dialog-content');
   await login.password.fill(user.password);
   await login.logInButton.click();
