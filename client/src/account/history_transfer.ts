@@ -131,6 +131,9 @@ export class HistoryTransfer {
     if (!file || !this.host.mounted()) return;
     const signal = this.begin('load');
     if (!signal) return;
+    // The file open now takes the messages: a change of account waits until the load has ended
+    // (a closed page has aborted it by then, and nothing was added).
+    const endWrite = services.history.beginWrite();
     try {
       const { read, added } = await restoreBackup(services.history, file, {
         signal,
@@ -140,6 +143,7 @@ export class HistoryTransfer {
     } catch (error) {
       this.fail(error, signal, LOAD_CANCELLED);
     } finally {
+      endWrite();
       this.end();
     }
   }

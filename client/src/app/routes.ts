@@ -5,7 +5,11 @@ import type { HistoryItem } from '../history/history_item';
 export type AppRoute =
   /** The start-up splash, which decides between the login page and the tab shell. */
   | { readonly name: 'start' }
-  | { readonly name: 'login' }
+  /**
+   * The login page; `email` is filled in when it is opened to sign in again over the pages the user
+   * was on (a session the service rejected), and a login of the same account then returns to them.
+   */
+  | { readonly name: 'login'; readonly email?: string }
   | { readonly name: 'register' }
   | { readonly name: 'recovery' }
   /** The second step of password recovery, for the address the code was mailed to. */

@@ -289,6 +289,52 @@ describe('continuing the dialog', () => {
     expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
   });
 
+  it('status 401: the server error first, then the offer to sign in again; the token stays', async () => {
+    bed.secrets.set('username', 'anna@example.ru');
+    bed.http.responder = () => new Response('{"detail":"Invalid token"}', { status: 401 });
+    const { page } = await openPage();
+    page.setInput('следующий вопрос');
+    await page._continueDialog();
+    await flush();
+    expect(bed.messenger.shown).toEqual(['Ошибка сервера: {"detail":"Invalid token"}']);
+    const offers = bed.navigator.getSnapshot().entries.filter((e) => e.kind === 'dialog');
+    expect(offers.map((e) => (e.kind === 'dialog' ? e.content.title : ''))).toEqual(['Сеанс истёк']);
+    expect(bed.secrets.get('auth_token')).toBe('tok-1');
+  });
+
+  it('closing the store (another tab taking over) waits until the answer on its way is stored', async () => {
+    const answer = deferred<Response>();
+    bed.http.responder = () => answer.promise;
+    const { page } = await openPage();
+    page.setInput('перед закрытием');
+    const sending = page._continueDialog();
+    await flush();
+    let closed = false;
+    const closing = bed.services.history.close().then(() => {
+      closed = true;
+    });
+    await flush();
+    expect(closed).toBe(false);
+    answer.resolve(jsonResponse({ content: 'успели' }));
+    await sending;
+    await closing;
+    expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3', 'перед закрытием']);
+  });
+
+  it('closing the store waits for an answer that failed only until it failed', async () => {
+    const answer = deferred<Response>();
+    bed.http.responder = () => answer.promise;
+    const { page } = await openPage();
+    page.setInput('без ответа');
+    const sending = page._continueDialog();
+    await flush();
+    const closing = bed.services.history.close();
+    answer.reject(new TypeError('Failed to fetch'));
+    await sending;
+    await closing;
+    expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
+  });
+
   it('a page closed before the answer still stores the message and shows nothing', async () => {
     const answer = deferred<Response>();
     bed.http.responder = () => answer.promise;

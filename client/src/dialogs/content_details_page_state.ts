@@ -1,5 +1,7 @@
 // The dialog view's state and operations: loading the dialog, continuing it, copying an answer,
 // saving a picture, sharing the dialog.
+
+import { offerReloginOn } from '../account/session_expiry';
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
@@ -118,6 +120,8 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   private async send(token: string, input: string, dialogTheme: string): Promise<void> {
     // The one request not tied to the page: an answer that comes after the page closed is still stored.
     const { http, settings, history, messenger } = this.services;
+    // The history file stays open for this answer until it is stored or has failed.
+    const endWrite = history.beginWrite();
     try {
       const response = await marked(http)(
         endpointUrl(settings.serviceBaseUrl, GENERATE_DIALOG_CONTENT),
@@ -125,7 +129,10 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       );
       const body = await readWholeText(response);
       if (response.status !== 200) {
-        if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
+        if (this.mounted) {
+          messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
+          offerReloginOn(response.status, this.services);
+        }
         return;
       }
       const item = continuationItem(this.dialogId, dialogTheme, input, readContinuationAnswer(body));
@@ -136,6 +143,8 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       this._scrollToBottom();
     } catch (error) {
       if (this.mounted) messenger.show(ERROR_PREFIX + failureText(error));
+    } finally {
+      endWrite();
     }
   }
 

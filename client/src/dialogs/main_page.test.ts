@@ -254,6 +254,18 @@ describe('_generateContent', () => {
     expect(f.page.state.busy).toBe(false);
   });
 
+  it('status 401: nothing stored; the offer to sign in again, and the token stays', async () => {
+    const f = await readyPage();
+    const token = f.store.values.get('auth_token');
+    f.routes.set(GENERATE, () => json({ detail: 'Invalid token' }, 401));
+    await f.page._generateContent();
+    await flush();
+    expect(await f.history.selectHistory()).toEqual([]);
+    expect(f.dialogs().map((d) => d.content.title)).toEqual(['Сеанс истёк']);
+    expect(f.page.state.busy).toBe(false);
+    expect(f.store.values.get('auth_token')).toBe(token);
+  });
+
   it('without a stored token sends nothing, shows nothing and is never busy', async () => {
     const f = await readyPage();
     f.store.values.clear();

@@ -1,4 +1,6 @@
 // The dialogs page's state: the form that starts a new dialog and the history list of stored dialogs.
+
+import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
@@ -170,6 +172,8 @@ export class MainPageState extends PageState<MainPageSnapshot> {
 
     this.setState({ busy: true });
     this.scrollToTop();
+    // The history file stays open for this answer until it is stored or has failed.
+    const endWrite = this.services.history.beginWrite();
     try {
       let answer: GenerationAnswer;
       try {
@@ -182,7 +186,10 @@ export class MainPageState extends PageState<MainPageSnapshot> {
         const text = await readWholeText(response);
         if (response.status !== 200) {
           // As the dialog view says it: the service's own words, cut so that a huge page cannot freeze the screen.
-          if (this.mounted) this.services.messenger.show(SERVER_ERROR_PREFIX + clipBody(text));
+          if (this.mounted) {
+            this.services.messenger.show(SERVER_ERROR_PREFIX + clipBody(text));
+            offerReloginOn(response.status, this.services);
+          }
           return;
         }
         answer = parseGenerationAnswer(text);
@@ -210,6 +217,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       this.setState((s) => ({ history: [...s.history, stored] }));
       if (this.mounted) this.openEntry(stored);
     } finally {
+      endWrite();
       this.setState({ busy: false });
     }
   };

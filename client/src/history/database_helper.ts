@@ -80,6 +80,12 @@ export class DatabaseHelper {
   /** The word index beside `history`: kept up to date by the inserts and deletes below; `search.search(query)`. */
   readonly search = new HistorySearchIndex(() => this.database);
 
+  /** Set by `waitForChoice`: uses of `database` wait for it. */
+  private choiceGate: Promise<void> | null = null;
+
+  /** Work begun with `beginWrite` and not yet ended: the file is neither closed nor changed before it ends. */
+  private readonly writes = new Set<Promise<void>>();
+
   private readonly bulkListeners = new Set<() => void>();
 
   /** The app makes one at start (main.tsx) and hands it to the pages; tests make their own. */
@@ -116,6 +122,27 @@ export class DatabaseHelper {
    * upgrade. A failed opening is forgotten, so the next use runs the whole opening again.
    */
   get database(): Promise<SqlConnection> {
+    const gate = this.choiceGate;
+    return gate ? gate.then(() => this.connection()) : this.connection();
+  }
+
+  /**
+   * Makes every use of `database` wait until `choice` (the choice of the signed-in account's file,
+   * made while the first page is already shown) has settled, so that no use finds no file, or a
+   * file that is being decided on.
+   */
+  waitForChoice(choice: Promise<unknown>): void {
+    const gate = choice.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.choiceGate = gate;
+    void gate.then(() => {
+      if (this.choiceGate === gate) this.choiceGate = null;
+    });
+  }
+
+  private connection(): Promise<SqlConnection> {
     if (!this.opening) {
       const opening = this._initDB();
       this.opening = opening;
@@ -127,10 +154,12 @@ export class DatabaseHelper {
   }
 
   /**
-   * Closes the connection, after the statements already issued, so that another owner (a browser
-   * tab that took the app over) can open the file; the next use of `database` opens it again.
+   * Closes the connection, after the statements already issued and the writes begun (`beginWrite`),
+   * so that another owner (a browser tab that took the app over) can open the file; the next use of
+   * `database` opens it again.
    */
   async close(): Promise<void> {
+    await this.writesEnded();
     const opening = this.opening;
     this.opening = null;
     const db = await opening?.catch(() => null);
@@ -261,6 +290,29 @@ export class DatabaseHelper {
     return typeof value === 'string' || value instanceof Uint8Array ? value : null;
   }
 
+  /**
+   * Marks the start of work that ends in writes to the open file, such as a request whose answer is
+   * stored: `close` and `switchFile` wait until the returned function has been called (once the
+   * answer is stored or has failed), so that neither a logout nor another tab taking the app over
+   * drops it.
+   */
+  beginWrite(): () => void {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    this.writes.add(ended);
+    return () => {
+      this.writes.delete(ended);
+      end();
+    };
+  }
+
+  /** Settles once every write begun so far, and every one begun while waiting, has ended. */
+  private async writesEnded(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all([...this.writes]);
+  }
+
   /** The name of the file this store opens; null when none is chosen. */
   get file(): string | null {
     return this.fileName;
@@ -271,12 +323,16 @@ export class DatabaseHelper {
    * opening then records that owner in a file that has none, and fails with `HistoryOwnerError`
    * when the file records another, so nothing of a file that is not the owner's is ever read.
    * The new file opens before the old one closes (the statements issued so far still land there);
-   * the same file with another owner is closed first. With null the store closes and every use
+   * the same file with another owner is closed first. Writes begun (`beginWrite`) end in the old
+   * file before the change. With null the store closes and every use
    * fails until a file is chosen again. Nothing happens when nothing changes.
    */
   switchFile(name: string | null, owner: string | null = null): Promise<void> {
     const switching = this.switching.then(async () => {
       if (name === this.fileName && owner === this.owner) return;
+      // An answer on its way is stored in the file of the account that asked for it (when a file is
+      // open: with none, the choice of a first file never waits, even for the writes waiting on it).
+      if (this.opening !== null) await this.writesEnded();
       const previous = this.opening;
       const sameFile = name === this.fileName;
       // From here on every use gets the new file (or fails for none); none sees the old owner.
@@ -290,7 +346,7 @@ export class DatabaseHelper {
       // One file is never open twice: its opening waits until the old connection is closed.
       if (sameFile) this.closingSameFile = closing;
       try {
-        if (name !== null) await this.database;
+        if (name !== null) await this.connection();
       } finally {
         await closing;
       }
