@@ -43,28 +43,50 @@ async function dialog(page: Page, request: string, more: string[] = [], image = 
   await view.back.click();
 }
 
-/** The texts of every message of the dialog behind the n-th card, its pictures counted. */
-async function dialogContents(page: Page, card: number): Promise<{ texts: string[]; pictures: number }> {
+type Dialog = { texts: string[]; pictures: number };
+
+/**
+ * The texts of every message of the dialog behind the n-th card, its pictures counted. Answers are
+ * drawn a few blocks at a time once the Markdown parser has loaded: with `expected` the texts are
+ * awaited until they are those; without, until two reads in a row agree.
+ */
+async function dialogContents(page: Page, card: number, expected?: Dialog): Promise<Dialog> {
   const tab = new DialogsTab(page);
   const view = new DialogView(page);
   await tab.entries.nth(card).click();
   await expect(view.message(1)).toBeVisible();
-  // The answers are drawn once the Markdown parser has loaded (a fresh profile loads it now).
-  await expect(view.body.getByRole('article').locator('[aria-busy="true"]')).toHaveCount(0);
   const articles = view.body.getByRole('article');
-  const texts = await articles.allInnerTexts();
-  const pictures = await view.body.getByAltText('Сгенерированное изображение').count();
+  const pictures = view.body.getByAltText('Сгенерированное изображение');
+  let texts: string[] = [];
+  if (expected) {
+    await expect(articles).toHaveText(expected.texts, { useInnerText: true });
+    await expect(pictures).toHaveCount(expected.pictures);
+    texts = expected.texts;
+  } else {
+    let last = '';
+    await expect
+      .poll(async () => {
+        texts = await articles.allInnerTexts();
+        const now = JSON.stringify(texts);
+        const settled = now === last && (await articles.locator('[aria-busy="true"]').count()) === 0;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+  }
+  const count = await pictures.count();
   await view.back.click();
   await expect(tab.history).toBeVisible();
-  return { texts, pictures };
+  return { texts, pictures: count };
 }
 
-async function listOf(page: Page): Promise<{ cards: string[]; dialogs: Array<{ texts: string[]; pictures: number }> }> {
+async function listOf(page: Page, expected?: { cards: string[]; dialogs: Dialog[] }) {
   const tab = new DialogsTab(page);
   await tab.historyLoaded();
+  if (expected) await expect(tab.entries).toHaveText(expected.cards, { useInnerText: true });
   const cards = await tab.entries.allInnerTexts();
-  const dialogs = [];
-  for (let i = 0; i < cards.length; i++) dialogs.push(await dialogContents(page, i));
+  const dialogs: Dialog[] = [];
+  for (let i = 0; i < cards.length; i++) dialogs.push(await dialogContents(page, i, expected?.dialogs[i]));
   return { cards, dialogs };
 }
 
@@ -126,7 +148,7 @@ test('a backup moves the history to a fresh browser profile, once, and a corrupt
   await expect(other.getByText('Добавлено 4 сообщения')).toBeVisible();
   await other.screenshot({ path: test.info().outputPath('profile-loaded.png') });
   await otherProfile.back.click();
-  const after = await listOf(other);
+  const after = await listOf(other, before);
   expect(after).toEqual(before);
 
   // The same file again: nothing new.
