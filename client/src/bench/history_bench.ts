@@ -120,15 +120,16 @@ async function bigPicture(chars: number): Promise<string> {
 
 /**
  * `dialogs` dialogs of `messages` messages each through the store's own insert path (one
- * transaction), every message holding a picture of `pictureChars` Base64 characters (none for 0).
+ * transaction), every message holding a picture of `pictureChars` Base64 characters (none for 0);
+ * the dialog ids are `prefix` and a number.
  */
-async function fillDialogs(dialogs: number, messages: number, pictureChars: number): Promise<void> {
+async function fillDialogs(dialogs: number, messages: number, pictureChars: number, prefix = 'dialog-'): Promise<void> {
   const picture = pictureChars > 0 ? await bigPicture(pictureChars) : null;
   const db = await store().database;
   const width = String(dialogs).length;
   await db.exclusiveTransaction(async (tx) => {
     for (let d = 0; d < dialogs; d++) {
-      const dialogId = `dialog-${String(d).padStart(width, '0')}`;
+      const dialogId = `${prefix}${String(d).padStart(width, '0')}`;
       for (let m = 0; m < messages; m++) {
         await tx.run(HISTORY_SQL.insertFirst, ['Тема', `Запрос ${d}.${m}`, RESPONSE, picture, dialogId]);
       }

@@ -85,18 +85,31 @@ describe('the picture tile', () => {
 
 /** An IntersectionObserver whose intersections the test decides. */
 function stubObserver() {
-  const observers: Array<{ callback: IntersectionObserverCallback; options?: IntersectionObserverInit }> = [];
+  const observers: Array<{
+    callback: IntersectionObserverCallback;
+    options?: IntersectionObserverInit;
+    targets: Set<Element>;
+  }> = [];
   class Observer {
+    private readonly targets = new Set<Element>();
     constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
-      observers.push({ callback, options });
+      observers.push({ callback, options, targets: this.targets });
     }
-    observe(): void {}
-    disconnect(): void {}
+    observe(target: Element): void {
+      this.targets.add(target);
+    }
+    unobserve(target: Element): void {
+      this.targets.delete(target);
+    }
+    disconnect(): void {
+      this.targets.clear();
+    }
   }
   vi.stubGlobal('IntersectionObserver', Observer);
   const tell = (isIntersecting: boolean): void => {
-    for (const { callback } of observers) {
-      callback([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver);
+    for (const { callback, targets } of observers) {
+      const records = [...targets].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry);
+      callback(records, {} as IntersectionObserver);
     }
   };
   return { observers, tell };
