@@ -1,4 +1,5 @@
-// The single history store. Every statement run on table `history` stands in this file.
+// The single history store. Every statement run on table `history` stands in this file, except
+// those of the word index beside it (search_index.ts) and of the backup file (backup.ts).
 import type { SqlConnection, SqlDriver, SqlExecutor, SqlValue } from '../platform/sql_driver';
 import {
   entryFromRow,
@@ -10,6 +11,7 @@ import {
   type StoredMessage,
 } from './history_item';
 import { PictureUrlCache } from './picture_cache';
+import { HistorySearchIndex } from './search_index';
 
 export const DATABASE_FILE = 'history.db';
 
@@ -84,6 +86,8 @@ export class DatabaseHelper {
 
   /** The closing of the old connection when `switchFile` reopens the same file for another owner. */
   private closingSameFile: Promise<void> = Promise.resolve();
+  /** The word index beside `history`: kept up to date by the inserts and deletes below; `search.search(query)`. */
+  readonly search = new HistorySearchIndex(() => this.database);
 
   /** The app makes one at start (main.tsx) and hands it to the pages; tests make their own. */
   constructor(
@@ -158,7 +162,9 @@ export class DatabaseHelper {
   /** DELETE ... WHERE id = ?; the number of rows deleted. */
   async deleteHistoryItem(id: number): Promise<number> {
     const db = await this.database;
+    const unindex = await this.search.beforeDelete(db, { id });
     const changes = (await db.run(HISTORY_SQL.deleteById, [id])).changes;
+    unindex();
     this.pictures.forget(id);
     return changes;
   }
@@ -166,7 +172,9 @@ export class DatabaseHelper {
   /** DELETE ... WHERE dialogId = ?. */
   async deleteHistoryItemsByDialogId(dialogId: string): Promise<void> {
     const db = await this.database;
+    const unindex = await this.search.beforeDelete(db, { dialogId });
     await db.run(HISTORY_SQL.deleteByDialog, [dialogId]);
+    unindex();
   }
 
   /** The history list: every row ordered by "dialogId, id". */
@@ -185,7 +193,9 @@ export class DatabaseHelper {
   async insertFirstMessage(item: HistoryItem): Promise<number> {
     const db = await this.database;
     const values: SqlValue[] = [item.theme, item.request, item.response, item.imageBase64, item.dialogId];
-    return (await db.run(HISTORY_SQL.insertFirst, values)).lastInsertRowId;
+    const id = (await db.run(HISTORY_SQL.insertFirst, values)).lastInsertRowId;
+    this.search.noteStored(db);
+    return id;
   }
 
   /** A further message of a dialog, inserted from `toMap()` (id null); the new row id. */
@@ -193,7 +203,9 @@ export class DatabaseHelper {
     const db = await this.database;
     const map = item.toMap();
     const values: SqlValue[] = [map.id, map.theme, map.request, map.response, map.imageBase64, map.dialogId];
-    return (await db.run(HISTORY_SQL.insertMap, values)).lastInsertRowId;
+    const id = (await db.run(HISTORY_SQL.insertMap, values)).lastInsertRowId;
+    this.search.noteStored(db);
+    return id;
   }
 
   // Light reads for the list and the dialog view, pictures one at a time, and the account's file.

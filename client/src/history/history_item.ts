@@ -146,7 +146,10 @@ export function messageFromRow(row: SqlRow): StoredMessage {
 }
 
 export class HistoryReadError extends TypeError {
-  constructor(column: string, value: SqlValue | undefined) {
+  constructor(
+    readonly column: string,
+    value: SqlValue | undefined,
+  ) {
     super(`history: column "${column}" holds ${value === undefined ? 'nothing' : typeof value}`);
   }
 }
