@@ -122,7 +122,14 @@ export const historyPicturesSuite: FigureSuite = {
       await app.addInitScript({ content: 'window.__name = (f) => f;' });
       await app.addInitScript(watchListPaint);
       if (!signedIn) {
-        await registerAndLogIn(app, baseUrl);
+        // The profile may hold a token already (an earlier suite signed in).
+        await app.goto(`${baseUrl}/`);
+        const email = app.getByLabel('Email', { exact: true });
+        await email
+          .or(app.getByRole('button', { name: 'Диалоги' }))
+          .first()
+          .waitFor();
+        if (await email.isVisible()) await registerAndLogIn(app, baseUrl);
         signedIn = true;
       } else {
         await app.goto(`${baseUrl}/`);
