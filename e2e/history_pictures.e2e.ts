@@ -162,13 +162,8 @@ async function measureOnce(page: Page): Promise<{ ms: number; heap: number }> {
     return marks?.painted !== undefined && marks.tab !== undefined ? marks.painted - marks.tab : null;
   });
   const ms = (await handle.jsonValue()) as number;
-  // The tiles on the screen have their pictures.
-  await expect(
-    new DialogsTab(page).entries
-      .first()
-      .getByAltText('Сгенерированное изображение')
-      .or(new DialogsTab(page).entries.first().getByText('Тема:')),
-  ).toBeVisible();
+  // The heap once the tiles in sight have their pictures (no tile still loading).
+  await expect(new DialogsTab(page).history.getByRole('img', { name: 'Изображение загружается' })).toHaveCount(0);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -222,7 +217,9 @@ test('60 dialogs with 1.5 MB pictures list within 1.3× the time and 1.5× the J
     scroller.scrollTop = scroller.scrollHeight;
   });
   const deep = list.entries.filter({ hasText: 'Запрос: Запрос 0.0' });
-  await expect(deep.getByRole('img', { name: 'Сгенерированное изображение' })).toBeVisible();
+  const deepTile = deep.getByRole('img', { name: 'Сгенерированное изображение' });
+  await expect(deepTile).toBeVisible();
+  await expect.poll(() => deepTile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1024);
   await picturedPage.screenshot({ path: 'test-results/history-pictures-60-scrolled.png' });
   expect(time).toBeLessThanOrEqual(1.3);
   expect(heap).toBeLessThanOrEqual(1.5);
