@@ -5,7 +5,7 @@ import { offerReloginOn } from '../account/session_expiry';
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import type { HistoryItem } from '../history/history_item';
+import type { StoredMessage } from '../history/history_item';
 import { failureText, marked, readWholeText } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
 import { _copyAnswer } from './answer_copy';
@@ -26,8 +26,8 @@ export const DIALOG_FALLBACK_TITLE = 'Диалог';
 export const SCROLL_TO_BOTTOM_MS = 300;
 
 export interface ContentDetailsState {
-  /** The dialog's messages, oldest first. */
-  readonly messages: readonly HistoryItem[];
+  /** The dialog's messages, oldest first, without their pictures (read by row id when shown). */
+  readonly messages: readonly StoredMessage[];
   /** The theme of the dialog's first stored message; null until the load has found one. */
   readonly dialogTheme: string | null;
   /** A continuation is in flight. */
@@ -79,9 +79,9 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
 
   /** Reads the dialog's messages once; a store that fails leaves the page as it was created. */
   async _loadDialogMessages(): Promise<void> {
-    let rows: HistoryItem[];
+    let rows: StoredMessage[];
     try {
-      rows = await this.services.history.selectDialogMessages(this.dialogId);
+      rows = await this.services.history.selectDialogText(this.dialogId);
     } catch {
       return;
     }
@@ -139,7 +139,16 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       // Stored first, whether or not the page is still shown: what the page shows is always kept.
       const id = await history.insertMessage(item);
       if (!this.mounted) return;
-      this.setState((current) => ({ messages: [...current.messages, item.withId(id)], input: '' }));
+      // Shown like the stored ones: the picture is read back by row id, not kept in the page.
+      const stored: StoredMessage = {
+        id,
+        dialogId: item.dialogId,
+        theme: item.theme,
+        request: item.request,
+        response: item.response,
+        hasPicture: item.imageBase64 !== null,
+      };
+      this.setState((current) => ({ messages: [...current.messages, stored], input: '' }));
       this._scrollToBottom();
     } catch (error) {
       if (this.mounted) messenger.show(ERROR_PREFIX + failureText(error));
@@ -154,7 +163,7 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   }
 
   /** A long press on an answer: its Markdown source goes to the clipboard. */
-  _copyAnswer(item: HistoryItem): Promise<void> {
+  _copyAnswer(item: StoredMessage): Promise<void> {
     return _copyAnswer(this, item.response, { ports: this.services.ports, messenger: this.services.messenger });
   }
 
@@ -165,9 +174,15 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
     return _shareDialog(this, this.title, messages, { ports: this.services.ports, messenger: this.services.messenger });
   }
 
-  /** A tap on a picture: saves it to the gallery; the result shows only while the page is shown. */
-  _saveImage(imageBase64: string): Promise<void> {
-    return _saveImage(this, imageBase64, { ports: this.services.ports, messenger: this.services.messenger });
+  /**
+   * A tap on the picture of message `id`: saves it to the gallery, read from the store at this
+   * moment; the result shows only while the page is shown.
+   */
+  _saveImage(id: number): Promise<void> {
+    return _saveImage(this, () => this.services.history.selectPicture(id), {
+      ports: this.services.ports,
+      messenger: this.services.messenger,
+    });
   }
 
   protected override onDispose(): void {

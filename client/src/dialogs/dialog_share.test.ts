@@ -11,9 +11,9 @@ const item = (request: string, response: string, imageBase64: string | null = nu
 describe('the dialog as Markdown', () => {
   it('has the theme as its heading, then each request and answer in order, pictures left out with a note', () => {
     const text = dialogMarkdown('Кот\nи море ', [
-      item('  расскажи о коте ', '**Кот** сидел у моря.\n\n- рыба\n- волны'),
-      item('нарисуй его', 'Вот он:', 'iVBORw0KGgo='),
-      item('ещё', '```js\nconsole.log(1)\n```'),
+      { request: '  расскажи о коте ', response: '**Кот** сидел у моря.\n\n- рыба\n- волны', hasPicture: false },
+      { request: 'нарисуй его', response: 'Вот он:', hasPicture: true },
+      { request: 'ещё', response: '```js\nconsole.log(1)\n```', hasPicture: false },
     ]);
     expect(text).toBe(
       `${[
@@ -33,7 +33,6 @@ describe('the dialog as Markdown', () => {
         '```js\nconsole.log(1)\n```',
       ].join('\n\n')}\n`,
     );
-    expect(text).not.toContain('iVBOR');
   });
 
   const day = new Date(2026, 11, 20, 23, 59);
@@ -78,6 +77,9 @@ describe('sharing from the dialog view', () => {
       },
     ]);
     expect(bed.files.shared[0]?.text).toContain('## Запрос\n\nдальше\n\n## Ответ\n\nМур');
+    // The stored picture is left out with its note, not sent as text.
+    expect(bed.files.shared[0]?.text).toContain(`Мяу\n\n${PICTURE_LEFT_OUT}`);
+    expect(bed.files.shared[0]?.text).not.toContain('iVBOR');
     expect(bed.messenger.shown).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // Sharing a dialog: the whole dialog as Markdown text (its theme as the heading, then each request
 // and answer in order), handed to the system's share or, where there is none, downloaded.
 import type { Messenger } from '../app/messenger';
-import type { HistoryItem } from '../history/history_item';
+import type { StoredMessage } from '../history/history_item';
 import type { Clock, FileExchange } from '../platform/ports';
 import { errorText } from '../service/http';
 
@@ -10,12 +10,15 @@ export const PICTURE_LEFT_OUT = '_Изображение к этому отве�
 export const DIALOG_DOWNLOADED = 'Диалог сохранён в файл';
 export const SHARE_FAILED = 'Не удалось поделиться диалогом: ';
 
+/** What the Markdown of a dialog takes of each message: its texts, and whether it has a picture. */
+export type SharedMessage = Pick<StoredMessage, 'request' | 'response' | 'hasPicture'>;
+
 /** The dialog as one Markdown document. The answers are Markdown already; a request is the user's plain text. */
-export function dialogMarkdown(theme: string, messages: readonly HistoryItem[]): string {
+export function dialogMarkdown(theme: string, messages: readonly SharedMessage[]): string {
   const parts = [`# ${oneLine(theme)}`];
   for (const item of messages) {
     parts.push('## Запрос', item.request.trim(), '## Ответ', item.response.trim());
-    if (item.imageBase64 !== null) parts.push(PICTURE_LEFT_OUT);
+    if (item.hasPicture) parts.push(PICTURE_LEFT_OUT);
   }
   return `${parts.join('\n\n')}\n`;
 }
@@ -46,7 +49,7 @@ export function dialogFileName(theme: string, date: Date): string {
 export async function _shareDialog(
   page: { readonly mounted: boolean },
   theme: string,
-  messages: readonly HistoryItem[],
+  messages: readonly SharedMessage[],
   services: {
     readonly ports: { readonly files: FileExchange; readonly clock: Clock };
     readonly messenger: Messenger;

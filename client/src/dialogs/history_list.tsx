@@ -3,7 +3,8 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import type { HistoryItem } from '../history/history_item';
+import type { HistoryEntry } from '../history/history_item';
+import type { PictureUrlCache } from '../history/picture_cache';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
@@ -14,11 +15,11 @@ export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height:
 
 interface ListEntry {
   readonly key: string;
-  readonly item: HistoryItem;
+  readonly item: HistoryEntry;
 }
 
 /** The entries as shown: newest first, without the ones being deleted; keys made unique. */
-function shownEntries(history: readonly HistoryItem[], removing: ReadonlySet<string>): ListEntry[] {
+function shownEntries(history: readonly HistoryEntry[], removing: ReadonlySet<string>): ListEntry[] {
   const entries: ListEntry[] = [];
   const seen = new Map<string, number>();
   for (let i = history.length - 1; i >= 0; i--) {
@@ -38,16 +39,18 @@ export interface HistoryListProps {
   readonly state: MainPageSnapshot;
   /** Opens the links of the cards' previews. */
   readonly urlLauncher: UrlLauncher;
+  /** The store's pictures: a card's tile reads its own while the card is rendered. */
+  readonly pictures: PictureUrlCache;
 }
 
 export function HistoryList(props: HistoryListProps): ReactNode {
-  const { page, state, urlLauncher } = props;
+  const { page, state, urlLauncher, pictures } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const entries = useMemo(() => shownEntries(state.history, state.removing), [state.history, state.removing]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (entries[i]?.item.imageBase64 ? 330 : 130),
+    estimateSize: (i) => (entries[i]?.item.hasPicture ? 330 : 130),
     getItemKey: (i) => entries[i]?.key ?? i,
     overscan: 4,
   });
@@ -116,6 +119,7 @@ export function HistoryList(props: HistoryListProps): ReactNode {
             >
               <HistoryCard
                 item={entry.item}
+                pictures={pictures}
                 urlLauncher={urlLauncher}
                 onOpen={page.openEntry}
                 onDelete={page._deleteHistoryItem}

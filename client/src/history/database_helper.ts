@@ -10,6 +10,7 @@ import {
   RESPONSE_START_LENGTH,
   type StoredMessage,
 } from './history_item';
+import { PictureUrlCache } from './picture_cache';
 import { HistorySearchIndex } from './search_index';
 
 export const DATABASE_FILE = 'history.db';
@@ -57,6 +58,8 @@ export const ENTRY_SQL = {
   + (SELECT count(DISTINCT dialogId) FROM history WHERE dialogId <> '') AS entries`,
   selectDialogText: `SELECT id, dialogId, theme, request, response, typeof(imageBase64) <> 'null' AS hasPicture
   FROM history WHERE dialogId = ? ORDER BY id ASC`,
+  selectMessageText: `SELECT id, dialogId, theme, request, response, typeof(imageBase64) <> 'null' AS hasPicture
+  FROM history WHERE id = ?`,
   selectPicture: 'SELECT imageBase64 FROM history WHERE id = ?',
   // The account a file belongs to, as a hash of its e-mail: one row, written once.
   createOwner:
@@ -71,6 +74,12 @@ export class DatabaseHelper {
 
   /** The last change of file (`switchFile`); changes run one after the other. */
   private switching: Promise<void> = Promise.resolve();
+
+  /**
+   * Object URLs of this store's pictures, read one by row id when a card or a message shows one;
+   * emptied when the store changes to another file, whose row ids are other pictures.
+   */
+  readonly pictures: PictureUrlCache = new PictureUrlCache((id) => this.selectPicture(id));
 
   /** The account whose file this is, checked by every opening; null for no check. */
   private owner: string | null = null;
@@ -209,6 +218,7 @@ export class DatabaseHelper {
     const unindex = await this.search.beforeDelete(db, { id });
     const changes = (await db.run(HISTORY_SQL.deleteById, [id])).changes;
     unindex();
+    this.pictures.forget(id);
     return changes;
   }
 
@@ -283,6 +293,13 @@ export class DatabaseHelper {
     return (await db.select(ENTRY_SQL.selectDialogText, [dialogId])).map(messageFromRow);
   }
 
+  /** One message with its whole texts, without its picture; null when the row is gone. */
+  async selectMessageText(id: number): Promise<StoredMessage | null> {
+    const db = await this.database;
+    const row = (await db.select(ENTRY_SQL.selectMessageText, [id]))[0];
+    return row ? messageFromRow(row) : null;
+  }
+
   /** The picture of row `id` as stored (Base64 text, or bytes); null when the row is gone or has none. */
   async selectPicture(id: number): Promise<PictureData | null> {
     const db = await this.database;
@@ -339,6 +356,7 @@ export class DatabaseHelper {
       this.fileName = name;
       this.owner = owner;
       this.opening = null;
+      this.pictures.clear();
       const closing = (async () => {
         const old = await previous?.catch(() => null);
         await old?.close().catch(() => undefined);
