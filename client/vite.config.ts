@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import clientPackage from './package.json' with { type: 'json' };
@@ -5,6 +6,10 @@ import { cspFor } from './scripts/csp';
 import { precompressPlugin } from './scripts/precompress';
 import { serviceWorkerPlugin } from './scripts/service_worker';
 import { tokensCss } from './src/app/tokens';
+
+// The Markdown parser runs in a worker, where there is no document: the browser build of this
+// dependency of the parser decodes entities through a DOM element, its plain build through a table.
+const plainEntityDecoder = createRequire(import.meta.url).resolve('decode-named-character-reference');
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -29,6 +34,7 @@ export default defineConfig(({ mode }) => {
     ],
     // The app reports its own version (the update offer compares it with the service's).
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(clientPackage.version) },
+    resolve: { alias: [{ find: /^decode-named-character-reference$/, replacement: plainEntityDecoder }] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },

@@ -4,4 +4,6 @@ import { configure } from '@testing-library/react';
 
 // Views are laid out as main.tsx lays them out: under StrictMode, which mounts every view, unmounts
 // it and mounts it again, so that a page whose state does not survive that shows up here.
-configure({ reactStrictMode: true });
+// An answer is laid out once the Markdown parser has read it, and the parser's modules load on the
+// first answer of a test file: on a busy machine that takes longer than the usual one second.
+configure({ reactStrictMode: true, asyncUtilTimeout: 5000 });

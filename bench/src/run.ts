@@ -9,11 +9,19 @@ import { converterSuite } from './converter';
 import { type FigureSuite, formatCheck, formatFigure, isCheck } from './figure';
 import { historySuite } from './history_figures';
 import { historyListSuite } from './history_list';
+import { markdownHugeSuite } from './markdown_huge';
 import { startService } from './serve';
 import { startupSuite } from './startup';
 
 /** Every suite, in the order run. Later figures come in as further suites here. */
-const SUITES: readonly FigureSuite[] = [startupSuite, bundleSuite, historySuite, historyListSuite, converterSuite];
+const SUITES: readonly FigureSuite[] = [
+  startupSuite,
+  bundleSuite,
+  historySuite,
+  historyListSuite,
+  converterSuite,
+  markdownHugeSuite,
+];
 /** Suites that compare the app with the bare React page of bench/baseline, built beside the client. */
 const NEED_BASELINE = new Set<string>([startupSuite.name, bundleSuite.name]);
 

@@ -53,7 +53,7 @@ describe('the dialog view', () => {
     const [first, second] = blocks as [HTMLElement, HTMLElement];
     expect(within(first).getByText('Запрос:')).toBeInTheDocument();
     expect(within(first).getByText('Рецепт борща')).toBeInTheDocument();
-    expect(within(first).getByRole('heading', { name: 'Борщ' })).toBeInTheDocument();
+    expect(await within(first).findByRole('heading', { name: 'Борщ' })).toBeInTheDocument();
     // No picture: the divider follows the answer directly.
     expect(within(first).queryByRole('button', { name: 'Сохранить изображение в галерею' })).toBeNull();
     expect(first.lastElementChild).toHaveRole('separator');
@@ -73,8 +73,8 @@ describe('the dialog view', () => {
 
   it('a long press on an answer copies its Markdown source', async () => {
     await openDialog();
+    const heading = await screen.findByRole('heading', { name: 'Борщ' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const heading = screen.getByRole('heading', { name: 'Борщ' });
     fireEvent.pointerDown(heading, { pointerType: 'touch', clientX: 10, clientY: 10 });
     await act(async () => {
       vi.advanceTimersByTime(LONG_PRESS_MS - 1);
@@ -91,8 +91,8 @@ describe('the dialog view', () => {
 
   it('a press that moves (a scroll) copies nothing; the context-menu gesture copies', async () => {
     await openDialog();
+    const answer = await screen.findByText('Вот');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const answer = screen.getByText('Вот');
     fireEvent.pointerDown(answer, { pointerType: 'touch', clientX: 10, clientY: 10 });
     fireEvent.pointerMove(answer, { pointerType: 'touch', clientX: 10, clientY: 60 });
     await act(async () => {
@@ -124,7 +124,7 @@ describe('the dialog view', () => {
       await flush();
     });
     await waitFor(() => expect(within(body).getAllByRole('article')).toHaveLength(3));
-    expect(within(body).getByRole('heading', { name: 'Щи' })).toBeInTheDocument();
+    expect(await within(body).findByRole('heading', { name: 'Щи' })).toBeInTheDocument();
     expect(within(body).queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Продолжайте диалог...' })).toHaveValue('');
   });
@@ -184,7 +184,7 @@ describe('the single-answer view', () => {
 
   it('a long press copies the stored Markdown', async () => {
     render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={item(null)} />);
-    fireEvent.contextMenu(screen.getByText('ответ'));
+    fireEvent.contextMenu(await screen.findByText('ответ'));
     await act(flush);
     expect(bed.copied).toEqual(['_ответ_']);
     expect(bed.messenger.shown).toEqual(['Текст скопирован в буфер обмена']);

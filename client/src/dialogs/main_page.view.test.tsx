@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import {
@@ -53,7 +53,8 @@ describe('MainPage', () => {
     expect(first).toHaveTextContent('Тема: Космос');
     expect(first).toHaveTextContent('Запрос: Второй');
     expect(first).toHaveTextContent('Ответ:');
-    expect(second).toHaveTextContent(`${'ж'.repeat(50)}...`);
+    // The preview comes from the Markdown worker a moment later.
+    await waitFor(() => expect(second).toHaveTextContent(`${'ж'.repeat(50)}...`));
     expect(screen.getByText('Для удаления сделайте свайп влево')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Скриболия' })).toBeVisible();
   });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UrlLauncher } from '../platform/ports';
 import { MAX_MARKDOWN_DEPTH, MarkdownView } from './markdown_view';
@@ -11,13 +11,16 @@ function launcher(): UrlLauncher & { opened: string[] } {
   return { opened, canOpen: async () => true, open: vi.fn(async (url: string) => void opened.push(url)) };
 }
 
-function show(markdown: string, urlLauncher: UrlLauncher = launcher()): HTMLElement {
-  return render(<MarkdownView markdown={markdown} urlLauncher={urlLauncher} />).container;
+/** Renders `markdown` and waits until the parser's answer is laid out. */
+async function show(markdown: string, urlLauncher: UrlLauncher = launcher()): Promise<HTMLElement> {
+  const { container } = render(<MarkdownView markdown={markdown} urlLauncher={urlLauncher} />);
+  await waitFor(() => expect(container.querySelector('[aria-busy]')).toBeNull());
+  return container;
 }
 
 describe('rendering', () => {
-  it('lays out headings, lists, emphasis and GFM tables as blocks', () => {
-    const view = show('# Заголовок\n\n- первый\n- **второй**\n\n| a | b |\n|---|---|\n| 1 | 2 |\n');
+  it('lays out headings, lists, emphasis and GFM tables as blocks', async () => {
+    const view = await show('# Заголовок\n\n- первый\n- **второй**\n\n| a | b |\n|---|---|\n| 1 | 2 |\n');
     expect(screen.getByRole('heading', { level: 1, name: 'Заголовок' })).toBeInTheDocument();
     const items = within(screen.getByRole('list')).getAllByRole('listitem');
     expect(items.map((li) => li.textContent)).toEqual(['первый', 'второй']);
@@ -29,6 +32,53 @@ describe('rendering', () => {
   });
 });
 
+describe('long answers', () => {
+  it('come in slices and end with every block in order', async () => {
+    const paragraphs = Array.from({ length: 60 }, (_, i) => `Абзац **${i}** ответа.`);
+    const view = await show(paragraphs.join('\n\n'));
+    await waitFor(() => expect(view.querySelectorAll('p')).toHaveLength(60));
+    expect(Array.from(view.querySelectorAll('strong'), (b) => b.textContent)).toEqual(
+      paragraphs.map((_, i) => String(i)),
+    );
+  });
+});
+
+describe('what the tree holds', () => {
+  it.each([
+    [
+      'a reference link takes its definition',
+      '[сайт][r]\n\n[r]: https://example.com/r',
+      'сайт',
+      'https://example.com/r',
+    ],
+    ['an undefined reference stays as written', '[сайт][нет]', '[сайт][нет]', null],
+    ['a shortcut reference without definition', '[сайт]', '[сайт]', null],
+  ])('%s', async (_case, markdown, text, href) => {
+    const urls = launcher();
+    const view = await show(markdown, urls);
+    expect(view.textContent).toBe(text);
+    if (href === null) expect(screen.queryByRole('link')).toBeNull();
+    else {
+      fireEvent.click(screen.getByRole('link', { name: text }));
+      expect(urls.opened).toEqual([href]);
+    }
+  });
+
+  it('task items show their state as text, with no form controls', async () => {
+    const view = await show('- [x] готово\n- [ ] нет');
+    expect(view.querySelector('input')).toBeNull();
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['☑ готово', '☐ нет']);
+  });
+
+  it('a loose list keeps its paragraphs, a tight one lays them inline', async () => {
+    const loose = await show('- один\n\n- два');
+    expect(loose.querySelectorAll('li > p')).toHaveLength(2);
+    cleanup();
+    const tight = await show('- один\n- два');
+    expect(tight.querySelectorAll('li > p')).toHaveLength(0);
+  });
+});
+
 describe('safety', () => {
   it.each([
     ['a script tag', '<script>window.__pwned = 1</script>\n\nтекст', 'script'],
@@ -36,8 +86,8 @@ describe('safety', () => {
     ['an iframe', '<iframe src="https://evil.example"></iframe>\n\nтекст', 'iframe'],
     ['inline raw HTML', 'до <b onclick="window.__pwned = 1">жирный</b> после', 'b'],
     ['a styled block', '<div style="position:fixed;inset:0">закрыть</div>', 'div[style]'],
-  ])('raw HTML is never injected: %s', (_case, markdown, selector) => {
-    const view = show(markdown);
+  ])('raw HTML is never injected: %s', async (_case, markdown, selector) => {
+    const view = await show(markdown);
     expect(view.querySelector(selector)).toBeNull();
     expect(view.querySelector('[onerror], [onclick]')).toBeNull();
     expect(view.innerHTML).not.toContain('__pwned');
@@ -51,8 +101,8 @@ describe('safety', () => {
     ['file:', '[нажми](file:///etc/passwd)'],
     ['a relative address', '[нажми](/api/login)'],
     ['an in-page anchor', '[нажми](#top)'],
-  ])('a %s link shows as its text only', (_case, markdown) => {
-    const view = show(markdown);
+  ])('a %s link shows as its text only', async (_case, markdown) => {
+    const view = await show(markdown);
     expect(screen.queryByRole('link')).toBeNull();
     expect(view.querySelector('[href]')).toBeNull();
     expect(view.textContent).toBe('нажми');
@@ -62,15 +112,15 @@ describe('safety', () => {
     ['a remote address', '![Схема маршрута](https://tracker.example/pixel.png)'],
     ['a data address', '![Схема маршрута](data:image/png;base64,iVBORw0KGgo=)'],
     ['a relative address', '![Схема маршрута](pixel.png)'],
-  ])('a picture with %s is not loaded; its alternative text stands instead', (_case, markdown) => {
-    const view = show(markdown);
+  ])('a picture with %s is not loaded; its alternative text stands instead', async (_case, markdown) => {
+    const view = await show(markdown);
     expect(view.querySelector('img, [src]')).toBeNull();
     expect(view.textContent).toBe('Схема маршрута');
   });
 
-  it('a safe link opens through the launcher, never in the app window', () => {
+  it('a safe link opens through the launcher, never in the app window', async () => {
     const urls = launcher();
-    show('Смотрите [сайт](https://example.com/путь?q=1) и www.example.org', urls);
+    await show('Смотрите [сайт](https://example.com/путь?q=1) и www.example.org', urls);
     const link = screen.getByRole('link', { name: 'сайт' });
     expect(link).toHaveAttribute('target', '_blank');
     expect(link).toHaveAttribute('rel', 'noopener noreferrer');
@@ -83,8 +133,8 @@ describe('safety', () => {
 });
 
 describe('deep nesting', () => {
-  it('nesting within the limit is rendered as it stands', () => {
-    const view = show(`${'> '.repeat(20)}двадцать уровней`);
+  it('nesting within the limit is rendered as it stands', async () => {
+    const view = await show(`${'> '.repeat(20)}двадцать уровней`);
     expect(view.querySelectorAll('blockquote')).toHaveLength(20);
     expect(view.textContent?.trim()).toBe('двадцать уровней');
   });
@@ -93,8 +143,8 @@ describe('deep nesting', () => {
     ['quotes', `${'> '.repeat(1000)}глубоко`, 'blockquote', 'глубоко'],
     ['lists', Array.from({ length: 150 }, (_, i) => `${'  '.repeat(i)}- уровень ${i}`).join('\n'), 'li', 'уровень 149'],
     ['emphasis', `${'*'.repeat(1000)}текст${'*'.repeat(1000)}`, 'em, strong', 'текст'],
-  ])('hundreds of levels of %s stop at the limit and keep their text', (_case, markdown, tag, text) => {
-    const view = show(markdown);
+  ])('hundreds of levels of %s stop at the limit and keep their text', async (_case, markdown, tag, text) => {
+    const view = await show(markdown);
     expect(view.querySelectorAll(tag).length).toBeLessThanOrEqual(MAX_MARKDOWN_DEPTH);
     expect(view.textContent).toContain(text);
   });

@@ -1,18 +1,29 @@
-// Answers of the service are Markdown (GitHub-flavoured). They are rendered onto MUI typography
-// with three rules that keep the app safe from what an answer may contain:
+// Answers of the service are Markdown (GitHub-flavoured). The Markdown worker parses them; this
+// view lays the tree out onto the theme's typography, with three rules that keep the app safe
+// from what an answer may contain:
 // - raw HTML is dropped, never injected into the page;
 // - a link opens outside the app through the URL launcher, never in the app's own window, and a
 //   link whose address is not plain http(s), mailto or tel is shown as its text only;
 // - a picture inside an answer is never loaded (a remote address would tell a third party what
 //   the user reads); its alternative text stands in its place.
+// The tree comes nested no deeper than MAX_MARKDOWN_DEPTH, so laying it out level by level is
+// safe; an answer the worker could not parse in time is shown as its text, with a quiet note.
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import Link from '@mui/material/Link';
+import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, memo, type ReactNode, useMemo } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { Fragment, type MouseEvent, memo, type ReactNode, useMemo } from 'react';
+import { readBlock } from '../markdown/markdown_protocol';
+import { PlainText } from '../markdown/plain_text';
+import { TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
+import { useMarkdown } from '../markdown/use_markdown';
+import { useProgressiveCount } from '../markdown/use_progressive';
+import type { ViewNode } from '../markdown/view_node';
 import type { UrlLauncher } from '../platform/ports';
+
+export { MAX_MARKDOWN_DEPTH } from '../markdown/view_node';
+
+/** Shown under an answer that is shown as its plain text. */
+export const PLAIN_NOTE = 'Ответ показан без оформления';
 
 const SAFE_LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -27,197 +38,278 @@ export function safeLinkUrl(value: string): string {
   return SAFE_LINK_PROTOCOLS.has(url.protocol) ? url.href : '';
 }
 
-function transformUrl(value: string, key: string): string {
-  // Only links keep an address; a picture's source is never used, so it is not kept either.
-  return key === 'href' ? safeLinkUrl(value) : '';
-}
+type Open = (event: MouseEvent<HTMLAnchorElement>, href: string) => void;
 
-/**
- * Blocks and spans nested deeper than this are shown as their plain text. Rendering recurses once
- * per level, so an answer of a thousand nested quotes or emphasis marks would overflow the stack.
- */
-export const MAX_MARKDOWN_DEPTH = 48;
+const CHECKED = '☑ ';
+const UNCHECKED = '☐ ';
 
-interface MdNode {
-  type: string;
-  value?: string;
-  children?: MdNode[];
-}
-
-/** Node types whose children must keep their own type (a list holds items, a table rows, a row cells). */
-const TYPED_CONTAINERS = new Set(['list', 'table', 'tableRow']);
-/** Node types that hold blocks, so that their flattened text goes into a paragraph. */
-const BLOCK_CONTAINERS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
-
-/** The text of a node and everything inside it, without recursion; raw HTML is left out as everywhere. */
-function plainText(node: MdNode): string {
-  const parts: string[] = [];
-  const stack: MdNode[] = [node];
-  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    if (next.type === 'html') continue;
-    if (typeof next.value === 'string') parts.push(next.value);
-    else if (next.type === 'break' || next.type === 'paragraph' || next.type === 'heading') parts.push(' ');
-    const children = next.children ?? [];
-    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i] as MdNode);
+/** The elements of `nodes`; `tight` lays paragraphs out inline (the items of a tight list). */
+function renderAll(nodes: readonly ViewNode[] | undefined, open: Open, tight = false): ReactNode[] {
+  const out: ReactNode[] = [];
+  if (!nodes) return out;
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i] as ViewNode;
+    if (tight && node.type === 'paragraph') {
+      // Paragraphs of a tight item stand on lines of their own, without a block of their own.
+      out.push(
+        <Fragment key={i}>
+          {i > 0 ? '\n' : null}
+          {renderAll(node.children, open)}
+        </Fragment>,
+      );
+    } else out.push(renderNode(node, String(i), open));
   }
-  return parts.join('').replace(/\s+/g, ' ').trim();
+  return out;
 }
 
-/** Replaces what stands deeper than MAX_MARKDOWN_DEPTH by its plain text, so that nothing is lost. */
-export function flattenDeepNesting(tree: MdNode): void {
-  const stack: Array<[MdNode, number]> = [[tree, 0]];
-  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    const [node, depth] = next;
-    const children = node.children;
-    if (!children) continue;
-    if (depth >= MAX_MARKDOWN_DEPTH && !TYPED_CONTAINERS.has(node.type)) {
-      const text: MdNode = { type: 'text', value: plainText(node) };
-      node.children = BLOCK_CONTAINERS.has(node.type) ? [{ type: 'paragraph', children: [text] }] : [text];
-      continue;
+function isLoose(list: ViewNode): boolean {
+  return list.spread === true || (list.children ?? []).some((item) => item.spread === true);
+}
+
+function renderNode(node: ViewNode, key: string, open: Open): ReactNode {
+  const children = (): ReactNode[] => renderAll(node.children, open);
+  switch (node.type) {
+    case 'text':
+      return node.value ?? '';
+    case 'paragraph':
+      return <p key={key}>{children()}</p>;
+    case 'heading': {
+      const level = Math.min(6, Math.max(1, node.depth ?? 1));
+      const Tag = `h${level}` as 'h1';
+      return <Tag key={key}>{children()}</Tag>;
     }
-    for (const child of children) stack.push([child, depth + 1]);
-  }
-}
-
-function remarkFlattenDeepNesting(): (tree: MdNode) => void {
-  return flattenDeepNesting;
-}
-
-const remarkPlugins = [remarkGfm, remarkFlattenDeepNesting];
-
-function components(urlLauncher: UrlLauncher): Components {
-  const open = (event: MouseEvent<HTMLAnchorElement>, href: string): void => {
-    event.preventDefault();
-    event.stopPropagation();
-    urlLauncher.open(href).catch(() => {
-      // The system could not open the address: there is nothing the answer can do about it.
-    });
-  };
-  return {
-    p: ({ children }) => (
-      <Typography component="p" variant="body1" sx={{ my: 1 }}>
-        {children}
-      </Typography>
-    ),
-    h1: ({ children }) => heading('h1', 'h5', children),
-    h2: ({ children }) => heading('h2', 'h6', children),
-    h3: ({ children }) => heading('h3', 'subtitle1', children),
-    h4: ({ children }) => heading('h4', 'subtitle2', children),
-    h5: ({ children }) => heading('h5', 'subtitle2', children),
-    h6: ({ children }) => heading('h6', 'subtitle2', children),
-    a: ({ href, children }) => {
-      if (!href) return <span>{children}</span>;
+    case 'emphasis':
+      return <em key={key}>{children()}</em>;
+    case 'strong':
+      return <strong key={key}>{children()}</strong>;
+    case 'delete':
+      return <del key={key}>{children()}</del>;
+    case 'inlineCode':
+      return <code key={key}>{node.value}</code>;
+    case 'code':
       return (
-        <Link
+        <pre key={key}>
+          <code>{node.value}</code>
+        </pre>
+      );
+    case 'break':
+      return <br key={key} />;
+    case 'thematicBreak':
+      return <hr key={key} />;
+    case 'blockquote':
+      return <blockquote key={key}>{children()}</blockquote>;
+    case 'list': {
+      const loose = isLoose(node);
+      const items = (node.children ?? []).map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one answer never move
+        <li key={i}>
+          {item.checked === true ? CHECKED : item.checked === false ? UNCHECKED : null}
+          {renderAll(item.children, open, !loose)}
+        </li>
+      ));
+      if (!node.ordered) return <ul key={key}>{items}</ul>;
+      const start = node.start ?? 1;
+      return (
+        <ol key={key} start={start === 1 ? undefined : start}>
+          {items}
+        </ol>
+      );
+    }
+    case 'link': {
+      const href = safeLinkUrl(node.url ?? '');
+      if (!href) return <span key={key}>{children()}</span>;
+      return (
+        <a
+          key={key}
           href={href}
           target="_blank"
           rel="noopener noreferrer"
           onClick={(event) => open(event, href)}
           onAuxClick={(event) => open(event, href)}
         >
-          {children}
-        </Link>
+          {children()}
+        </a>
       );
-    },
-    img: ({ alt }) => (alt ? <span>{alt}</span> : null),
-    ul: ({ children }) => (
-      <Box component="ul" sx={{ my: 1, pl: 3 }}>
-        {children}
-      </Box>
-    ),
-    ol: ({ children, start }) => (
-      <Box component="ol" start={start} sx={{ my: 1, pl: 3 }}>
-        {children}
-      </Box>
-    ),
-    li: ({ children }) => (
-      <Typography component="li" variant="body1">
-        {children}
-      </Typography>
-    ),
-    blockquote: ({ children }) => (
-      <Box
-        component="blockquote"
-        sx={{ my: 1, mx: 0, pl: 1.5, borderLeft: '4px solid', borderColor: 'divider', color: 'text.secondary' }}
-      >
-        {children}
-      </Box>
-    ),
-    hr: () => <Divider sx={{ my: 1.5 }} />,
-    pre: ({ children }) => (
-      <Box
-        component="pre"
-        sx={{
-          my: 1,
-          p: 1.5,
-          bgcolor: 'grey.100',
-          borderRadius: '4px',
-          overflowX: 'auto',
-          fontSize: '0.875rem',
-          '& code': { bgcolor: 'transparent', p: 0, overflowWrap: 'normal', wordBreak: 'normal' },
-        }}
-      >
-        {children}
-      </Box>
-    ),
-    code: ({ children }) => (
-      <Box component="code" sx={{ fontFamily: 'monospace', bgcolor: 'grey.100', borderRadius: '4px', px: 0.5 }}>
-        {children}
-      </Box>
-    ),
-    table: ({ children }) => (
-      // A wide table scrolls inside its own block, so the page itself never scrolls sideways.
-      <Box role="region" aria-label="Таблица" tabIndex={0} sx={{ my: 1, maxWidth: '100%', overflowX: 'auto' }}>
-        <Box
-          component="table"
-          sx={{
-            borderCollapse: 'collapse',
-            '& th, & td': {
-              border: '1px solid',
-              borderColor: 'divider',
-              px: 1,
-              py: 0.5,
-              textAlign: 'left',
-              verticalAlign: 'top',
-              overflowWrap: 'normal',
-              wordBreak: 'normal',
-            },
-            '& th': { fontWeight: 700, bgcolor: 'grey.50' },
-          }}
-        >
-          {children}
+    }
+    case 'unresolvedReference':
+      return (
+        <span key={key}>
+          [{children()}]{node.value}
+        </span>
+      );
+    case 'image':
+      return node.alt ? <span key={key}>{node.alt}</span> : null;
+    case 'table':
+      return renderTable(node, key, open);
+    case 'footnoteReference':
+      return <sup key={key}>[{node.label}]</sup>;
+    case 'footnoteDefinition':
+      return (
+        <Box key={key} className="footnote">
+          <sup>[{node.label}]</sup> {renderAll(node.children, open, true)}
         </Box>
-      </Box>
-    ),
-  };
+      );
+    default:
+      return node.children ? <span key={key}>{children()}</span> : (node.value ?? null);
+  }
 }
 
-function heading(
-  tag: 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6',
-  variant: 'h5' | 'h6' | 'subtitle1' | 'subtitle2',
-  children: ReactNode,
-): ReactNode {
+function renderTable(node: ViewNode, key: string, open: Open): ReactNode {
+  const [head, ...body] = node.children ?? [];
+  const row = (tr: ViewNode, cell: 'th' | 'td', k: string): ReactNode => (
+    <tr key={k}>
+      {(tr.children ?? []).map((c, i) => {
+        const Cell = cell;
+        // biome-ignore lint/suspicious/noArrayIndexKey: the cells of one answer never move
+        return <Cell key={i}>{renderAll(c.children, open)}</Cell>;
+      })}
+    </tr>
+  );
   return (
-    <Typography component={tag} variant={variant} sx={{ fontWeight: 700, mt: 1.5, mb: 0.5 }}>
-      {children}
-    </Typography>
+    // A wide table scrolls inside its own block, so the page itself never scrolls sideways.
+    <Box key={key} role="region" aria-label="Таблица" tabIndex={0} sx={{ my: 1, maxWidth: '100%', overflowX: 'auto' }}>
+      <table>
+        {head ? <thead>{row(head, 'th', 'h')}</thead> : null}
+        {body.length > 0 ? <tbody>{body.map((tr, i) => row(tr, 'td', String(i)))}</tbody> : null}
+      </table>
+    </Box>
   );
 }
 
+/** How many top-level blocks go on the screen per task. */
+const BLOCK_SLICE = 4;
+
+/** One top-level block: its own component, so that a long answer is laid out in pieces that yield to taps. */
+const Block = memo(function Block(props: { json: string; open: Open }): ReactNode {
+  const node = useMemo(() => readBlock(props.json), [props.json]);
+  return renderNode(node, 'b', props.open);
+});
+
+/** The look of every element of an answer, in one style sheet rule for the whole answer. */
+function answerStyles(theme: Theme) {
+  const heading = { fontWeight: 700, marginTop: theme.spacing(1.5), marginBottom: theme.spacing(0.5) };
+  const codeBackground = theme.palette.grey[100];
+  return {
+    minWidth: 0,
+    maxWidth: '100%',
+    overflowWrap: 'anywhere',
+    wordBreak: 'break-word',
+    '& p': { ...theme.typography.body1, margin: theme.spacing(1, 0) },
+    '& li': theme.typography.body1,
+    '& h1': { ...theme.typography.h5, ...heading },
+    '& h2': { ...theme.typography.h6, ...heading },
+    '& h3': { ...theme.typography.subtitle1, ...heading },
+    '& h4, & h5, & h6': { ...theme.typography.subtitle2, ...heading },
+    '& ul, & ol': { margin: theme.spacing(1, 0), paddingLeft: theme.spacing(3) },
+    '& a': {
+      color: theme.palette.primary.main,
+      textDecoration: 'underline',
+      textDecorationColor: alpha(theme.palette.primary.main, 0.4),
+      '&:hover': { textDecorationColor: 'inherit' },
+    },
+    '& blockquote': {
+      margin: theme.spacing(1, 0),
+      paddingLeft: theme.spacing(1.5),
+      borderLeft: '4px solid',
+      borderColor: theme.palette.divider,
+      color: theme.palette.text.secondary,
+    },
+    '& hr': {
+      margin: theme.spacing(1.5, 0),
+      border: 0,
+      borderBottom: `thin solid ${theme.palette.divider}`,
+    },
+    '& code': {
+      fontFamily: 'monospace',
+      backgroundColor: codeBackground,
+      borderRadius: '4px',
+      padding: theme.spacing(0, 0.5),
+    },
+    '& pre': {
+      margin: theme.spacing(1, 0),
+      padding: theme.spacing(1.5),
+      backgroundColor: codeBackground,
+      borderRadius: '4px',
+      overflowX: 'auto',
+      fontSize: '0.875rem',
+      '& code': { backgroundColor: 'transparent', padding: 0, overflowWrap: 'normal', wordBreak: 'normal' },
+    },
+    '& table': { borderCollapse: 'collapse' },
+    '& th, & td': {
+      ...theme.typography.body2,
+      border: '1px solid',
+      borderColor: theme.palette.divider,
+      padding: theme.spacing(0.5, 1),
+      textAlign: 'left',
+      verticalAlign: 'top',
+      overflowWrap: 'normal',
+      wordBreak: 'normal',
+    },
+    '& th': { fontWeight: 700, backgroundColor: theme.palette.grey[50] },
+    '& .footnote': { ...theme.typography.body2, margin: theme.spacing(0.5, 0) },
+    // The slices of a long answer hold their margins inside: a slice's first block leans on the
+    // last margin of the slice before, as neighbouring blocks do.
+    '& > div + div > :first-child': { marginTop: 0 },
+  } as const;
+}
+
 /**
- * Renders one Markdown text; as wide as its space, never wider. Parsing is the costly part, so the
- * same text is not rendered again when its page is (a keystroke, a scrolled list).
+ * Renders one Markdown text; as wide as its space, never wider. The same text is not parsed or
+ * laid out again when its page renders (a keystroke, a scrolled list), nor when it is shown again.
  */
 export const MarkdownView = memo(function MarkdownView(props: {
   markdown: string;
   urlLauncher: UrlLauncher;
 }): ReactNode {
-  const mapped = useMemo(() => components(props.urlLauncher), [props.urlLauncher]);
+  const outcome = useMarkdown('tree', props.markdown);
+  const { urlLauncher } = props;
+  const open = useMemo<Open>(
+    () => (event, href) => {
+      event.preventDefault();
+      event.stopPropagation();
+      urlLauncher.open(href).catch(() => {
+        // The system could not open the address: there is nothing the answer can do about it.
+      });
+    },
+    [urlLauncher],
+  );
+  const blocks = outcome?.status === 'done' ? outcome.value : null;
+  const shown = useProgressiveCount(blocks, BLOCK_SLICE);
+  let content: ReactNode = null;
+  if (blocks && blocks.length <= BLOCK_SLICE) {
+    content = blocks.map((json, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
+      <Block key={i} json={json} open={open} />
+    ));
+  } else if (blocks) {
+    // A long answer goes in slices, each kept out of layout while it is off the screen.
+    const slices: ReactNode[] = [];
+    for (let start = 0; start < shown; start += BLOCK_SLICE) {
+      slices.push(
+        <div key={start} style={TEXT_BLOCK_STYLE}>
+          {blocks.slice(start, Math.min(shown, start + BLOCK_SLICE)).map((json, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
+            <Block key={i} json={json} open={open} />
+          ))}
+        </div>,
+      );
+    }
+    content = slices;
+  } else if (outcome?.status === 'plain') {
+    content = (
+      <>
+        <Typography component="div" variant="body1" sx={{ my: 1 }}>
+          <PlainText text={props.markdown} />
+        </Typography>
+        <Typography variant="caption" component="span" sx={{ display: 'block', color: 'text.secondary' }}>
+          {PLAIN_NOTE}
+        </Typography>
+      </>
+    );
+  }
   return (
-    <Box sx={{ minWidth: 0, maxWidth: '100%', overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
-      <Markdown remarkPlugins={remarkPlugins} skipHtml urlTransform={transformUrl} components={mapped}>
-        {props.markdown}
-      </Markdown>
+    <Box aria-busy={outcome === null ? true : undefined} sx={answerStyles}>
+      {content}
     </Box>
   );
 });

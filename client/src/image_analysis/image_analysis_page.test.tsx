@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/support/async';
 import { testServices } from '../../test/support/test_services';
+import * as work from '../markdown/markdown_work';
 import type { PickedImage } from '../platform/ports';
 import { ImageAnalysisPage, NO_IMAGE_TEXT, PAGE_TITLE, RESULT_LABEL } from './image_analysis_page';
-import * as converter from './markdown_to_text_span';
+import { LINK_COLOR } from './text_runs';
 
-vi.mock('./markdown_to_text_span', async (original) => {
-  const real = await original<typeof converter>();
-  return { ...real, markdownToTextSpan: vi.fn(real.markdownToTextSpan) };
+vi.mock('../markdown/markdown_work', async (original) => {
+  const real = await original<typeof work>();
+  return { ...real, answer: vi.fn(real.answer) };
 });
 
 const PHOTO: PickedImage = { path: '/DCIM/кот.png', bytes: new Uint8Array([137, 80, 78, 71]), mimeType: 'image/png' };
@@ -54,10 +55,11 @@ describe('ImageAnalysisPage view', () => {
     expect(analyze).toBeEnabled();
     await user.click(analyze);
     const result = await screen.findByRole('region', { name: RESULT_LABEL });
+    await waitFor(() => expect(result).not.toHaveAttribute('aria-busy'));
     expect(result).toHaveTextContent('Формат: PNG, подробнее');
     expect(result).not.toHaveTextContent('example.com');
     expect(screen.getByText('Анализ')).toHaveStyle({ fontWeight: '700' });
-    expect(screen.getByText('подробнее')).toHaveStyle({ color: converter.LINK_COLOR, cursor: 'pointer' });
+    expect(screen.getByText('подробнее')).toHaveStyle({ color: LINK_COLOR, cursor: 'pointer' });
     expect(t.http.sent).toHaveLength(1);
   });
 
@@ -68,8 +70,9 @@ describe('ImageAnalysisPage view', () => {
     const field = screen.getByRole('textbox', { name: 'Введите запрос' });
     await user.type(field, 'а');
     await user.click(screen.getByRole('button', { name: 'Начать анализ' }));
-    await screen.findByRole('region', { name: RESULT_LABEL });
-    const convert = vi.mocked(converter.markdownToTextSpan);
+    const result = await screen.findByRole('region', { name: RESULT_LABEL });
+    await waitFor(() => expect(result).not.toHaveAttribute('aria-busy'));
+    const convert = vi.mocked(work.answer);
     const before = convert.mock.calls.length;
     await user.type(field, 'бвгд');
     await act(flush);

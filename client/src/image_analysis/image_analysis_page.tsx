@@ -13,15 +13,21 @@ import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from
 import { PageFrame } from '../account/page_parts';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { PlainText } from '../markdown/plain_text';
+import { splitRunsAtBlankLines, TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
+import { useMarkdown } from '../markdown/use_markdown';
+import { useProgressiveCount } from '../markdown/use_progressive';
 import type { PickedImage } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT_QUAD } from '../ui/animate_scroll';
 import { TitleBar } from '../ui/title_bar';
 import { ImageAnalysisPageState } from './image_analysis_page_state';
-import { markdownToTextSpan, type SpanContext, type TextRun, type TextStyle } from './markdown_to_text_span';
+import { type SpanContext, styleRuns, type TextRun, type TextStyle } from './text_runs';
 
 export const PAGE_TITLE = 'Анализ изображений (Beta)';
 export const NO_IMAGE_TEXT = 'Изображение не выбрано.';
 export const RESULT_LABEL = 'Результат анализа';
+/** Under an answer shown as it stands, because converting it took too long or failed. */
+export const PLAIN_NOTE = 'Ответ показан без оформления';
 const SCROLL_MS = 500;
 
 /** The theme's body-medium style as run style, or null when the theme has none. */
@@ -42,10 +48,11 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
   const [page, state] = usePageState(() => new ImageAnalysisPageState(props.services));
   const theme = useTheme();
   const context = useMemo(() => spanContextOf(theme), [theme]);
-  // Converted once per answer, not on every keystroke in the query field.
+  // Converted once per answer by the Markdown worker, not on every keystroke in the query field.
+  const converted = useMarkdown('runs', state.analysisResult);
   const runs = useMemo(
-    () => (state.analysisResult === null ? null : markdownToTextSpan(context, state.analysisResult)),
-    [context, state.analysisResult],
+    () => (converted?.status === 'done' ? styleRuns(context, converted.value) : null),
+    [context, converted],
   );
   const scrollRef = useRef<HTMLDivElement>(null);
   const resultRef = useRef<HTMLDivElement>(null);
@@ -104,7 +111,14 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
           </Button>
           <Box sx={{ height: 30 }} />
         </Box>
-        {runs !== null ? <ResultArea ref={resultRef} runs={runs} /> : null}
+        {state.analysisResult !== null ? (
+          <ResultArea
+            ref={resultRef}
+            runs={runs}
+            base={context.bodyMedium}
+            plain={converted?.status === 'plain' ? state.analysisResult : null}
+          />
+        ) : null}
       </Box>
     </PageFrame>
   );
@@ -160,16 +174,73 @@ function useObjectUrl(image: PickedImage | null): string | null {
   return url;
 }
 
-/** The answer: a box 300 high that scrolls on its own, holding one selectable text. */
+const ownStyles = new WeakMap<TextStyle, TextStyle>();
+
+/**
+ * What of a run's style differs from the base style of the text around it (the body-medium style
+ * of the result's typography): the same look, with less for the browser to set on every span.
+ */
+function ownStyle(style: TextStyle | null, base: TextStyle | null): TextStyle | undefined {
+  if (style === null || style === base) return undefined;
+  if (base === null) return style;
+  let own = ownStyles.get(style);
+  if (!own) {
+    const entries = Object.entries(style).filter(([key, value]) => base[key as keyof TextStyle] !== value);
+    own = Object.fromEntries(entries) as TextStyle;
+    ownStyles.set(style, own);
+  }
+  return own;
+}
+
+/**
+ * Runs of one block of the answer (cut at a blank line), as spans of one text. Blocks go on the
+ * screen one per task, and one off the screen is not laid out.
+ */
+const RunBlock = memo(function RunBlock(props: { runs: readonly TextRun[]; base: TextStyle | null }): ReactNode {
+  const own = (style: TextStyle | null): TextStyle | undefined => ownStyle(style, props.base);
+  return (
+    <span style={TEXT_BLOCK_STYLE}>
+      {props.runs.map((run, index) =>
+        run.onTap ? (
+          // A link run is styled and reacts to a tap, which does nothing.
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the tap has no action to reach by keyboard
+          // biome-ignore lint/a11y/noStaticElementInteractions: the tap has no action to reach by keyboard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
+          <span key={index} style={{ ...own(run.style), cursor: run.cursor }} onClick={run.onTap}>
+            {run.text}
+          </span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
+          <span key={index} style={own(run.style)}>
+            {run.text}
+          </span>
+        ),
+      )}
+    </span>
+  );
+});
+
+/**
+ * The answer: a box 300 high that scrolls on its own, holding one selectable text: the styled
+ * runs, or the answer as it stands when it could not be converted in time (with a quiet note),
+ * or nothing yet while the worker converts it.
+ */
 const ResultArea = memo(function ResultArea(props: {
-  runs: readonly TextRun[];
+  runs: readonly TextRun[] | null;
+  /** The runs' base style, which the text around them already has. */
+  base: TextStyle | null;
+  plain: string | null;
   ref: RefObject<HTMLDivElement | null>;
 }): ReactNode {
+  const { runs, plain } = props;
+  const blocks = useMemo(() => splitRunsAtBlankLines(runs ?? []), [runs]);
+  const shown = useProgressiveCount(blocks, 1);
   return (
     <Box
       ref={props.ref}
       role="region"
       aria-label={RESULT_LABEL}
+      aria-busy={runs === null && plain === null ? true : undefined}
       tabIndex={0}
       sx={{
         height: 300,
@@ -187,23 +258,17 @@ const ResultArea = memo(function ResultArea(props: {
         dir="auto"
         sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
       >
-        {props.runs.map((run, index) =>
-          run.onTap ? (
-            // A link run is styled and reacts to a tap, which does nothing.
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the tap has no action to reach by keyboard
-            // biome-ignore lint/a11y/noStaticElementInteractions: the tap has no action to reach by keyboard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
-            <span key={index} style={{ ...run.style, cursor: run.cursor }} onClick={run.onTap}>
-              {run.text}
-            </span>
-          ) : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one answer never move
-            <span key={index} style={run.style ?? undefined}>
-              {run.text}
-            </span>
-          ),
-        )}
+        {plain !== null ? <PlainText text={plain} /> : null}
+        {blocks.slice(0, shown).map((block, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
+          <RunBlock key={index} runs={block} base={props.base} />
+        ))}
       </Typography>
+      {plain !== null ? (
+        <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>
+          {PLAIN_NOTE}
+        </Typography>
+      ) : null}
     </Box>
   );
 });

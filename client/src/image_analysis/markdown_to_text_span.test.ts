@@ -208,4 +208,42 @@ describe('markdownToTextSpan', () => {
     const runs = convert('один\n\nдва\n\n- три\n\n> четыре');
     expect(runs).toEqual([['один\n\nдва\n\n• три\n\n│ четыре\n\n', body]]);
   });
+
+  describe('deep input keeps every word, in order, without overflowing the stack', () => {
+    const text = (markdown: string): string =>
+      convert(markdown)
+        .map(([t]) => t)
+        .join('');
+    const quoteLevels = [1, 2, 39, 40, 41, 1000, 2500];
+    const cases: ReadonlyArray<readonly [string, string, readonly string[]]> = [
+      [
+        'quotes 2,500 deep with words on the way down',
+        quoteLevels.map((level) => `${'> '.repeat(level)}цитата${level}`).join('\n'),
+        quoteLevels.map((level) => `цитата${level}`),
+      ],
+      [
+        'lists 150 deep, a word at every level',
+        Array.from({ length: 150 }, (_, i) => `${'  '.repeat(i)}- пункт${i}`).join('\n'),
+        Array.from({ length: 150 }, (_, i) => `пункт${i}`),
+      ],
+      ['quotes and lists alternating, 2,500 containers', `${'> - '.repeat(1250)}дно`, ['дно']],
+    ];
+    it.each(cases)('%s', (_name, markdown, words) => {
+      const out = text(markdown);
+      let from = 0;
+      for (const word of words) {
+        const at = out.indexOf(word, from);
+        expect(at, word).toBeGreaterThanOrEqual(from);
+        from = at + word.length;
+      }
+    });
+
+    it('2,500 levels of strong emphasis: the innermost word keeps its style, the next paragraph follows', () => {
+      const runs = convert(`${'*'.repeat(5000)}середина${'*'.repeat(5000)}\n\nпосле`);
+      expect(runs).toEqual([
+        ['середина', bold],
+        ['\n\nпосле\n\n', body],
+      ]);
+    });
+  });
 });

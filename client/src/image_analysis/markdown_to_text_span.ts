@@ -1,74 +1,48 @@
 // Turns a Markdown answer into a flat list of styled text runs, shown as one selectable text.
 // Every block reaches the output in document order; inline bold, italic, links and code keep
 // their styles. Raw HTML is shown as its text and never interpreted.
-import type { Nodes, Parents, RootContent } from 'mdast';
-import { fromMarkdown } from 'mdast-util-from-markdown';
-import { gfmFromMarkdown } from 'mdast-util-gfm';
-import { gfm } from 'micromark-extension-gfm';
+//
+// The walk keeps its own stack of steps instead of calling itself per level, so an answer of
+// thousands of nested quotes, lists or emphasis marks costs memory, not call frames.
+import type { Nodes, RootContent } from 'mdast';
+import { parseMarkdown } from '../markdown/parse_markdown';
+import { MARK, type Mark, type MarkedRun, type SpanContext, styleRuns, type TextRun } from './text_runs';
 
-/** The text style properties a run can carry (a subset of CSS, by its React names). */
-export interface TextStyle {
-  readonly fontFamily?: string;
-  readonly fontSize?: string | number;
-  readonly fontWeight?: string | number;
-  readonly fontStyle?: 'normal' | 'italic';
-  readonly lineHeight?: string | number;
-  readonly letterSpacing?: string | number;
-  readonly color?: string;
-  readonly textDecoration?: string;
-}
-
-/** Where the runs take their base style from: the theme's body-medium text style, when it has one. */
-export interface SpanContext {
-  readonly bodyMedium: TextStyle | null;
-}
-
-/** One run of text with its style; link runs react to a tap (which does nothing). */
-export interface TextRun {
-  readonly text: string;
-  /** Null when the theme has no body-medium style and the run adds nothing of its own. */
-  readonly style: TextStyle | null;
-  readonly onTap?: () => void;
-  readonly cursor?: 'pointer';
-}
-
-export const LINK_COLOR = '#2196F3';
-export const MONOSPACE = 'ui-monospace, "Roboto Mono", "DejaVu Sans Mono", monospace';
+export {
+  LINK_COLOR,
+  MONOSPACE,
+  type SpanContext,
+  type TextRun,
+  type TextStyle,
+} from './text_runs';
 
 const BULLET = '• ';
 const QUOTE_MARK = '│ ';
 const CELL_SEPARATOR = ' | ';
 const CHECKED = '☑ ';
 const UNCHECKED = '☐ ';
-/** Containers nested deeper than this are flattened to plain lines (no further markers, no recursion). */
+/** Containers nested deeper than this are flattened to plain lines (no further markers). */
 const MAX_DEPTH = 40;
 
-type Mark = 'bold' | 'italic' | 'link' | 'code' | 'strike';
-const MARK_ORDER: readonly Mark[] = ['bold', 'italic', 'link', 'code', 'strike'];
-const MARK_STYLE: Readonly<Record<Mark, TextStyle>> = {
-  bold: { fontWeight: 700 },
-  italic: { fontStyle: 'italic' },
-  link: { color: LINK_COLOR },
-  code: { fontFamily: MONOSPACE },
-  strike: { textDecoration: 'line-through' },
-};
-
-const ignoreTap = (): void => {};
+type Step = () => void;
 
 /**
- * Collects runs. Text goes in through `text`; a run that follows one of the same style and
- * kind is merged into it. Lines begin with the current prefix (quote marks, list indentation).
+ * Collects runs. Text goes in through `text`; a run that follows one of the same marks is merged
+ * into it. Lines begin with the current prefix (quote marks, list indentation). Work is scheduled
+ * with `next`: the steps given run next, in their order, before anything scheduled earlier.
  */
 export class SpanBuilder {
-  readonly runs: TextRun[] = [];
-  private readonly styles = new Map<string, TextStyle | null>();
-  private readonly marks: Mark[] = [];
+  private readonly out: { text: string; marks: number }[] = [];
+  private readonly markCounts = new Map<Mark, number>();
+  private marks = 0;
   private readonly prefixes: string[] = [];
   private prefix = '';
   private atLineStart = true;
-  private depth = 0;
+  private readonly steps: Step[] = [];
 
-  constructor(private readonly context: SpanContext) {}
+  get runs(): readonly MarkedRun[] {
+    return this.out;
+  }
 
   /** Appends text in the current marks; "\n" ends a line. */
   text(value: string): void {
@@ -78,14 +52,14 @@ export class SpanBuilder {
       const nl = value.indexOf('\n', start);
       const piece = nl < 0 ? value.slice(start) : value.slice(start, nl);
       if (piece !== '') {
-        if (this.atLineStart && this.prefix !== '') this.plain(this.prefix);
-        this.append(piece, this.currentStyle(), this.marks.includes('link'));
+        if (this.atLineStart && this.prefix !== '') this.append(this.prefix, 0);
+        this.append(piece, this.marks);
         this.atLineStart = false;
       }
       if (nl < 0) return;
       // A blank line inside a quote keeps its mark, so the quote reads as one piece.
-      if (this.atLineStart && this.prefix.trim() !== '') this.plain(this.prefix.trimEnd());
-      this.append('\n', this.currentStyle(), this.marks.includes('link'));
+      if (this.atLineStart && this.prefix.trim() !== '') this.append(this.prefix.trimEnd(), 0);
+      this.append('\n', this.marks);
       this.atLineStart = true;
       start = nl + 1;
     }
@@ -96,83 +70,84 @@ export class SpanBuilder {
     if (!this.atLineStart) this.text('\n');
   }
 
-  withMark(mark: Mark, body: () => void): void {
-    this.marks.push(mark);
-    try {
-      body();
-    } finally {
-      this.marks.pop();
+  /** Schedules `steps` to run next, in order. */
+  next(...steps: Step[]): void {
+    for (let i = steps.length - 1; i >= 0; i--) this.steps.push(steps[i] as Step);
+  }
+
+  /** Schedules `step` for each of `items`, in order, with `between` before every item but the first. */
+  nextEach<T>(items: readonly T[], step: (item: T, index: number) => void, between?: Step): void {
+    for (let i = items.length - 1; i >= 0; i--) {
+      const item = items[i] as T;
+      this.steps.push(() => step(item, i));
+      if (between && i > 0) this.steps.push(between);
     }
   }
 
-  /** Runs `body` with `prefix` at the start of every further line. */
-  withPrefix(prefix: string, body: () => void): void {
-    this.prefixes.push(prefix);
-    this.prefix = this.prefixes.join('');
-    this.depth++;
-    try {
-      body();
-    } finally {
-      this.depth--;
-      this.prefixes.pop();
-      this.prefix = this.prefixes.join('');
-    }
+  /** Runs scheduled steps until none is left. */
+  run(): void {
+    for (let step = this.steps.pop(); step !== undefined; step = this.steps.pop()) step();
+  }
+
+  /** Schedules `body` in `mark`. */
+  withMark(mark: Mark, body: Step): void {
+    this.next(
+      () => this.setMark(mark, 1),
+      body,
+      () => this.setMark(mark, -1),
+    );
+  }
+
+  /** Schedules `body` with `prefix` at the start of every further line. */
+  withPrefix(prefix: string, body: Step): void {
+    this.next(
+      () => this.setPrefix(() => this.prefixes.push(prefix)),
+      body,
+      () => this.setPrefix(() => this.prefixes.pop()),
+    );
   }
 
   get tooDeep(): boolean {
-    return this.depth >= MAX_DEPTH;
+    return this.prefixes.length >= MAX_DEPTH;
   }
 
-  /** Text in the base style, outside any marks (prefixes, separators). */
-  private plain(value: string): void {
-    this.append(value, this.styleFor(''), false);
+  private setMark(mark: Mark, by: 1 | -1): void {
+    const count = (this.markCounts.get(mark) ?? 0) + by;
+    this.markCounts.set(mark, count);
+    this.marks = count > 0 ? this.marks | MARK[mark] : this.marks & ~MARK[mark];
   }
 
-  private append(text: string, style: TextStyle | null, link: boolean): void {
-    const last = this.runs[this.runs.length - 1];
-    if (last && last.style === style && (last.onTap !== undefined) === link) {
-      this.runs[this.runs.length - 1] = { ...last, text: last.text + text };
-      return;
-    }
-    this.runs.push(link ? { text, style, onTap: ignoreTap, cursor: 'pointer' } : { text, style });
+  private setPrefix(change: () => void): void {
+    change();
+    this.prefix = this.prefixes.join('');
   }
 
-  private currentStyle(): TextStyle | null {
-    const key = MARK_ORDER.filter((m) => this.marks.includes(m)).join('+');
-    return this.styleFor(key);
-  }
-
-  /** One style object per combination of marks, so equal styles are the same object. */
-  private styleFor(key: string): TextStyle | null {
-    const known = this.styles.get(key);
-    if (known !== undefined) return known;
-    const body = this.context.bodyMedium;
-    let style: TextStyle | null;
-    if (key === '') style = body;
-    else {
-      style = { ...(body ?? {}) };
-      for (const mark of key.split('+') as Mark[]) style = { ...style, ...MARK_STYLE[mark] };
-    }
-    this.styles.set(key, style);
-    return style;
+  private append(text: string, marks: number): void {
+    const last = this.out[this.out.length - 1];
+    if (last && last.marks === marks) last.text += text;
+    else this.out.push({ text, marks });
   }
 }
 
-const parseOptions = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
+/** The answer `text` as runs that name their marks; the part that can run where no theme is. */
+export function markdownToMarkedRuns(text: string): readonly MarkedRun[] {
+  if (text === '') return [];
+  const root = parseMarkdown(text);
+  const builder = new SpanBuilder();
+  builder.nextEach(root.children, (node) => visitNode(node, builder));
+  builder.run();
+  return builder.runs;
+}
 
 /** The answer `text` as styled runs in document order; an empty answer gives an empty list. */
 export function markdownToTextSpan(context: SpanContext, text: string): TextRun[] {
-  if (text === '') return [];
-  // Lines end in "\n" alone; a carriage return would otherwise stay inside the text.
-  const root = fromMarkdown(text.replace(/\r\n?/g, '\n'), parseOptions);
-  const builder = new SpanBuilder(context);
-  for (const node of root.children) visitNode(node, builder);
-  return builder.runs;
+  return styleRuns(context, markdownToMarkedRuns(text));
 }
 
 /**
  * The step for one top-level block: its runs followed by a blank line (a rule gives one
- * empty line). Definitions of link targets show nothing.
+ * empty line). Definitions of link targets show nothing. The block's content is scheduled on
+ * `builder`, which its caller runs.
  */
 export function visitNode(node: RootContent, builder: SpanBuilder): void {
   if (node.type === 'definition' || node.type === 'yaml') return;
@@ -181,19 +156,23 @@ export function visitNode(node: RootContent, builder: SpanBuilder): void {
     builder.text('\n');
     return;
   }
-  block(node, builder);
-  builder.endLine();
-  builder.text('\n');
+  builder.next(
+    () => block(node, builder),
+    () => {
+      builder.endLine();
+      builder.text('\n');
+    },
+  );
 }
 
-/** A block's runs, ending without a line feed of its own. */
+/** Schedules a block's runs, ending without a line feed of its own. */
 function block(node: Nodes, b: SpanBuilder): void {
   switch (node.type) {
     case 'paragraph':
-      inlines(node, b);
+      inlines(node.children, b);
       return;
     case 'heading':
-      b.withMark('bold', () => inlines(node, b));
+      b.withMark('bold', () => inlines(node.children, b));
       return;
     case 'code':
       b.withMark('code', () => b.text(node.value));
@@ -208,31 +187,37 @@ function block(node: Nodes, b: SpanBuilder): void {
       return;
     case 'list': {
       const start = node.start ?? 1;
-      node.children.forEach((item, i) => {
-        if (i > 0) b.text(node.spread ? '\n\n' : '\n');
-        const marker = node.ordered ? `${start + i}. ` : BULLET;
-        b.text(marker);
-        const check = item.checked === true ? CHECKED : item.checked === false ? UNCHECKED : '';
-        b.text(check);
-        container(item, b, ' '.repeat(marker.length), () => blocks(item.children, b, item.spread ? '\n\n' : '\n'));
-      });
+      b.nextEach(
+        node.children,
+        (item, i) => {
+          const marker = node.ordered ? `${start + i}. ` : BULLET;
+          b.text(marker);
+          b.text(item.checked === true ? CHECKED : item.checked === false ? UNCHECKED : '');
+          container(item, b, ' '.repeat(marker.length), () => blocks(item.children, b, item.spread ? '\n\n' : '\n'));
+        },
+        () => b.text(node.spread ? '\n\n' : '\n'),
+      );
       return;
     }
     case 'listItem':
       blocks(node.children, b, '\n');
       return;
     case 'table':
-      node.children.forEach((row, r) => {
-        if (r > 0) b.text('\n');
-        const cells = (): void =>
-          row.children.forEach((cell, c) => {
-            if (c > 0) b.text(CELL_SEPARATOR);
-            inlines(cell, b);
-          });
-        // The first row is the header.
-        if (r === 0) b.withMark('bold', cells);
-        else cells();
-      });
+      b.nextEach(
+        node.children,
+        (row, r) => {
+          const cells = (): void =>
+            b.nextEach(
+              row.children,
+              (cell) => inlines(cell.children, b),
+              () => b.text(CELL_SEPARATOR),
+            );
+          // The first row is the header.
+          if (r === 0) b.withMark('bold', cells);
+          else cells();
+        },
+        () => b.text('\n'),
+      );
       return;
     case 'footnoteDefinition':
       b.text(`[${node.label ?? node.identifier}]: `);
@@ -246,26 +231,25 @@ function block(node: Nodes, b: SpanBuilder): void {
   }
 }
 
-/** Blocks one after another, `separator` between them. */
+/** Schedules blocks one after another, `separator` between them. */
 function blocks(children: readonly Nodes[], b: SpanBuilder, separator: string): void {
-  let first = true;
-  for (const child of children) {
-    if (child.type === 'definition') continue;
-    if (!first) b.text(separator);
-    first = false;
-    block(child, b);
-  }
+  const shown = children.filter((child) => child.type !== 'definition');
+  b.nextEach(
+    shown,
+    (child) => block(child, b),
+    () => b.text(separator),
+  );
 }
 
 /** A quote or list item: its lines behind `prefix`; past a sane depth, its text as plain lines. */
-function container(node: Parents, b: SpanBuilder, prefix: string, body: () => void): void {
+function container(node: Nodes, b: SpanBuilder, prefix: string, body: Step): void {
   if (b.tooDeep) flatText(node, b);
   else b.withPrefix(prefix, body);
 }
 
 const FLAT_LINE_TYPES = new Set(['paragraph', 'heading', 'code', 'html', 'tableRow', 'listItem', 'footnoteDefinition']);
 
-/** The text of a subtree, each block on a line of its own; walks with its own stack, so depth costs no call frames. */
+/** The text of a subtree, each block on a line of its own, written at once with a stack of its own. */
 function flatText(root: Nodes, b: SpanBuilder): void {
   const stack: Nodes[] = [root];
   let first = true;
@@ -282,15 +266,13 @@ function flatText(root: Nodes, b: SpanBuilder): void {
   }
 }
 
-function inlines(parent: Parents, b: SpanBuilder): void {
-  for (const child of parent.children) inline(child, b);
+function inlines(children: readonly Nodes[], b: SpanBuilder): void {
+  b.nextEach(children, (child) => inline(child, b));
 }
 
 function inline(node: Nodes, b: SpanBuilder): void {
   switch (node.type) {
     case 'text':
-      b.text(node.value);
-      return;
     case 'html':
       b.text(node.value);
       return;
@@ -298,20 +280,20 @@ function inline(node: Nodes, b: SpanBuilder): void {
       b.text('\n');
       return;
     case 'strong':
-      b.withMark('bold', () => inlines(node, b));
+      b.withMark('bold', () => inlines(node.children, b));
       return;
     case 'emphasis':
-      b.withMark('italic', () => inlines(node, b));
+      b.withMark('italic', () => inlines(node.children, b));
       return;
     case 'delete':
-      b.withMark('strike', () => inlines(node, b));
+      b.withMark('strike', () => inlines(node.children, b));
       return;
     case 'inlineCode':
       b.withMark('code', () => b.text(node.value));
       return;
     case 'link':
     case 'linkReference':
-      b.withMark('link', () => inlines(node, b));
+      b.withMark('link', () => inlines(node.children, b));
       return;
     case 'image':
     case 'imageReference':
@@ -321,7 +303,7 @@ function inline(node: Nodes, b: SpanBuilder): void {
       b.text(`[${node.label ?? node.identifier}]`);
       return;
     default:
-      if ('children' in node) inlines(node, b);
+      if ('children' in node) inlines(node.children, b);
       else if ('value' in node && typeof node.value === 'string') b.text(node.value);
   }
 }
