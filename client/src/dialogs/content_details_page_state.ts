@@ -6,7 +6,7 @@ import type { AppServices } from '../app/services';
 import type { HistoryItem } from '../history/history_item';
 import { failureText, marked, readWholeText } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
-import { _copyAnswer } from './answer_copy';
+import { _copyAnswer, _copyCode } from './answer_copy';
 import {
   AUTHORIZATION_REQUIRED,
   continuationBody,
@@ -147,6 +147,10 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   _copyAnswer(item: HistoryItem): Promise<void> {
     return _copyAnswer(this, item.response, { ports: this.services.ports, messenger: this.services.messenger });
   }
+
+  /** The button of a code block in an answer: that block's code alone goes to the clipboard. */
+  readonly _copyCode = (code: string): Promise<void> =>
+    _copyCode(this, code, { ports: this.services.ports, messenger: this.services.messenger });
 
   /** A tap on a picture: saves it to the gallery; the result shows only while the page is shown. */
   _saveImage(imageBase64: string): Promise<void> {

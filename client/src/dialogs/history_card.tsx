@@ -27,6 +27,8 @@ export interface HistoryCardProps {
   readonly urlLauncher: UrlLauncher;
   readonly onOpen: (item: HistoryItem) => void;
   readonly onDelete: (item: HistoryItem) => void;
+  /** Words of a search (normalised) to mark in the preview; none outside a search. */
+  readonly highlight?: readonly string[];
 }
 
 /**
@@ -34,7 +36,7 @@ export interface HistoryCardProps {
  * out again (its Markdown preview and picture are not redone).
  */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): ReactNode {
-  const { item, urlLauncher, onOpen, onDelete } = props;
+  const { item, urlLauncher, onOpen, onDelete, highlight } = props;
   const swipe = useSwipeToDelete(() => onDelete(item));
   const { offset, dragging } = swipe;
 
@@ -98,7 +100,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
         <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
         {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
         <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
-          <MarkdownView markdown={previewOf(item.response)} urlLauncher={urlLauncher} />
+          <MarkdownView markdown={previewOf(item.response)} urlLauncher={urlLauncher} highlight={highlight} />
         </Box>
         {item.imageBase64 !== null ? <ImageWidget imageBase64={item.imageBase64} /> : null}
       </Card>
