@@ -18,7 +18,7 @@ const FRAME_GOAL = 3;
  * Installed before the app's scripts: notes when the dialogs tab enters the document and when
  * the first history card does, then waits two animation frames, so that the card has been painted.
  */
-function watchListPaint(): void {
+export function watchListPaint(): void {
   const marks: { tab?: number; list?: number; painted?: number } = {};
   (window as unknown as { __listPaint: typeof marks }).__listPaint = marks;
   const observer = new MutationObserver(() => {
@@ -40,7 +40,7 @@ function watchListPaint(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
+export async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
   const email = `bench-${process.pid}-${Date.now().toString(36)}@example.com`;
   const password = 'пароль-для-замеров';
   const answer = await page.request.post(`${baseUrl}/api/register`, { data: { username: email, password } });
@@ -57,7 +57,7 @@ async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
  * whose store could not be opened yet (the pool of a page just closed is let go a moment later)
  * shows an empty list for its life: such a load is reloaded, up to three times.
  */
-async function paintOnce(page: Page, log: (line: string) => void): Promise<number> {
+export async function paintOnce(page: Page, log: (line: string) => void): Promise<number> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await paintAfterReload(page);

@@ -9,6 +9,7 @@ import { converterSuite } from './converter';
 import { type FigureSuite, formatCheck, formatFigure, isCheck } from './figure';
 import { historySuite } from './history_figures';
 import { historyListSuite } from './history_list';
+import { historySearchSuite } from './history_search';
 import { markdownHugeSuite } from './markdown_huge';
 import { startService } from './serve';
 import { startupSuite } from './startup';
@@ -19,6 +20,7 @@ const SUITES: readonly FigureSuite[] = [
   bundleSuite,
   historySuite,
   historyListSuite,
+  historySearchSuite,
   converterSuite,
   markdownHugeSuite,
 ];
