@@ -76,7 +76,12 @@ test('search finds a word of a continuation, says when nothing matches, clears, 
   await tab.search.fill('хранить морков');
   await expect(tab.entries).toHaveCount(1);
   await expect(tab.entries.first()).toContainText('Запрос: Как хранить морковь?');
-  await expect(tab.entries.first().getByRole('mark').first()).toBeVisible();
+  // The preview starts with the request as its heading: both words stand marked there.
+  for (const word of ['хранить', 'морковь']) {
+    const marked = tab.entries.first().getByText(word, { exact: true });
+    await expect(marked).toBeVisible();
+    expect(await marked.evaluate((element) => element.tagName)).toBe('MARK');
+  }
 
   const view = new DialogView(page);
   await tab.entries.first().click();
@@ -120,4 +125,25 @@ test('the button of a code block copies only its code; a long press still copies
   await expect(page.getByText('Текст скопирован в буфер обмена')).toBeVisible();
   await page.mouse.up();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(CONTINUATION_ANSWER);
+});
+
+test('clearing the search brings the whole list back at the place it was scrolled to', async ({ page }) => {
+  const tab = new DialogsTab(page);
+  for (let i = 1; i <= 8; i++) await dialog(page, `Вопрос номер ${i} про ${i % 2 === 0 ? 'яблоки' : 'груши'}`);
+  // The list lays out only the cards near the screen: each says how many there are.
+  const size = tab.history.getByRole('listitem').first();
+  await expect(size).toHaveAttribute('aria-setsize', '8');
+  const scroller = (): Promise<number> => tab.history.evaluate((list) => list.parentElement?.scrollTop ?? -1);
+  await tab.history.evaluate((list) => {
+    const box = list.parentElement;
+    if (box) box.scrollTop = box.scrollHeight / 2;
+  });
+  const before = await scroller();
+  expect(before).toBeGreaterThan(100);
+
+  await tab.search.fill('яблок');
+  await expect(tab.entries).toHaveCount(4);
+  await tab.clearSearch.click();
+  await expect(size).toHaveAttribute('aria-setsize', '8');
+  expect(await scroller()).toBe(before);
 });

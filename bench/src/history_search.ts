@@ -87,8 +87,17 @@ export const historySearchSuite: FigureSuite = {
     const app = await browser.newPage();
     await app.addInitScript({ content: 'window.__name = (f) => f;' });
     await app.addInitScript(watchListPaint);
-    log('history-search: signing in…');
-    await registerAndLogIn(app, baseUrl);
+    // The profile may still be signed in from an earlier suite.
+    await app.goto(`${baseUrl}/`);
+    const tabs = app.getByRole('button', { name: 'Диалоги' });
+    await tabs
+      .or(app.getByLabel('Email', { exact: true }))
+      .first()
+      .waitFor();
+    if (!(await tabs.isVisible())) {
+      log('history-search: signing in…');
+      await registerAndLogIn(app, baseUrl);
+    }
 
     const clearing: number[] = [];
     const searchOnce = async (): Promise<SearchPaint> => {
