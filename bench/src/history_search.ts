@@ -107,6 +107,7 @@ export const historySearchSuite: FigureSuite = {
       const cleared = await typeAndWait(app, '', found.entries);
       if (cleared.entries !== all)
         throw new Error(`history-search: ${cleared.entries} entries after clearing, not ${all}`);
+      clearing.push(cleared.ms);
       return found;
     };
 
