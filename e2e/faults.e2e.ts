@@ -252,26 +252,53 @@ test('broken catalogues leave the lists empty and generation refuses, the histor
   await generateReal(page, 'Второй вопрос', 2);
 });
 
-test('broken generation answers close the overlay, show nothing and store nothing', async ({ page, request }) => {
+test('broken generation answers close the overlay, say what failed and store nothing', async ({ page, request }) => {
   await logIn(page, await newUser(request));
   await generateReal(page, 'Первый вопрос', 1);
-  const cases: readonly Case[] = [
-    { name: 'status 500', how: { status: 500, body: json({ content: 'x', dialog_id: 'd500' }) } },
-    { name: 'not JSON', how: { status: 200, body: '<html>Ошибка</html>' } },
-    { name: 'a list', how: { status: 200, body: json([{ content: 'x', dialog_id: 'd1' }]) } },
-    { name: 'dialog_id a number', how: { status: 200, body: json({ content: 'x', dialog_id: 7 }) } },
-    { name: 'dialog_id missing', how: { status: 200, body: json({ content: 'x' }) } },
-    { name: 'content a list', how: { status: 200, body: json({ content: ['x'], dialog_id: 'd2' }) } },
-    { name: 'image a number', how: { status: 200, body: json({ content: 'x', image: 5, dialog_id: 'd3' }) } },
-    { name: 'cut off', how: { cut: { status: 200, head: '{"content": "Начало ответа, ', kind: 'chunked' } } },
-    { name: 'a connection reset', how: { abort: 'connectionreset' } },
-    { name: 'ten megabytes, not JSON', how: { status: 200, body: TEN_MB_TEXT } },
-    { name: 'ten megabytes without dialog_id', how: { status: 200, body: tenMegabyteJson({ content: 'x' }) } },
+  const notAnObject = 'Ошибка: FormatException: Ответ не является JSON-объектом';
+  const notJson = 'Ошибка: ответ сервиса не в формате JSON';
+  const noConnection = 'Ошибка: нет соединения с сервером';
+  const cases: readonly (Case & { says: string | RegExp })[] = [
+    {
+      name: 'status 500',
+      how: { status: 500, body: json({ content: 'x', dialog_id: 'd500' }) },
+      says: /^Ошибка сервера: .*d500/,
+    },
+    { name: 'not JSON', how: { status: 200, body: '<html>Ошибка</html>' }, says: notJson },
+    { name: 'a list', how: { status: 200, body: json([{ content: 'x', dialog_id: 'd1' }]) }, says: notAnObject },
+    {
+      name: 'dialog_id a number',
+      how: { status: 200, body: json({ content: 'x', dialog_id: 7 }) },
+      says: /\(dialog_id\)$/,
+    },
+    { name: 'dialog_id missing', how: { status: 200, body: json({ content: 'x' }) }, says: /\(dialog_id\)$/ },
+    {
+      name: 'content a list',
+      how: { status: 200, body: json({ content: ['x'], dialog_id: 'd2' }) },
+      says: /\(content\)$/,
+    },
+    {
+      name: 'image a number',
+      how: { status: 200, body: json({ content: 'x', image: 5, dialog_id: 'd3' }) },
+      says: /\(image\)/,
+    },
+    {
+      name: 'cut off',
+      how: { cut: { status: 200, head: '{"content": "Начало ответа, ', kind: 'chunked' } },
+      says: noConnection,
+    },
+    { name: 'a connection reset', how: { abort: 'connectionreset' }, says: noConnection },
+    { name: 'ten megabytes, not JSON', how: { status: 200, body: TEN_MB_TEXT }, says: notJson },
+    {
+      name: 'ten megabytes without dialog_id',
+      how: { status: 200, body: tenMegabyteJson({ content: 'x' }) },
+      says: /\(dialog_id\)$/,
+    },
   ];
   const tab = new DialogsTab(page);
   const view = new DialogView(page);
   const { generateButton } = tab;
-  for (const { name, how } of cases) {
+  for (const { name, how, says } of cases) {
     await test.step(name, async () => {
       let seen = 0;
       await page.route('**/generate-dialog-content', (route) => {
@@ -285,7 +312,7 @@ test('broken generation answers close the overlay, show nothing and store nothin
       expect(seen).toBe(1);
       await expect(tab.request).toHaveValue(`Запрос: ${name}`);
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveText(says);
       await expect(tab.entries).toHaveCount(1);
       await expect(view.message(1)).toHaveCount(0);
       await page.unroute('**/generate-dialog-content');

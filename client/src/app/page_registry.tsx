@@ -70,7 +70,12 @@ const singleAnswerPage = themedPage(() => tabPages().then((m) => m.ContentDetail
 const feedbackPage = themedPage(() => tabPages().then((m) => m.FeedbackPage));
 const profilePage = themedPage(() => tabPages().then((m) => m.ProfilePage));
 const tabsPage = themedPage(
-  () => import('./root_page').then((m) => m.RootPage),
+  () =>
+    import('./page_registry_shell').then((m) => {
+      const tabViews = [m.MainPage, m.ImageAnalysisPage, m.HelpPage] as const;
+      // Made once, when the shell's code has loaded.
+      return (props: { services: AppServices }) => createElement(m.RootPage, { ...props, tabViews });
+    }),
   [dialogPage, singleAnswerPage, profilePage, feedbackPage],
 );
 const registerPage = themedPage(() => import('../account/register_page').then((m) => m.RegisterPage));

@@ -6,10 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { type ReactNode, useState } from 'react';
-import { MainPage } from '../dialogs/main_page';
-import { ImageAnalysisPage } from '../image_analysis/image_analysis_page';
-import { HelpPage } from '../support/help_page';
+import { type ComponentType, createElement, type ReactNode, useState } from 'react';
 import { usePageState } from './page_state';
 import { RootPageState } from './root_page_state';
 import type { AppServices } from './services';
@@ -17,15 +14,16 @@ import { KEEP_CLEAR } from './snackbar_place';
 
 export const TAB_LABELS = ['Диалоги', 'Анализ изображений', 'Справка'] as const;
 
-export function RootPage(props: { services: AppServices }): ReactNode {
-  const { services } = props;
+/** The view of one tab; the page registry hands the shell its three, in the order of TAB_LABELS. */
+export type TabView = ComponentType<{ services: AppServices }>;
+
+export function RootPage(props: { services: AppServices; tabViews: readonly [TabView, TabView, TabView] }): ReactNode {
+  const { services, tabViews } = props;
   const [page, state] = usePageState(() => new RootPageState());
   // Built once: switching tabs neither creates nor redraws the pages.
-  const [tabs] = useState<readonly ReactNode[]>(() => [
-    <MainPage key="0" services={services} />,
-    <ImageAnalysisPage key="1" services={services} />,
-    <HelpPage key="2" services={services} />,
-  ]);
+  const [tabs] = useState<readonly ReactNode[]>(() =>
+    tabViews.map((view, index) => createElement(view, { key: String(index), services })),
+  );
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>

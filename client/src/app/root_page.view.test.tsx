@@ -2,20 +2,21 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../test/support/test_services';
+import { RootPage } from './root_page';
 
 // Stand-ins for the tab pages: each counts its mounts and has a field whose text must survive.
-const mounts = vi.hoisted(() => new Map<string, number>());
+const mounts = new Map<string, number>();
 function StandIn(props: { name: string }) {
   useState(() => mounts.set(props.name, (mounts.get(props.name) ?? 0) + 1));
   return <input aria-label={`Поле ${props.name}`} />;
 }
-vi.mock('../dialogs/main_page', () => ({ MainPage: () => <StandIn name="dialogs" /> }));
-vi.mock('../image_analysis/image_analysis_page', () => ({ ImageAnalysisPage: () => <StandIn name="images" /> }));
-vi.mock('../support/help_page', () => ({ HelpPage: () => <StandIn name="help" /> }));
-
-const { RootPage } = await import('./root_page');
+const tabViews = [
+  () => <StandIn name="dialogs" />,
+  () => <StandIn name="images" />,
+  () => <StandIn name="help" />,
+] as const;
 
 afterEach(cleanup);
 
@@ -24,7 +25,7 @@ describe('RootPage view', () => {
     const user = userEvent.setup();
     const t = testServices();
     // Counts mounts: StrictMode's trial mount would count each tab twice.
-    render(<RootPage services={t.services} />, { reactStrictMode: false });
+    render(<RootPage services={t.services} tabViews={tabViews} />, { reactStrictMode: false });
     expect(Object.fromEntries(mounts)).toEqual({ dialogs: 1, images: 1, help: 1 });
     const dialogsTab = screen.getByRole('button', { name: 'Диалоги' });
     expect(dialogsTab).toHaveAttribute('aria-current', 'page');

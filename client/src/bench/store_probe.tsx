@@ -1,6 +1,6 @@
 // A small page over the history store for the end-to-end tests (store_probe.html, built only for
 // tests and benchmarks): the app's store on the web driver, behind the same one-tab guard as the
-// app. It lists the stored messages and adds one on request.
+// app. It lists the stored messages and adds one on request, and changes to an account's file.
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TabGuard } from '../app/tab_guard';
+import { openAccountHistory } from '../history/account_file';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';
 import { createWebSqlDriver } from '../platform/web/web_sql_driver';
@@ -19,6 +20,8 @@ function StoreProbe(): ReactNode {
   const [items, setItems] = useState<HistoryItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [request, setRequest] = useState('');
+  const [email, setEmail] = useState('');
+  const [file, setFile] = useState<string | null>(null);
 
   const load = useCallback(async (): Promise<void> => {
     try {
@@ -44,8 +47,22 @@ function StoreProbe(): ReactNode {
     }
   };
 
+  const signIn = async (): Promise<void> => {
+    setFile(null);
+    setItems(null);
+    try {
+      setFile(await openAccountHistory(store, email));
+      await load();
+    } catch (e) {
+      setError(String(e));
+    }
+  };
+
   return (
     <main>
+      <TextField label="Почта" value={email} onChange={(e) => setEmail(e.target.value)} />
+      <Button onClick={() => void signIn()}>Войти</Button>
+      {file && <p>Файл: {file}</p>}
       <Typography variant="h5" component="h1">
         История
       </Typography>

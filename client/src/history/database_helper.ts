@@ -1,7 +1,15 @@
 // The single history store. Every statement run on table `history` stands in this file, except
 // those of the word index beside it (search_index.ts) and of the backup file (backup.ts).
 import type { SqlConnection, SqlDriver, SqlExecutor, SqlValue } from '../platform/sql_driver';
-import { HistoryItem } from './history_item';
+import {
+  entryFromRow,
+  type HistoryEntry,
+  HistoryItem,
+  messageFromRow,
+  type PictureData,
+  RESPONSE_START_LENGTH,
+  type StoredMessage,
+} from './history_item';
 import { HistorySearchIndex } from './search_index';
 
 export const DATABASE_FILE = 'history.db';
@@ -31,17 +39,51 @@ export const HISTORY_SQL = {
   deleteByDialog: 'DELETE FROM history WHERE dialogId = ?',
 } as const;
 
+// The light reads: entries of the list, a dialog without its pictures, one picture. The picture is
+// only tested with typeof(), which SQLite answers from the row header without reading the text.
+const ENTRY_COLUMNS = `id, dialogId, theme, request, substr(response, 1, ${RESPONSE_START_LENGTH}) AS responseStart,
+  typeof(imageBase64) <> 'null' AS hasPicture`;
+/** The first message of each dialog, and every message without a dialog id. */
+const IS_ENTRY = "(h.dialogId = '' OR h.id = (SELECT min(id) FROM history WHERE dialogId = h.dialogId))";
+
+export const ENTRY_SQL = {
+  createDialogIndex: 'CREATE INDEX IF NOT EXISTS history_dialogId ON history (dialogId)',
+  selectEntries: `SELECT ${ENTRY_COLUMNS} FROM history h WHERE ${IS_ENTRY} ORDER BY dialogId, id`,
+  selectNewestEntries: `SELECT ${ENTRY_COLUMNS} FROM history h WHERE ${IS_ENTRY}
+  ORDER BY dialogId DESC, id DESC LIMIT ?`,
+  selectEntriesBefore: `SELECT ${ENTRY_COLUMNS} FROM history h WHERE ${IS_ENTRY}
+  AND (h.dialogId < ? OR (h.dialogId = ? AND h.id < ?)) ORDER BY dialogId DESC, id DESC LIMIT ?`,
+  countEntries: `SELECT (SELECT count(*) FROM history WHERE dialogId = '')
+  + (SELECT count(DISTINCT dialogId) FROM history WHERE dialogId <> '') AS entries`,
+  selectDialogText: `SELECT id, dialogId, theme, request, response, typeof(imageBase64) <> 'null' AS hasPicture
+  FROM history WHERE dialogId = ? ORDER BY id ASC`,
+  selectPicture: 'SELECT imageBase64 FROM history WHERE id = ?',
+  // The account a file belongs to, as a hash of its e-mail: one row, written once.
+  createOwner:
+    'CREATE TABLE IF NOT EXISTS history_owner (id INTEGER PRIMARY KEY CHECK (id = 1), account TEXT NOT NULL)',
+  claimOwner: 'INSERT OR IGNORE INTO history_owner (id, account) VALUES (1, ?)',
+  selectOwner: 'SELECT account FROM history_owner WHERE id = 1',
+} as const;
+
 export class DatabaseHelper {
   /** The opening in progress or done; null while not opened (also after a failed opening). */
   private opening: Promise<SqlConnection> | null = null;
 
+  /** The last change of file (`switchFile`); changes run one after the other. */
+  private switching: Promise<void> = Promise.resolve();
+
+  /** The account whose file this is, checked by every opening; null for no check. */
+  private owner: string | null = null;
+
+  /** The closing of the old connection when `switchFile` reopens the same file for another owner. */
+  private closingSameFile: Promise<void> = Promise.resolve();
   /** The word index beside `history`: kept up to date by the inserts and deletes below; `search.search(query)`. */
   readonly search = new HistorySearchIndex(() => this.database);
 
   /** The app makes one at start (main.tsx) and hands it to the pages; tests make their own. */
   constructor(
     private readonly driver: SqlDriver,
-    private readonly fileName: string = DATABASE_FILE,
+    private fileName: string | null = DATABASE_FILE,
   ) {}
 
   /**
@@ -72,7 +114,10 @@ export class DatabaseHelper {
   }
 
   private async _initDB(): Promise<SqlConnection> {
-    const db = await this.driver.open(this.fileName);
+    const { fileName, owner } = this;
+    await this.closingSameFile;
+    if (fileName === null) throw new Error('history: no history file chosen (no account signed in)');
+    const db = await this.driver.open(fileName);
     try {
       await db.exclusiveTransaction(async (tx) => {
         const version = await readUserVersion(tx);
@@ -83,6 +128,8 @@ export class DatabaseHelper {
         }
         // A newer file is left as it is: there is no downgrade step.
         if (version !== SCHEMA_VERSION) await tx.run(HISTORY_SQL.writeVersion);
+        if (version <= SCHEMA_VERSION) await tx.run(ENTRY_SQL.createDialogIndex);
+        if (owner !== null) await checkOwner(tx, fileName, owner);
       });
     } catch (error) {
       // The transaction has been rolled back; release the file so that the next use can open it.
@@ -150,6 +197,98 @@ export class DatabaseHelper {
     this.search.noteStored(db);
     return id;
   }
+
+  // Light reads for the list and the dialog view, pictures one at a time, and the account's file.
+
+  /** The list's entries in storage order, grouped as the rows "dialogId, id" are; no pictures, answers cut. */
+  async selectHistoryEntries(): Promise<HistoryEntry[]> {
+    const db = await this.database;
+    return (await db.select(ENTRY_SQL.selectEntries)).map(entryFromRow);
+  }
+
+  /**
+   * At most `limit` entries newest first (the reverse of storage order, as the list shows them),
+   * after `last`, the last entry of the page before; from the newest when `last` is missing.
+   */
+  async selectHistoryPage(limit: number, last?: Pick<HistoryEntry, 'dialogId' | 'id'>): Promise<HistoryEntry[]> {
+    const db = await this.database;
+    const rows = last
+      ? await db.select(ENTRY_SQL.selectEntriesBefore, [last.dialogId, last.dialogId, last.id, limit])
+      : await db.select(ENTRY_SQL.selectNewestEntries, [limit]);
+    return rows.map(entryFromRow);
+  }
+
+  /** How many entries the list has. */
+  async countHistoryEntries(): Promise<number> {
+    const db = await this.database;
+    return Number((await db.select(ENTRY_SQL.countEntries))[0]?.entries ?? 0);
+  }
+
+  /** One dialog's messages with their whole texts, ordered by "id ASC"; pictures are read with `selectPicture`. */
+  async selectDialogText(dialogId: string): Promise<StoredMessage[]> {
+    const db = await this.database;
+    return (await db.select(ENTRY_SQL.selectDialogText, [dialogId])).map(messageFromRow);
+  }
+
+  /** The picture of row `id` as stored (Base64 text, or bytes); null when the row is gone or has none. */
+  async selectPicture(id: number): Promise<PictureData | null> {
+    const db = await this.database;
+    const value = (await db.select(ENTRY_SQL.selectPicture, [id]))[0]?.imageBase64;
+    return typeof value === 'string' || value instanceof Uint8Array ? value : null;
+  }
+
+  /** The name of the file this store opens; null when none is chosen. */
+  get file(): string | null {
+    return this.fileName;
+  }
+
+  /**
+   * Makes `name` the store's file, of the account `owner` (a key; see account_file.ts): every
+   * opening then records that owner in a file that has none, and fails with `HistoryOwnerError`
+   * when the file records another, so nothing of a file that is not the owner's is ever read.
+   * The new file opens before the old one closes (the statements issued so far still land there);
+   * the same file with another owner is closed first. With null the store closes and every use
+   * fails until a file is chosen again. Nothing happens when nothing changes.
+   */
+  switchFile(name: string | null, owner: string | null = null): Promise<void> {
+    const switching = this.switching.then(async () => {
+      if (name === this.fileName && owner === this.owner) return;
+      const previous = this.opening;
+      const sameFile = name === this.fileName;
+      // From here on every use gets the new file (or fails for none); none sees the old owner.
+      this.fileName = name;
+      this.owner = owner;
+      this.opening = null;
+      const closing = (async () => {
+        const old = await previous?.catch(() => null);
+        await old?.close().catch(() => undefined);
+      })();
+      // One file is never open twice: its opening waits until the old connection is closed.
+      if (sameFile) this.closingSameFile = closing;
+      try {
+        if (name !== null) await this.database;
+      } finally {
+        await closing;
+      }
+    });
+    this.switching = switching.catch(() => undefined);
+    return switching;
+  }
+}
+
+/** The file records another account than the one it was opened for. */
+export class HistoryOwnerError extends Error {
+  constructor(file: string) {
+    super(`history: the file ${file} belongs to another account`);
+    this.name = 'HistoryOwnerError';
+  }
+}
+
+/** Records `owner` in a file that records none; fails when the file records another. */
+async function checkOwner(tx: SqlExecutor, file: string, owner: string): Promise<void> {
+  await tx.run(ENTRY_SQL.createOwner);
+  await tx.run(ENTRY_SQL.claimOwner, [owner]);
+  if ((await tx.select(ENTRY_SQL.selectOwner))[0]?.account !== owner) throw new HistoryOwnerError(file);
 }
 
 async function readUserVersion(tx: SqlExecutor): Promise<number> {

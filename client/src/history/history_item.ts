@@ -67,6 +67,84 @@ export class HistoryItem {
   }
 }
 
+/**
+ * How many characters (code points) of an answer the list reads: more than the 50 UTF-16 code
+ * units its preview shows (a character is one or two of them), with room to finish a sequence of
+ * combining characters cut there.
+ */
+export const RESPONSE_START_LENGTH = 80;
+
+/** The first `RESPONSE_START_LENGTH` characters of `text`, as SQLite's substr() counts them. */
+export function responseStartOf(text: string): string {
+  let end = 0;
+  for (let count = 0; count < RESPONSE_START_LENGTH && end < text.length; count++) {
+    end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+/** A picture as the store holds it: Base64 text (what the app writes), or bytes. */
+export type PictureData = string | Uint8Array;
+
+/**
+ * An entry of the history list as the store reads it: no picture (only whether there is one, read
+ * with `selectPicture`), and the answer's start only. That start is the whole answer when it is
+ * short, and otherwise longer than the 50 code units the preview shows, so the preview made from
+ * it is the preview of the whole answer.
+ */
+export interface HistoryEntry {
+  readonly id: number;
+  readonly dialogId: string;
+  readonly theme: string;
+  readonly request: string;
+  readonly responseStart: string;
+  readonly hasPicture: boolean;
+}
+
+/** A stored message with its whole texts and without its picture (the dialog view's read). */
+export interface StoredMessage {
+  readonly id: number;
+  readonly dialogId: string;
+  readonly theme: string;
+  readonly request: string;
+  readonly response: string;
+  readonly hasPicture: boolean;
+}
+
+/** The entry of a message just stored (one the list appends without reading the store again). */
+export function entryOfItem(item: HistoryItem & { readonly id: number }): HistoryEntry {
+  return {
+    id: item.id,
+    dialogId: item.dialogId,
+    theme: item.theme,
+    request: item.request,
+    responseStart: responseStartOf(item.response),
+    hasPicture: item.imageBase64 !== null,
+  };
+}
+
+export function entryFromRow(row: SqlRow): HistoryEntry {
+  return {
+    id: integer(row, 'id'),
+    dialogId: text(row, 'dialogId'),
+    theme: text(row, 'theme'),
+    request: text(row, 'request'),
+    responseStart: text(row, 'responseStart'),
+    hasPicture: integer(row, 'hasPicture') === 1,
+  };
+}
+
+export function messageFromRow(row: SqlRow): StoredMessage {
+  return {
+    id: integer(row, 'id'),
+    dialogId: text(row, 'dialogId'),
+    theme: text(row, 'theme'),
+    request: text(row, 'request'),
+    response: text(row, 'response'),
+    hasPicture: integer(row, 'hasPicture') === 1,
+  };
+}
+
 export class HistoryReadError extends TypeError {
   constructor(
     readonly column: string,
@@ -87,6 +165,12 @@ function textOrNull(row: SqlRow, column: string): string | null {
   if (value === null) return null;
   if (typeof value !== 'string') throw new HistoryReadError(column, value);
   return value;
+}
+
+function integer(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (value === null || value === undefined) throw new HistoryReadError(column, value);
+  return integerOrNull(row, column) as number;
 }
 
 function integerOrNull(row: SqlRow, column: string): number | null {

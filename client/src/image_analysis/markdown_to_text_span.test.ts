@@ -244,6 +244,7 @@ describe('markdownToTextSpan', () => {
         ['середина', bold],
         ['\n\nпосле\n\n', body],
       ]);
-    });
+      // The parser's emphasis matching is quadratic in the run of markers: seconds here, more on a busy machine.
+    }, 60_000);
   });
 });

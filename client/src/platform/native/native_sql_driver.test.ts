@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountFileName, closeAccountHistory, openAccountHistory } from '../../history/account_file';
 import { DatabaseHelper } from '../../history/database_helper';
 import { HistoryItem } from '../../history/history_item';
 import { createNativeSqlDriver, type SqlitePlugin } from './native_sql_driver';
@@ -223,6 +224,25 @@ describe('createNativeSqlDriver', () => {
     ).rejects.toThrow(/no such table/);
     expect(await connection.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
     await connection.close();
+    expect(plugin.connections.size).toBe(0);
+  });
+
+  it('names each account file as the plugin does, "SQLite.db" after the name, and keeps both', async () => {
+    const store = new DatabaseHelper(createNativeSqlDriver(plugin), null);
+    const item = (request: string) => new HistoryItem({ theme: 'Т', request, response: 'О', dialogId: request });
+    await openAccountHistory(store, 'a@example.ru');
+    await store.insertFirstMessage(item('от А'));
+    await closeAccountHistory(store);
+    await openAccountHistory(store, 'b@example.ru');
+    await store.insertFirstMessage(item('от Б'));
+    await openAccountHistory(store, 'a@example.ru');
+    expect((await store.selectHistoryEntries()).map((e) => e.request)).toEqual(['от А']);
+    await closeAccountHistory(store);
+
+    const own = accountFileName('b@example.ru').replace(/\.db$/, 'SQLite.db');
+    expect(own).toMatch(/^history-[0-9a-f]{32}SQLite\.db$/);
+    expect(readdirSync(dir).sort()).toEqual(['historySQLite.db', own].sort());
+    // Every connection was handed back to the plugin.
     expect(plugin.connections.size).toBe(0);
   });
 });

@@ -22,6 +22,9 @@ interface Installed {
   readonly util: SAHPoolUtil;
 }
 
+/** Free slots kept in the pool beyond the files it holds. */
+const POOL_ROOM = 3;
+
 let installed: Installed | null = null;
 /** Lets go of the pool lock; null while this worker does not own the pool. */
 let releasePool: (() => void) | null = null;
@@ -82,6 +85,9 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof
   switch (request.op) {
     case 'open': {
       const { util } = await openPool();
+      // The pool has a fixed number of slots and a file takes one (its journal another while it is
+      // written): room for a new file and the journals of open ones is made before SQLite asks.
+      await util.reserveMinimumCapacity(util.getFileCount() + POOL_ROOM);
       // Read-write, created when missing; the journal and synchronous settings stay SQLite's defaults.
       const db = new util.OpfsSAHPoolDb(`/${request.name}`);
       const id = nextDb++;

@@ -66,9 +66,18 @@ class SqlWorkerClient {
 export function createWebSqlDriver(): SqlDriver {
   let client: SqlWorkerClient | null = null;
 
-  const release = (owner: SqlWorkerClient): void => {
+  const release = (owner: SqlWorkerClient, afterClose: boolean): void => {
     owner.users -= 1;
-    if (owner.users === 0) owner.end();
+    if (owner.users !== 0) return;
+    if (!afterClose) {
+      owner.end();
+      return;
+    }
+    // Closed: the worker has let go of the pool already. It ends a task later unless a file is
+    // opened at once (as when the history moves from one account's file to another's), which keeps it.
+    setTimeout(() => {
+      if (owner.users === 0) owner.end();
+    }, 0);
   };
 
   return {
@@ -87,7 +96,7 @@ export function createWebSqlDriver(): SqlDriver {
         ({ db } = await owner.call<'open'>({ op: 'open', name }));
       } catch (error) {
         // A failed opening leaves nothing behind: the next `open` starts from a fresh worker.
-        release(owner);
+        release(owner, false);
         throw error;
       }
       return queuedConnection({
@@ -97,7 +106,7 @@ export function createWebSqlDriver(): SqlDriver {
           try {
             await owner.call<'close'>({ op: 'close', db });
           } finally {
-            release(owner);
+            release(owner, true);
           }
         },
       });
