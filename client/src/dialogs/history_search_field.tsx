@@ -1,18 +1,20 @@
 // The search field above the history list: typing filters the list, the cross empties the field.
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { IconButton, InputAdornment, TextField } from '@mui/material';
+import { CircularProgress, IconButton, InputAdornment, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
 
 export const SEARCH_LABEL = 'Поиск по диалогам';
 export const CLEAR_SEARCH = 'Очистить поиск';
+export const SEARCHING = 'Идёт поиск';
 
 export function HistorySearchField(props: {
   readonly text: string;
+  readonly searching: boolean;
   readonly onChange: (text: string) => void;
   readonly onClear: () => void;
 }): ReactNode {
-  const { text, onChange, onClear } = props;
+  const { text, searching, onChange, onClear } = props;
   return (
     <TextField
       size="small"
@@ -36,6 +38,7 @@ export function HistorySearchField(props: {
           endAdornment:
             text !== '' ? (
               <InputAdornment position="end">
+                {searching ? <CircularProgress size={16} aria-label={SEARCHING} sx={{ mr: 1 }} /> : null}
                 <IconButton edge="end" size="small" aria-label={CLEAR_SEARCH} onClick={onClear}>
                   <ClearIcon fontSize="small" />
                 </IconButton>

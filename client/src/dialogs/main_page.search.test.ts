@@ -94,6 +94,7 @@ describe('typing in the search field', () => {
     await flush();
     expect(f.page.state.searchText).toBe('');
     expect(f.page.state.search).toBeNull();
+    expect(f.page.state.searching).toBe(false);
   });
 
   it('shows the answer of the newest search when an older one answers last', async () => {
@@ -108,12 +109,15 @@ describe('typing in the search field', () => {
     f.clock.advance(SEARCH_DEBOUNCE_MS);
     f.page.setSearchText('солнце');
     f.clock.advance(SEARCH_DEBOUNCE_MS);
+    expect(f.page.state.searching).toBe(true);
     const newest: SearchResult = { words: ['солнце'], hits: [{ dialogId: 'c', id: 4 }] };
     answers.get('солнце')?.resolve(newest);
     await flush();
+    expect(f.page.state.searching).toBe(false);
     answers.get('со')?.resolve({ words: ['со'], hits: [{ dialogId: 'a', id: 1 }] });
     await flush();
     expect(f.page.state.search).toBe(newest);
+    expect(f.page.state.searching).toBe(false);
   });
 
   it('a failing index leaves the whole list and says so, and storing goes on', async () => {

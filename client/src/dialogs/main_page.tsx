@@ -54,7 +54,12 @@ export function MainPage(props: { services: AppServices }): ReactNode {
       >
         {state.busy ? null : <GenerationForm page={page} state={state} />}
         {state.busy ? null : (
-          <HistorySearchField text={state.searchText} onChange={page.setSearchText} onClear={page.clearSearch} />
+          <HistorySearchField
+            text={state.searchText}
+            searching={state.searching}
+            onChange={page.setSearchText}
+            onClear={page.clearSearch}
+          />
         )}
         <HistoryList page={page} state={state} urlLauncher={services.ports.urlLauncher} />
         <Typography

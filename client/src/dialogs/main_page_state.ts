@@ -86,6 +86,8 @@ export interface MainPageSnapshot {
   readonly searchText: string;
   /** The matches of the last finished search; null while the whole list shows. */
   readonly search: SearchResult | null;
+  /** A search is on its way (the first one after the index was lost builds it: that takes a while). */
+  readonly searching: boolean;
 }
 
 /** The view's handle on the list's scroll position. */
@@ -120,6 +122,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       removing: new Set(),
       searchText: '',
       search: null,
+      searching: false,
     });
   }
 
@@ -312,7 +315,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     this.cancelSearchTimer();
     if (text.trim() === '') {
       this.searchRun++;
-      this.setState({ search: null });
+      this.setState({ search: null, searching: false });
       return;
     }
     this.searchTimer = this.services.ports.clock.setTimeout(() => {
@@ -326,18 +329,19 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   /** Searches the history for `query`; an answer overtaken by a newer search is dropped. */
   async _runSearch(query: string): Promise<void> {
     const run = ++this.searchRun;
+    this.setState({ searching: true });
     let result: SearchResult | null;
     try {
       result = await this.services.history.search.search(query);
     } catch {
       // The list and the store go on as they are; only the filter is missing.
       if (run !== this.searchRun || !this.mounted) return;
-      this.setState({ search: null });
+      this.setState({ search: null, searching: false });
       this.services.messenger.show(SEARCH_FAILED_MESSAGE);
       return;
     }
     if (run !== this.searchRun || !this.mounted) return;
-    this.setState({ search: result });
+    this.setState({ search: result, searching: false });
   }
 
   private cancelSearchTimer(): void {
