@@ -66,6 +66,7 @@ test('search finds a word of a continuation, says when nothing matches, clears, 
   await tab.search.fill('несуществующееслово');
   await expect(tab.nothingFound).toBeVisible();
   await expect(tab.entries).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/search-nothing.png' });
 
   await tab.clearSearch.click();
   await expect(tab.search).toHaveValue('');
@@ -82,6 +83,7 @@ test('search finds a word of a continuation, says when nothing matches, clears, 
     await expect(marked).toBeVisible();
     expect(await marked.evaluate((element) => element.tagName)).toBe('MARK');
   }
+  await page.screenshot({ path: 'test-results/search-marks.png' });
 
   const view = new DialogView(page);
   await tab.entries.first().click();
