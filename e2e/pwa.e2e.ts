@@ -90,7 +90,7 @@ test('the worker controls the page and holds the shell, the database worker and 
     .flat()
     .map((url) => new URL(url).pathname);
   expect(paths).toContain('/');
-  for (const pattern of [/^\/assets\/index-.*\.js$/, /sql_worker.*\.js$/, /\.wasm$/, /root_page.*\.js$/]) {
+  for (const pattern of [/^\/assets\/index-.*\.js$/, /sql_worker.*\.js$/, /\.wasm$/, /page_registry_shell.*\.js$/]) {
     expect(
       paths.some((path) => pattern.test(path)),
       String(pattern),
