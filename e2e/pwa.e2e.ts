@@ -90,7 +90,13 @@ test('the worker controls the page and holds the shell, the database worker and 
     .flat()
     .map((url) => new URL(url).pathname);
   expect(paths).toContain('/');
-  for (const pattern of [/^\/assets\/index-.*\.js$/, /sql_worker.*\.js$/, /\.wasm$/, /page_registry_shell.*\.js$/]) {
+  // The tab shell's code comes with the lazy half of the page registry.
+  for (const pattern of [
+    /^\/assets\/index-.*\.js$/,
+    /sql_worker.*\.js$/,
+    /\.wasm$/,
+    /(root_page|page_registry_tabs)-.*\.js$/,
+  ]) {
     expect(
       paths.some((path) => pattern.test(path)),
       String(pattern),

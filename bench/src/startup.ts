@@ -12,22 +12,29 @@ const GOAL = 1.5;
 const LOGIN_BUTTON = 'Войти';
 const FIRST_TAB = 'Диалоги';
 
+/** The console line that the watch script writes when a watched button has been painted. */
+const PAINTED = 'scribolia-bench-painted';
+
 /**
- * Runs before the page's own scripts: notes, for each watched button text, the moment after the
+ * Runs before the page's own scripts: for each watched button text, notes the moment after the
  * frame in which such a button is first laid out and shown (two animation frames after it enters
- * the document), in milliseconds from the start of the navigation. Plain script text, so that
- * nothing of the runner's own compiled helpers is needed in the page.
+ * the document), in milliseconds from the start of the navigation, and writes it to the console.
+ * Plain script text, so that nothing of the runner's own compiled helpers is needed in the page.
+ * The runner listens to the console instead of polling the page: polling would have Playwright
+ * evaluate its own helper script (a few hundred kilobytes) in the page while it starts, which is
+ * time that belongs to neither page and that falls inside the longer one's start.
  */
 const WATCH_PAINT = `(() => {
   const wanted = ${JSON.stringify([LOGIN_BUTTON, FIRST_TAB])};
-  const marks = {};
-  window.__paintMarks = marks;
+  const seen = new Set();
   const look = () => {
     for (const button of document.querySelectorAll('button')) {
       const text = (button.textContent || '').trim();
-      if (!wanted.includes(text) || text in marks || !button.checkVisibility()) continue;
-      marks[text] = -1;
-      requestAnimationFrame(() => requestAnimationFrame(() => { marks[text] = performance.now(); }));
+      if (!wanted.includes(text) || seen.has(text) || !button.checkVisibility()) continue;
+      seen.add(text);
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => console.debug(${JSON.stringify(PAINTED)}, text, performance.now())),
+      );
       observer.disconnect();
     }
   };
@@ -38,17 +45,20 @@ const WATCH_PAINT = `(() => {
 /** One fresh navigation to `path`; the time from its start until `button` has been painted. */
 async function paintTime(page: Page, baseUrl: string, path: string, button: string): Promise<number> {
   await page.goto('about:blank');
-  await page.goto(new URL(path, baseUrl).href, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (text) => {
-      const marks = (window as unknown as { __paintMarks?: Record<string, number> }).__paintMarks;
-      const at = marks?.[text];
-      return at !== undefined && at >= 0 ? at : null;
+  const url = new URL(path, baseUrl).href;
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => {
+      if (message.type() !== 'debug' || message.page()?.url() !== url) return false;
+      const [marker, text] = message.text().split(' ');
+      return marker === PAINTED && text === button;
     },
-    button,
-    { timeout: 30_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const message = await painted;
+  const at = Number(message.text().split(' ').at(-1));
+  if (!Number.isFinite(at)) throw new Error(`startup: no time in "${message.text()}"`);
+  return at;
 }
 
 /** Medians of the app's and the baseline's paint times, alternating which goes first. */
@@ -82,6 +92,22 @@ async function alternate(
     log(`startup: "${button}" app ${list(app)} ms; baseline ${list(bare)} ms`);
   }
   return { measured: median(app), baseline: median(bare) };
+}
+
+/**
+ * Lets the page settle as a user's session would before it is left: the network quiet and the
+ * browser idle once, when the app does the work it leaves for idle time (it keeps what speeds up
+ * the next start). The measured loads leave the page as soon as it has painted.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 10_000 });
+        else setTimeout(resolve, 1000);
+      }),
+  );
 }
 
 async function registerAndLogIn(page: Page, baseUrl: string): Promise<void> {
@@ -122,6 +148,7 @@ export const startupSuite: FigureSuite = {
 
       log('startup: signing in once…');
       await registerAndLogIn(page, baseUrl);
+      await settle(page);
       await paintTime(page, baseUrl, '/', FIRST_TAB);
       log(`startup: the tab shell with a stored token, ${count} rounds…`);
       const shell = await alternate(page, baseUrl, count, FIRST_TAB, log);

@@ -4,10 +4,13 @@ import { createRoot } from 'react-dom/client';
 import { backAction } from './app/back_action';
 import { QueueMessenger } from './app/messenger';
 import { StackNavigator } from './app/navigator';
+import { pageRenderer, preloadTabs } from './app/page_registry';
 import { ScriboliaApp } from './app/scribolia_app';
 import { registerServiceWorker } from './app/service_worker_registration';
 import type { AppServices } from './app/services';
+import { EarlyStartTasks } from './app/start_tasks';
 import { TabGuard } from './app/tab_guard';
+import { TabLock } from './app/tab_guard_state';
 import { DatabaseHelper } from './history/database_helper';
 import { preparePlatform } from './platform';
 import type { HttpClient } from './service/http';
@@ -18,9 +21,12 @@ const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit
 
 async function start(root: HTMLElement): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line));
-  registerServiceWorker(platform.native);
   // The one history store of the app, handed to the pages through `services`.
   const history = new DatabaseHelper(platform.sqlDriver);
+  // The one-tab lock is asked for first: its answer takes a while, and the app is set up meanwhile.
+  const tabLock = platform.native || !platform.tabLocks ? null : new TabLock(platform.tabLocks, () => history.close());
+  tabLock?.start();
+  registerServiceWorker(platform.native);
   const settings = resolveSettings(
     {
       VITE_SERVICE_BASE_URL: import.meta.env.VITE_SERVICE_BASE_URL,
@@ -34,10 +40,22 @@ async function start(root: HTMLElement): Promise<void> {
   const messenger = new QueueMessenger(clock);
   const services: AppServices = { ports: platform.ports, http, settings, navigator, messenger, history };
   platform.onBackButton(backAction(navigator));
+  // The start-up page's two tasks begin now, beside the lock's answer and React's first layout; the
+  // first start-up page takes them. A tab that has to wait for another one drops them: by its turn
+  // their answers may be out of date, and its start-up page begins afresh.
+  const early = new EarlyStartTasks(services, preloadTabs);
+  tabLock?.subscribe((snapshot) => {
+    if (snapshot.status === 'waiting') early.drop();
+  });
   createRoot(root).render(
     <StrictMode>
-      <TabGuard native={platform.native} locks={platform.tabLocks} release={() => history.close()}>
-        <ScriboliaApp services={services} navigator={navigator} messenger={messenger} />
+      <TabGuard native={platform.native} lock={tabLock}>
+        <ScriboliaApp
+          services={services}
+          navigator={navigator}
+          messenger={messenger}
+          renderPage={pageRenderer(services, early)}
+        />
       </TabGuard>
     </StrictMode>,
   );

@@ -10,7 +10,7 @@ export const ADMIN_MESSAGE_TITLE = 'Сообщение от администра
  * show (a status other than 200, no connection, a body that is not a JSON object, a "Message"
  * that is missing, empty or not a text). Never fails.
  */
-export async function fetchAdminMessage(services: AppServices): Promise<string | null> {
+export async function fetchAdminMessage(services: Pick<AppServices, 'http' | 'settings'>): Promise<string | null> {
   try {
     const response = await services.http(endpointUrl(services.settings.serviceBaseUrl, 'adm-msg'), plainGet());
     if (response.status !== 200) return null;

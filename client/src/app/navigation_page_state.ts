@@ -1,13 +1,13 @@
 // The start-up page: asks for the administration message and routes by the stored token,
-// two tasks that run side by side.
-import { AUTH_TOKEN_KEY, endpointUrl, validateTokenPost } from '../service/http';
-import { adminMessageDialog, fetchAdminMessage } from './admin_message';
+// two tasks that run side by side (start_tasks.ts). The first start-up page of a run takes the
+// tasks that the program began as it started; a later one (after logout) begins its own.
+import { adminMessageDialog } from './admin_message';
 import type { Route } from './navigator';
 import { PageState } from './page_state';
 import type { AppServices } from './services';
+import { beginStartTasks, type EarlyStartTasks, type StartTasks } from './start_tasks';
 
-/** How long the start-up page waits for the service to confirm the token before it opens the login page. */
-export const VALIDATE_TOKEN_TIME_LIMIT_MS = 15_000;
+export { VALIDATE_TOKEN_TIME_LIMIT_MS } from './start_tasks';
 
 export interface StartOptions {
   /**
@@ -15,9 +15,13 @@ export interface StartOptions {
    * (never fails) when it is there or could not be.
    */
   readonly preloadTabs?: () => Promise<void>;
+  /** The tasks the program began as it started, taken if nobody has taken them yet. */
+  readonly early?: EarlyStartTasks;
 }
 
 export class NavigationPageState extends PageState<Record<string, never>> {
+  private tasks: StartTasks | null = null;
+
   constructor(
     private readonly services: AppServices,
     private readonly route: Route,
@@ -31,36 +35,30 @@ export class NavigationPageState extends PageState<Record<string, never>> {
     void this.navigateToInitialPage();
   }
 
+  /** The page's two tasks: the program's early ones if still there, else begun now (both at once). */
+  private startTasks(): StartTasks {
+    this.tasks ??=
+      this.options.early?.take(this.signal) ??
+      beginStartTasks(this.services, { preloadTabs: this.options.preloadTabs, signal: this.signal });
+    return this.tasks;
+  }
+
   /** Is the start-up page still on the stack (a replaced page counts until its transition ends)? */
   private get onStack(): boolean {
     return this.mounted && this.services.navigator.isOnStack(this.route);
   }
 
+  /** Shows the administration message over the start-up page, if it comes while that page is there. */
   async checkForAdminMessageAsync(): Promise<void> {
-    const message = await fetchAdminMessage({ ...this.services, http: this.abortable(this.services.http) });
-    if (message === null || !this.onStack) return;
-    void this.services.navigator.showDialog(adminMessageDialog(message));
+    const text = await this.startTasks().adminMessage;
+    if (text === null || !this.onStack) return;
+    void this.services.navigator.showDialog(adminMessageDialog(text));
   }
 
+  /** Replaces the start-up page by the page the routing leads to. */
   async navigateToInitialPage(): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this.services.ports.secureStore.read(AUTH_TOKEN_KEY);
-    } catch {
-      // A store that cannot be read (a lost key, say) holds no usable token.
-      token = null;
-    }
-    if (token === null) {
-      this.navigateToLoginPage();
-      return;
-    }
-    const preload = this.options.preloadTabs?.();
-    if (await this.validateToken(token)) {
-      // The shell's code loads while the token is checked; showing it before it is there would
-      // show an empty page first, and React holds back what follows such a fallback.
-      await preload;
-      this.navigateToMainPage();
-    } else this.navigateToLoginPage();
+    if ((await this.startTasks().destination) === 'tabs') this.navigateToMainPage();
+    else this.navigateToLoginPage();
   }
 
   navigateToMainPage(): void {
@@ -69,23 +67,5 @@ export class NavigationPageState extends PageState<Record<string, never>> {
 
   navigateToLoginPage(): void {
     if (this.onStack) this.services.navigator.replace(this.route, { name: 'login' });
-  }
-
-  /** True on status 200; false on any other status, on a failed request and when the time limit runs out. */
-  private validateToken(token: string): Promise<boolean> {
-    const { settings, ports } = this.services;
-    const http = this.abortable(this.services.http);
-    return new Promise((resolve) => {
-      const timer = ports.clock.setTimeout(() => resolve(false), VALIDATE_TOKEN_TIME_LIMIT_MS);
-      this.track(() => ports.clock.clearTimeout(timer));
-      const settle = (valid: boolean): void => {
-        ports.clock.clearTimeout(timer);
-        resolve(valid);
-      };
-      http(endpointUrl(settings.serviceBaseUrl, '/validate-token'), validateTokenPost(token)).then(
-        (response) => settle(response.status === 200),
-        () => settle(false),
-      );
-    });
   }
 }

@@ -11,6 +11,8 @@ import type { RenderPage } from './navigator_view';
 import { loadPageTheme } from './page_theme';
 import type { AppRoute } from './routes';
 import type { AppServices } from './services';
+import type { EarlyStartTasks } from './start_tasks';
+import { whenIdle } from './when_idle';
 
 interface ThemedPage<P extends object> {
   readonly Page: ComponentType<P>;
@@ -21,7 +23,8 @@ interface ThemedPage<P extends object> {
  * A page loaded on first use together with the theme, which it is laid out in. Once its code is
  * there (preloaded), the page is laid out at once: a lazy boundary would show its empty fallback
  * first, and React holds back what follows a fallback for a moment. `then` are pages usually
- * opened from this one: their code is fetched once this page's has arrived.
+ * opened from this one: their code is fetched once this page's has arrived and the browser is
+ * idle, so that running it does not hold up this page's first frames.
  */
 function themedPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -30,12 +33,13 @@ function themedPage<P extends object>(
   let ready: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchPage = (): Promise<ComponentType<P>> => {
-    pending ??= Promise.all([load(), loadPageTheme()]).then(
-      ([Page, theme]) => {
+    // The theme first: it puts the kept styles back before the page's code (and the toolkit's) runs.
+    pending ??= Promise.all([loadPageTheme(), load()]).then(
+      ([theme, Page]) => {
         // biome-ignore lint/correctness/noComponentHookFactories: made once, when the page's code has loaded.
         const Themed = (props: P) => createElement(theme.AppTheme, null, createElement(Page, props));
         ready = Themed;
-        for (const next of then) void next.preload();
+        if (then.length > 0) whenIdle(() => then.forEach((next) => void next.preload()));
         return Themed;
       },
       (error: unknown) => {
@@ -86,11 +90,14 @@ const recoveryPage = themedPage(() => recoveryPages().then((m) => m.RecoveryPage
 /** Starts loading the tab shell's code ahead of its first use; settles (never fails) when it is there or failed. */
 export const preloadTabs: () => Promise<void> = tabsPage.preload;
 
-/** The view of one route, for the page stack. */
-export function renderRoute(services: AppServices, page: AppRoute, route: Route): ReactNode {
+/**
+ * The view of one route, for the page stack. `early`: the start-up tasks the program began as it
+ * started, for the start-up page that takes them first.
+ */
+export function renderRoute(services: AppServices, page: AppRoute, route: Route, early?: EarlyStartTasks): ReactNode {
   switch (page.name) {
     case 'start':
-      return createElement(NavigationPage, { services, route, preloadTabs });
+      return createElement(NavigationPage, { services, route, preloadTabs, early });
     case 'login':
       return createElement(LoginPage, { services, route, preloadTabs });
     case 'register':
@@ -112,7 +119,7 @@ export function renderRoute(services: AppServices, page: AppRoute, route: Route)
   }
 }
 
-/** `renderRoute` bound to the app's services, as the page stack takes it. */
-export function pageRenderer(services: AppServices): RenderPage {
-  return (page, route) => renderRoute(services, page, route);
+/** `renderRoute` bound to the app's services (and the early start-up tasks), as the page stack takes it. */
+export function pageRenderer(services: AppServices, early?: EarlyStartTasks): RenderPage {
+  return (page, route) => renderRoute(services, page, route, early);
 }

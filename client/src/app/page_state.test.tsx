@@ -46,8 +46,10 @@ class ProbePage extends PageState<{ answer: string }> {
   }
 }
 
-function ProbeView(props: { http: HttpClient; clock: FakeClock; seen: ProbePage[] }) {
-  const [page, state] = usePageState(() => new ProbePage(props.http, props.clock));
+function ProbeView(props: { http: HttpClient; clock: FakeClock; seen: ProbePage[]; beforePaint?: boolean }) {
+  const [page, state] = usePageState(() => new ProbePage(props.http, props.clock), {
+    beforePaint: props.beforePaint,
+  });
   if (!props.seen.includes(page)) props.seen.push(page);
   return <p>Ответ: {state.answer}</p>;
 }
@@ -82,25 +84,31 @@ describe('PageState ending', () => {
 });
 
 describe('usePageState', () => {
-  it('under StrictMode replaces the state that the trial unmount disposed, and starts only the one kept', async () => {
-    const http = new FakeHttp(() => new Response('готово'));
-    const clock = new FakeClock();
-    const seen: ProbePage[] = [];
-    ProbePage.started = 0;
-    render(
-      <StrictMode>
-        <ProbeView http={http.client} clock={clock} seen={seen} />
-      </StrictMode>,
-    );
-    expect(await screen.findByText('Ответ: готово')).toBeInTheDocument();
-    const live = seen.filter((p) => !p.isDisposed);
-    expect(live).toHaveLength(1);
-    expect(live[0]?.mounted).toBe(true);
-    expect(ProbePage.started).toBe(1);
-    expect(http.sent).toHaveLength(1);
-    act(() => clock.advance(1000));
-    expect(live[0]?.timerFired).toBe(true);
-  });
+  it.each([
+    { start: 'after the paint', beforePaint: false },
+    { start: 'before the paint', beforePaint: true },
+  ])(
+    'under StrictMode replaces the state that the trial unmount disposed, and starts only the one kept ($start)',
+    async ({ beforePaint }) => {
+      const http = new FakeHttp(() => new Response('готово'));
+      const clock = new FakeClock();
+      const seen: ProbePage[] = [];
+      ProbePage.started = 0;
+      render(
+        <StrictMode>
+          <ProbeView http={http.client} clock={clock} seen={seen} beforePaint={beforePaint} />
+        </StrictMode>,
+      );
+      expect(await screen.findByText('Ответ: готово')).toBeInTheDocument();
+      const live = seen.filter((p) => !p.isDisposed);
+      expect(live).toHaveLength(1);
+      expect(live[0]?.mounted).toBe(true);
+      expect(ProbePage.started).toBe(1);
+      expect(http.sent).toHaveLength(1);
+      act(() => clock.advance(1000));
+      expect(live[0]?.timerFired).toBe(true);
+    },
+  );
 
   it('disposes of the state when the view goes, which aborts what it still waits for', async () => {
     const http = new FakeHttp();

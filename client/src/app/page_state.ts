@@ -1,5 +1,5 @@
 // A page's state and operations live in a plain class; the React view only lays it out.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { HttpClient } from '../service/http';
 
 export abstract class PageState<S extends object> {
@@ -103,12 +103,26 @@ export type StateOf<T> = T extends PageState<infer S> ? S : never;
  * disposed when the view is mounted again (React's StrictMode mounts, unmounts and mounts every
  * view once more; a kept-alive subtree does the same) is replaced by a fresh one.
  */
-export function usePageState<T extends PageState<S>, S extends object = StateOf<T>>(create: () => T): [T, S] {
+export interface PageStateOptions {
+  /**
+   * Start the page before the browser paints the layout that mounted it (a layout effect) rather
+   * than after (a passive effect), so that what its start does at once (a page it moves on to,
+   * say) is laid out in the same frame. Only for pages whose start is cheap: it delays that frame.
+   */
+  readonly beforePaint?: boolean;
+}
+
+export function usePageState<T extends PageState<S>, S extends object = StateOf<T>>(
+  create: () => T,
+  options: PageStateOptions = {},
+): [T, S] {
   const [page, setPage] = useState(create);
   // The first layout's `create`: a page's inputs (services, route) do not change while it is shown.
   const [recreate] = useState(() => create);
   const state = useSyncExternalStore(page.subscribe, page.getSnapshot, page.getSnapshot);
-  useEffect(() => {
+  // Chosen once, so that the kind of effect never changes between layouts.
+  const [useStartEffect] = useState(() => (options.beforePaint ? useLayoutEffect : useEffect));
+  useStartEffect(() => {
     if (page.isDisposed) {
       setPage(recreate());
       return undefined;

@@ -1,6 +1,10 @@
 // The toolkit's theme for the pages that use the toolkit. Its code comes with theirs, on first use;
 // the start-up and login pages, the stack's dialogs and the snack-bar need none of it.
 import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
+import { localStore, restoreStyles } from './style_restore';
+
+/** The version whose kept styles are put back (style_restore.ts); the build puts it in. */
+export const STYLE_VERSION: string = import.meta.env.VITE_APP_VERSION ?? 'dev';
 
 export interface PageThemeModule {
   /** The app's theme around a page. */
@@ -13,8 +17,13 @@ let loaded: PageThemeModule | null = null;
 let loading: Promise<PageThemeModule> | null = null;
 const listeners = new Set<() => void>();
 
-/** Loads the theme's code (once); pages that use the toolkit load it along with their own. */
+/**
+ * Loads the theme's code (once); pages that use the toolkit load it along with their own, and
+ * call this first: the styles kept from the last run are put back before any of the toolkit's
+ * code runs.
+ */
 export function loadPageTheme(): Promise<PageThemeModule> {
+  if (!loading && typeof document !== 'undefined') restoreStyles(document, localStore(), STYLE_VERSION);
   loading ??= import('./app_theme').then(
     (module) => {
       loaded = module;

@@ -1,4 +1,6 @@
 // The tab shell: the three tab pages, all built at once and kept alive, over a bottom bar.
+
+import { __unsafe_useEmotionCache as useEmotionCache } from '@emotion/react';
 import ChatIcon from '@mui/icons-material/Chat';
 import HelpIcon from '@mui/icons-material/Help';
 import ImageIcon from '@mui/icons-material/Image';
@@ -6,11 +8,26 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { type ComponentType, createElement, type ReactNode, useState } from 'react';
+import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
 import { usePageState } from './page_state';
+import { STYLE_VERSION } from './page_theme';
 import { RootPageState } from './root_page_state';
 import type { AppServices } from './services';
 import { KEEP_CLEAR } from './snackbar_place';
+import { keepStyles } from './style_keep';
+import { localStore, restoredStyleNames } from './style_restore';
+import { whenIdle } from './when_idle';
+
+/** Once per run, when the shell has settled: keeps the toolkit's styles for the next start (style_keep.ts). */
+let stylesKept = false;
+function useKeptStyles(): void {
+  const cache = useEmotionCache();
+  useEffect(() => {
+    if (stylesKept || !cache) return;
+    stylesKept = true;
+    whenIdle(() => keepStyles(cache, localStore(), STYLE_VERSION, restoredStyleNames()), 5000);
+  }, [cache]);
+}
 
 export const TAB_LABELS = ['Диалоги', 'Анализ изображений', 'Справка'] as const;
 
@@ -20,6 +37,7 @@ export type TabView = ComponentType<{ services: AppServices }>;
 export function RootPage(props: { services: AppServices; tabViews: readonly [TabView, TabView, TabView] }): ReactNode {
   const { services, tabViews } = props;
   const [page, state] = usePageState(() => new RootPageState());
+  useKeptStyles();
   // Built once: switching tabs neither creates nor redraws the pages.
   const [tabs] = useState<readonly ReactNode[]>(() =>
     tabViews.map((view, index) => createElement(view, { key: String(index), services })),

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test/support/async';
 import { TabGuard, TEXT_BUSY, TEXT_TAKE_OVER, TEXT_TAKEN_OVER } from './tab_guard';
 import { type TabGuardSnapshot, TabLock } from './tab_guard_state';
 
@@ -167,5 +169,78 @@ describe('TabGuard', () => {
     second.unmount();
     await settle();
     expect(restartFirst).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TabGuard with a lock asked for before the app was laid out', () => {
+  it.each([
+    { when: 'before the guard is first laid out', grantFirst: true },
+    { when: 'after the guard is first laid out', grantFirst: false },
+  ])('shows the app once the lock answers $when', async ({ grantFirst }) => {
+    const locks = new FakeLocks();
+    const answer = deferred<void>();
+    const slowLocks = {
+      request: (name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) =>
+        answer.promise.then(() => locks.request(name, options, callback)),
+    } as unknown as LockManager;
+    const lock = new TabLock(slowLocks, unusedRelease);
+    lock.start();
+    if (grantFirst) {
+      answer.resolve();
+      await settle();
+    }
+    render(
+      <TabGuard lock={lock}>
+        <p>приложение</p>
+      </TabGuard>,
+    );
+    if (!grantFirst) {
+      await settle();
+      expect(screen.queryByText('приложение')).toBeNull();
+      answer.resolve();
+    }
+    await settle();
+    expect(screen.getByText('приложение')).toBeInTheDocument();
+  });
+
+  it('leaves the lock to its owner: StrictMode and unmounts keep it held', async () => {
+    const locks = new FakeLocks();
+    const lock = new TabLock(asLockManager(locks), unusedRelease);
+    lock.start();
+    const view = render(
+      <StrictMode>
+        <TabGuard lock={lock}>
+          <p>приложение</p>
+        </TabGuard>
+      </StrictMode>,
+    );
+    await settle();
+    expect(screen.getByText('приложение')).toBeInTheDocument();
+    view.unmount();
+    await settle();
+    expect(lock.state.status).toBe('active');
+    // Another tab still finds the app open here.
+    const other = tab(locks);
+    await settle();
+    expect(other.status().status).toBe('waiting');
+  });
+
+  it('in a second tab shows the notice and takes the app over on request', async () => {
+    const locks = new FakeLocks();
+    const first = tab(locks);
+    await settle();
+    const lock = new TabLock(asLockManager(locks), unusedRelease);
+    lock.start();
+    render(
+      <TabGuard lock={lock}>
+        <p>вторая вкладка</p>
+      </TabGuard>,
+    );
+    await settle();
+    expect(screen.getByRole('heading', { name: TEXT_BUSY })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: TEXT_TAKE_OVER }));
+    await settle();
+    expect(screen.getByText('вторая вкладка')).toBeInTheDocument();
+    expect(first.status()).toEqual({ status: 'waiting', takenOver: true });
   });
 });

@@ -1,7 +1,7 @@
 // One tab at a time: the browser build keeps its history in a file that only one tab may hold, so
 // the app runs in the tab that holds the app's Web Lock. Another tab says so and either waits for
 // that lock (it opens by itself when the first tab closes) or takes the app over on request.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import './first_page.css';
 import { SplashScreen } from './splash';
 import { type TabGuardSnapshot, TabLock } from './tab_guard_state';
@@ -16,14 +16,10 @@ function reloadPage(): void {
   window.location.reload();
 }
 
-export interface TabGuardProps {
+interface TabGuardCommon {
   readonly children: ReactNode;
   /** On Android there is one app window and no tabs: the app is rendered as is. */
   readonly native?: boolean;
-  /** The platform's lock manager (`Platform.tabLocks`); the app is rendered as is where there is none. */
-  readonly locks: LockManager | null;
-  /** Run when another tab has taken the app over: lets go of the history store. */
-  readonly release: () => Promise<void>;
   /**
    * Run when this tab gets the app back after it had been taken over. The app's objects were made
    * once at start and its pages were closed, so by default the page reloads and starts afresh.
@@ -31,28 +27,71 @@ export interface TabGuardProps {
   readonly restart?: () => void;
 }
 
+export type TabGuardProps = TabGuardCommon &
+  (
+    | {
+        /** The platform's lock manager (`Platform.tabLocks`); the app is rendered as is where there is none. */
+        readonly locks: LockManager | null;
+        /** Run when another tab has taken the app over: lets go of the history store. */
+        readonly release: () => Promise<void>;
+        readonly lock?: undefined;
+      }
+    | {
+        /**
+         * A lock the program asked for as it started (main.tsx), so that the answer is on its way
+         * while the app is set up; the guard follows it and leaves it to its owner. Null where
+         * there are no locks: the app is rendered as is.
+         */
+        readonly lock: TabLock | null;
+        readonly locks?: undefined;
+        readonly release?: undefined;
+      }
+  );
+
 export function TabGuard(props: TabGuardProps): ReactNode {
-  const locks = props.native === true ? null : props.locks;
-  if (!locks) return props.children;
+  if (props.native === true) return props.children;
+  const restart = props.restart ?? reloadPage;
+  if (props.lock !== undefined) {
+    if (!props.lock) return props.children;
+    return (
+      <FollowedLock lock={props.lock} restart={restart}>
+        {props.children}
+      </FollowedLock>
+    );
+  }
+  if (!props.locks) return props.children;
   return (
-    <GuardedApp locks={locks} release={props.release} restart={props.restart ?? reloadPage}>
+    <GuardedApp locks={props.locks} release={props.release} restart={restart}>
       {props.children}
     </GuardedApp>
   );
 }
 
+/** The guard around a lock made and asked for outside React. */
+function FollowedLock(props: {
+  readonly children: ReactNode;
+  readonly lock: TabLock;
+  readonly restart: () => void;
+}): ReactNode {
+  const { lock } = props;
+  const snapshot = useSyncExternalStore(lock.subscribe, lock.getSnapshot, lock.getSnapshot);
+  return (
+    <GuardView snapshot={snapshot} takeOver={() => lock.takeOver()} restart={props.restart}>
+      {props.children}
+    </GuardView>
+  );
+}
+
+/** The guard that makes its own lock and asks for it once mounted. */
 function GuardedApp(props: {
   readonly children: ReactNode;
   readonly locks: LockManager;
   readonly release: () => Promise<void>;
   readonly restart: () => void;
 }): ReactNode {
-  const { locks, release, restart } = props;
+  const { locks, release } = props;
   const [snapshot, setSnapshot] = useState<TabGuardSnapshot>({ status: 'checking', takenOver: false });
   const lockRef = useRef<TabLock | null>(null);
-  const wasTakenOver = useRef(false);
-  if (snapshot.takenOver) wasTakenOver.current = true;
-  const regained = snapshot.status === 'active' && wasTakenOver.current;
 
   useEffect(() => {
     const lock = new TabLock(locks, release, setSnapshot);
@@ -70,6 +109,25 @@ function GuardedApp(props: {
     };
   }, [locks, release]);
 
+  return (
+    <GuardView snapshot={snapshot} takeOver={() => lockRef.current?.takeOver()} restart={props.restart}>
+      {props.children}
+    </GuardView>
+  );
+}
+
+/** The app while this tab holds the lock; nothing while the lock has not answered; otherwise the notice. */
+function GuardView(props: {
+  readonly children: ReactNode;
+  readonly snapshot: TabGuardSnapshot;
+  readonly takeOver: () => void;
+  readonly restart: () => void;
+}): ReactNode {
+  const { snapshot, restart } = props;
+  const wasTakenOver = useRef(false);
+  if (snapshot.takenOver) wasTakenOver.current = true;
+  const regained = snapshot.status === 'active' && wasTakenOver.current;
+
   useEffect(() => {
     if (regained) restart();
   }, [regained, restart]);
@@ -82,11 +140,7 @@ function GuardedApp(props: {
     <main className="sc-tab-notice">
       <h1>{snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}</h1>
       <p>{TEXT_EXPLAIN}</p>
-      <button
-        type="button"
-        className="sc-button sc-button--contained sc-button--large"
-        onClick={() => lockRef.current?.takeOver()}
-      >
+      <button type="button" className="sc-button sc-button--contained sc-button--large" onClick={props.takeOver}>
         {TEXT_TAKE_OVER}
       </button>
     </main>

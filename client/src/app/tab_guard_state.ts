@@ -15,18 +15,29 @@ export class TabLock {
   private releaseHeld: (() => void) | null = null;
   private waiting: AbortController | null = null;
   private disposed = false;
+  private readonly listeners = new Set<(snapshot: TabGuardSnapshot) => void>();
 
   constructor(
     private readonly locks: LockManager,
     /** Lets go of what only one tab may use (the history store); runs after the app has been taken away. */
     private readonly release: () => Promise<void>,
-    private readonly onChange: (snapshot: TabGuardSnapshot) => void,
+    private readonly onChange: (snapshot: TabGuardSnapshot) => void = () => {},
     private readonly name: string = APP_LOCK,
   ) {}
 
   get state(): TabGuardSnapshot {
     return this.snapshot;
   }
+
+  readonly getSnapshot = (): TabGuardSnapshot => this.snapshot;
+
+  /** Follows the changes of `state`, besides `onChange`; returns the unsubscription. */
+  readonly subscribe = (listener: (snapshot: TabGuardSnapshot) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   start(): void {
     this.hold({ ifAvailable: true });
@@ -86,5 +97,6 @@ export class TabLock {
     if (this.disposed) return;
     this.snapshot = snapshot;
     this.onChange(snapshot);
+    for (const listener of [...this.listeners]) listener(snapshot);
   }
 }

@@ -3,7 +3,7 @@
 // modules, both SQLite drivers and the browser gallery saver are loaded
 // through dynamic imports, so the first page carries neither plugin code nor SQLite.
 import { failingImagePicker, failingSqlDriver, failingUrlLauncher } from './failing_ports';
-import type { GallerySaver, ImagePicker, PlatformPorts, SecureStore, UrlLauncher } from './ports';
+import type { GallerySaver, ImagePicker, PlatformPorts, SecureStore, UrlLauncher, WebAppUpdate } from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
 import { WebImagePicker } from './web/web_image_picker';
@@ -17,7 +17,6 @@ import {
   webPermissions,
 } from './web/web_ports';
 import { WebSecureStore } from './web/web_secure_store';
-import { createWebUpdate } from './web/web_update';
 
 /** What the Android shell injects before the page runs (the same test Capacitor's core makes). */
 interface CapacitorBridge {
@@ -81,6 +80,24 @@ function lazyWebSqlDriver(): SqlDriver {
   };
 }
 
+/**
+ * The web app's update, whose code loads when the update offer first asks for it: the first page
+ * has no use for it. Never fails: code that cannot be loaded leaves a plain reload, which is what
+ * the update itself falls back to.
+ */
+function lazyWebUpdate(): WebAppUpdate {
+  let update: Promise<WebAppUpdate> | null = null;
+  return {
+    reloadIntoNewVersion() {
+      update ??= import('./web/web_update').then((m) => m.createWebUpdate());
+      return update.then(
+        (loaded) => loaded.reloadIntoNewVersion(),
+        () => window.location.reload(),
+      );
+    },
+  };
+}
+
 async function prepareWeb(log: Log): Promise<Platform> {
   const imagePicker = await register<ImagePicker>(
     log,
@@ -138,7 +155,7 @@ async function prepareWeb(log: Log): Promise<Platform> {
     clipboard: typeof navigator === 'undefined' ? failing.clipboard('no navigator') : new WebClipboard(navigator),
     appInfo: new WebAppInfo(APP_VERSION),
     urlLauncher,
-    webUpdate: createWebUpdate(),
+    webUpdate: lazyWebUpdate(),
     clock: new SystemClock(),
     random: mathRandom,
   };

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../test/support/async';
+import { testServices } from '../../test/support/test_services';
+import { NavigationPageState } from './navigation_page_state';
+import { EarlyStartTasks } from './start_tasks';
+
+const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
+const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
+
+/** Services with a stored token, whose validate-token answer is held until the test lets it go. */
+function withHeldCheck() {
+  const t = testServices();
+  t.store.values.set('auth_token', 'tok');
+  const answer = deferred<Response>();
+  t.http.responder = (r) => (r.url === VALIDATE_URL ? answer.promise : new Response('', { status: 404 }));
+  const signalOf = (url: string): AbortSignal | undefined =>
+    t.http.signals[t.http.sent.findIndex((r) => r.url === url)];
+  return { ...t, answer, signalOf };
+}
+
+describe('start-up tasks begun as the program starts', () => {
+  it('ask the service at once, the administration message first, before any page exists', async () => {
+    const t = withHeldCheck();
+    new EarlyStartTasks(t.services);
+    await flush();
+    expect(t.http.sent.map((r) => r.url)).toEqual([ADM_URL, VALIDATE_URL]);
+  });
+
+  it('are taken by the first start-up page only; the one after a logout asks again', async () => {
+    const t = testServices();
+    t.store.values.set('auth_token', 'tok');
+    t.http.responder = (r) => new Response('', { status: r.url === VALIDATE_URL ? 200 : 404 });
+    const early = new EarlyStartTasks(t.services);
+    await flush();
+
+    const firstRoute = t.navigator.resetTo({ name: 'start' });
+    const first = new NavigationPageState(t.services, firstRoute, { early });
+    first.attach();
+    await flush();
+    expect(t.navigator.getSnapshot().entries.map((e) => e.kind === 'page' && e.page.name)).toEqual(['tabs']);
+    // The page used the answers already asked for: nothing was sent twice.
+    expect(t.http.sent.map((r) => r.url)).toEqual([ADM_URL, VALIDATE_URL]);
+
+    // Logout: the token is gone and a new start-up page routes on what the store holds now.
+    t.store.values.delete('auth_token');
+    const secondRoute = t.navigator.resetTo({ name: 'start' });
+    const second = new NavigationPageState(t.services, secondRoute, { early });
+    second.attach();
+    await flush();
+    expect(t.navigator.getSnapshot().entries.map((e) => e.kind === 'page' && e.page.name)).toEqual(['login']);
+    expect(t.http.sent.map((r) => r.url)).toEqual([ADM_URL, VALIDATE_URL, ADM_URL]);
+  });
+
+  it('once dropped (this tab waits for another), end their requests and leave the page to begin its own', async () => {
+    const t = withHeldCheck();
+    const early = new EarlyStartTasks(t.services);
+    await flush();
+    early.drop();
+    expect(t.signalOf(VALIDATE_URL)?.aborted).toBe(true);
+    expect(t.clock.pending).toBe(0);
+    expect(early.take()).toBeNull();
+
+    // The tab gets its turn later: its start-up page checks the token again.
+    const route = t.navigator.resetTo({ name: 'start' });
+    new NavigationPageState(t.services, route, { early }).attach();
+    await flush();
+    expect(t.http.sent.filter((r) => r.url === VALIDATE_URL)).toHaveLength(2);
+    expect(t.http.signals.at(-1)?.aborted).toBe(false);
+  });
+
+  it('once taken, are not dropped any more, and end with the page that took them', async () => {
+    const t = withHeldCheck();
+    const early = new EarlyStartTasks(t.services);
+    const route = t.navigator.resetTo({ name: 'start' });
+    const page = new NavigationPageState(t.services, route, { early });
+    page.attach();
+    await flush();
+    early.drop();
+    expect(t.signalOf(VALIDATE_URL)?.aborted).toBe(false);
+
+    page.dispose();
+    expect(t.signalOf(VALIDATE_URL)?.aborted).toBe(true);
+    // The time limit's timer went with it.
+    expect(t.clock.pending).toBe(0);
+    t.answer.resolve(new Response('', { status: 200 }));
+    await flush();
+    expect(t.navigator.getSnapshot().entries.map((e) => e.route)).toEqual([route]);
+  });
+
+  it('route by the answer that comes after the page took them, as a page of its own would', async () => {
+    const t = withHeldCheck();
+    const early = new EarlyStartTasks(t.services);
+    const route = t.navigator.resetTo({ name: 'start' });
+    new NavigationPageState(t.services, route, { early }).attach();
+    await flush();
+    expect(t.navigator.getSnapshot().entries.map((e) => e.kind === 'page' && e.page.name)).toEqual(['start']);
+    t.answer.resolve(new Response('', { status: 401 }));
+    await flush();
+    expect(t.navigator.getSnapshot().entries.map((e) => e.kind === 'page' && e.page.name)).toEqual(['login']);
+  });
+});

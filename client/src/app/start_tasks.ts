@@ -1,0 +1,111 @@
+// The start-up page's two tasks, the administration message and the routing by the stored token,
+// written as functions of the services alone. The program begins them as it starts (main.tsx),
+// while React and the first page are still being set up; the first start-up page then takes their
+// outcome instead of beginning them itself. A later start-up page (after logout) begins its own.
+import { AUTH_TOKEN_KEY, endpointUrl, type HttpClient, validateTokenPost } from '../service/http';
+import { fetchAdminMessage } from './admin_message';
+import type { AppServices } from './services';
+
+/** How long the routing waits for the service to confirm the token before it leads to the login page. */
+export const VALIDATE_TOKEN_TIME_LIMIT_MS = 15_000;
+
+/** Where the routing leads: the login page, or the tab shell once its code is there. */
+export type StartDestination = 'login' | 'tabs';
+
+export interface StartTasks {
+  /** The administration message's text; null when there is none to show. Never fails. */
+  readonly adminMessage: Promise<string | null>;
+  /** The page that replaces the start-up page. Never fails. */
+  readonly destination: Promise<StartDestination>;
+}
+
+/** What the two tasks use of the app's services. */
+export type StartServices = Pick<AppServices, 'http' | 'settings' | 'ports'>;
+
+export interface StartTaskOptions {
+  /** Starts loading the tab shell's code as soon as a stored token makes the shell likely; settles, never fails. */
+  readonly preloadTabs?: () => Promise<void>;
+  /** Ends the requests still open and the time limit's timer. */
+  readonly signal?: AbortSignal;
+}
+
+/** Begins both tasks now, the administration message first. */
+export function beginStartTasks(services: StartServices, options: StartTaskOptions = {}): StartTasks {
+  const { signal } = options;
+  const http: HttpClient = signal ? (url, init) => services.http(url, { ...init, signal }) : services.http;
+  const adminMessage = fetchAdminMessage({ ...services, http });
+  const destination = routeByToken({ ...services, http }, options);
+  return { adminMessage, destination };
+}
+
+async function routeByToken(services: StartServices, options: StartTaskOptions): Promise<StartDestination> {
+  let token: string | null;
+  try {
+    token = await services.ports.secureStore.read(AUTH_TOKEN_KEY);
+  } catch {
+    // A store that cannot be read (a lost key, say) holds no usable token.
+    token = null;
+  }
+  if (token === null) return 'login';
+  const preload = options.preloadTabs?.();
+  if (!(await validateToken(services, token, options.signal))) return 'login';
+  // The shell's code loads while the token is checked; showing the shell before it is there would
+  // show an empty page first, and React holds back what follows such a fallback.
+  await preload;
+  return 'tabs';
+}
+
+/** True on status 200; false on any other status, on a failed request and when the time limit runs out. */
+function validateToken(services: StartServices, token: string, signal: AbortSignal | undefined): Promise<boolean> {
+  const { http, settings, ports } = services;
+  return new Promise((resolve) => {
+    const settle = (valid: boolean): void => {
+      ports.clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      resolve(valid);
+    };
+    const onAbort = (): void => settle(false);
+    const timer = ports.clock.setTimeout(() => settle(false), VALIDATE_TOKEN_TIME_LIMIT_MS);
+    signal?.addEventListener('abort', onAbort);
+    http(endpointUrl(settings.serviceBaseUrl, '/validate-token'), validateTokenPost(token)).then(
+      (response) => settle(response.status === 200),
+      () => settle(false),
+    );
+  });
+}
+
+/**
+ * The tasks begun by the program as it starts, for the first start-up page to take once. Tasks
+ * that nobody has taken are dropped when this tab has to wait for another one that runs the app:
+ * by the time this tab gets its turn, their answers may be out of date (the other tab may have
+ * logged out), so its start-up page then begins afresh.
+ */
+export class EarlyStartTasks {
+  private tasks: StartTasks | null;
+  private readonly controller = new AbortController();
+
+  constructor(services: StartServices, preloadTabs?: () => Promise<void>) {
+    this.tasks = beginStartTasks(services, { preloadTabs, signal: this.controller.signal });
+  }
+
+  /**
+   * The tasks, to the first caller only (null after that, or once dropped); `signal` (the start-up
+   * page's) ends what is still open when that page closes.
+   */
+  take(signal?: AbortSignal): StartTasks | null {
+    const tasks = this.tasks;
+    this.tasks = null;
+    if (tasks && signal) {
+      if (signal.aborted) this.controller.abort();
+      else signal.addEventListener('abort', () => this.controller.abort(), { once: true });
+    }
+    return tasks;
+  }
+
+  /** Drops the tasks if nobody has taken them, and ends their requests. */
+  drop(): void {
+    if (!this.tasks) return;
+    this.tasks = null;
+    this.controller.abort();
+  }
+}
