@@ -7,3 +7,13 @@ import { configure } from '@testing-library/react';
 // An answer is laid out once the Markdown parser has read it, and the parser's modules load on the
 // first answer of a test file: on a busy machine that takes longer than the usual one second.
 configure({ reactStrictMode: true, asyncUtilTimeout: 5000 });
+
+// jsdom has no object URLs; the views show stored pictures through them. Each blob gets a URL of its own.
+if (typeof window !== 'undefined' && typeof URL.createObjectURL !== 'function') {
+  let made = 0;
+  URL.createObjectURL = (): string => {
+    made += 1;
+    return `blob:jsdom/${made}`;
+  };
+  URL.revokeObjectURL = (): void => undefined;
+}

@@ -138,6 +138,8 @@ test.describe('a browser closed right after the answer', () => {
           await expect(first).toContainText(`Запрос ${n}`);
           await expect(first).toContainText(`Начало ${n}`);
           await expect(first).toContainText(`Конец ${n}`);
+          // The picture stands below a long answer: it is read from the store once scrolled near.
+          await first.getByRole('button', { name: 'Сохранить изображение в галерею' }).scrollIntoViewIfNeeded();
           await expect(first.getByAltText('Сгенерированное изображение')).toBeVisible();
           await expect(viewAgain.message(2)).toHaveCount(0);
         }

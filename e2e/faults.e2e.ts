@@ -54,7 +54,8 @@ async function generateReal(page: Page, request: string, count: number): Promise
 test.describe('start-up', () => {
   const cases: ReadonlyArray<Case & { readonly valid: boolean }> = [
     { name: 'status 500', how: { status: 500, body: json({ detail: 'boom' }) }, valid: false },
-    { name: 'a connection reset', how: { abort: 'connectionreset' }, valid: false },
+    // No answer at all: the service counts as unreachable and the user keeps the history of the device.
+    { name: 'a connection reset', how: { abort: 'connectionreset' }, valid: true },
     { name: 'status 500 cut off', how: { cut: { status: 500, head: '{"detail": "bo' } }, valid: false },
     // Only the status counts: a 200 with any body, even a broken one, confirms the token.
     { name: 'status 200 with a body that is not JSON', how: { status: 200, body: '<html>' }, valid: true },
@@ -82,12 +83,13 @@ test.describe('start-up', () => {
     await expect(entries.first()).toContainText('Запрос: Вопрос до сбоев');
   });
 
-  test('a validate-token answer that never comes leads to the login page after 15 seconds', async ({
+  test('a validate-token answer that never comes counts as no connection after 15 seconds', async ({
     page,
     request,
   }) => {
     const user = await newUser(request);
     await logIn(page, user);
+    await generateReal(page, 'Вопрос до тишины', 1);
     await page.clock.install();
     await page.route('**/validate-token', () => {
       // Never answered.
@@ -99,11 +101,10 @@ test.describe('start-up', () => {
     await expect(new LoginPage(page).logInButton).toHaveCount(0);
     await expect(page.getByRole('navigation')).toHaveCount(0);
     await page.clock.fastForward(2_500);
-    await loginPageShown(page);
-    await page.screenshot({ path: test.info().outputPath('validate-token-time-limit.png') });
-    // The login page works as usual from there.
-    await new LoginPage(page).submit(user.email, user.password);
     await tabShellShown(page);
+    await expect(page.getByText('Нет соединения с сервером', { exact: true })).toBeVisible();
+    await expect(new DialogsTab(page).entries.first()).toContainText('Запрос: Вопрос до тишины');
+    await page.screenshot({ path: test.info().outputPath('validate-token-time-limit.png') });
   });
 
   const adminCases: readonly Case[] = [

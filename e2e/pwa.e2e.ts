@@ -95,7 +95,7 @@ test('the worker controls the page and holds the shell, the database worker and 
     /^\/assets\/index-.*\.js$/,
     /sql_worker.*\.js$/,
     /\.wasm$/,
-    /(root_page|page_registry_tabs)-.*\.js$/,
+    /(root_page|page_registry_shell).*\.js$/,
   ]) {
     expect(
       paths.some((path) => pattern.test(path)),
@@ -173,7 +173,7 @@ test('offline, the app starts, shows the login page and says the server cannot b
   await page.screenshot({ path: test.info().outputPath('offline_register.png') });
 });
 
-test('offline, a signed-in user starts on the login page; no service answer was ever cached', async ({
+test('offline, a signed-in user starts on the tab shell, told so once; no service answer was ever cached', async ({
   page,
   context,
   request,
@@ -186,10 +186,11 @@ test('offline, a signed-in user starts on the login page; no service answer was 
 
   await context.setOffline(true);
   await page.reload();
-  // The stored token cannot be confirmed without a connection: the login page, silently.
-  await expect(new LoginPage(page).logInButton).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('offline_login.png') });
+  // The stored token cannot be confirmed without a connection: the tab shell, with one message.
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
+  await expect(page.getByText('Нет соединения с сервером', { exact: true })).toHaveCount(1);
+  await expect(new LoginPage(page).logInButton).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('offline_tabs.png') });
 
   const cached = await cachedUrls(page);
   const urls = Object.values(cached).flat();

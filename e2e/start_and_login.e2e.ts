@@ -175,13 +175,17 @@ test('after a reload the tab shell comes back without a login; a rejected token 
   expect(validate.headers[2]?.authorization).toBe(`Bearer ${token}`);
 });
 
-test('an unreachable service at start leads to the login page without a message', async ({ page, request }) => {
+test('an unreachable service at start leads to the tab shell, said once, without a dialog', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request);
   await logInThroughPage(page, user);
   await page.route('**/api//validate-token', (route) => route.abort('connectionrefused'));
   await page.route('**/api/adm-msg', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(new LoginPage(page).logInButton).toBeVisible();
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
+  await expect(page.getByText('Нет соединения с сервером', { exact: true })).toHaveCount(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

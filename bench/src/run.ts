@@ -10,6 +10,7 @@ import { type FigureSuite, formatCheck, formatFigure, isCheck } from './figure';
 import { historySuite } from './history_figures';
 import { historyListSuite } from './history_list';
 import { historySearchSuite } from './history_search';
+import { historyPicturesSuite } from './history_pictures';
 import { markdownHugeSuite } from './markdown_huge';
 import { startService } from './serve';
 import { startupSuite } from './startup';
@@ -21,6 +22,7 @@ const SUITES: readonly FigureSuite[] = [
   historySuite,
   historyListSuite,
   historySearchSuite,
+  historyPicturesSuite,
   converterSuite,
   markdownHugeSuite,
 ];

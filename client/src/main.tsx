@@ -21,8 +21,9 @@ const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit
 
 async function start(root: HTMLElement): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line));
-  // The one history store of the app, handed to the pages through `services`.
-  const history = new DatabaseHelper(platform.sqlDriver);
+  // The one history store of the app, handed to the pages through `services`. It has no file until
+  // an account is known: the login, or the start-up page with a stored token, opens that account's.
+  const history = new DatabaseHelper(platform.sqlDriver, null);
   // The one-tab lock is asked for first: its answer takes a while, and the app is set up meanwhile.
   const tabLock = platform.native || !platform.tabLocks ? null : new TabLock(platform.tabLocks, () => history.close());
   tabLock?.start();

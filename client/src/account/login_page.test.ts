@@ -1,15 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
+import { stackOf } from '../../test/support/page_stack';
+import { type TempHistory, tempHistory } from '../../test/support/temp_history';
 import { testServices } from '../../test/support/test_services';
 import type { StackEntry } from '../app/navigator';
+import { accountFileName } from '../history/account_file';
+import { HistoryItem } from '../history/history_item';
 import { LoginPageState } from './login_page_state';
 
 const LOGIN_URL = 'https://api.scribolia.test:8443//login';
 
-function open() {
+const beds: TempHistory[] = [];
+afterEach(async () => {
+  for (const bed of beds.splice(0)) await bed.remove();
+});
+
+function open(options: { bed?: TempHistory } = {}) {
   const t = testServices();
+  const bed = options.bed ?? tempHistory();
+  beds.push(bed);
+  const services = { ...t.services, history: bed.history };
   const route = t.navigator.resetTo({ name: 'login' });
-  const page = new LoginPageState(t.services, route);
+  const page = new LoginPageState(services, route);
   page.attach();
   const dialogs = () =>
     t.navigator
@@ -20,7 +32,7 @@ function open() {
           : [],
       );
   const pages = () => t.navigator.getSnapshot().entries.flatMap((e) => (e.kind === 'page' ? [e.page.name] : []));
-  return { ...t, page, dialogs, pages };
+  return { ...t, services, bed, page, dialogs, pages };
 }
 
 function error(text: string) {
@@ -197,5 +209,91 @@ describe('login page', () => {
     s.page._navigateToRecovery();
     expect(s.pages()).toEqual(['login', 'recovery']);
     expect(s.page.state.email).toBe('anna@example.com');
+  });
+});
+
+describe("login opens the account's history", () => {
+  const ok = () => new Response('{"access_token":"t"}', { status: 200 });
+
+  it('in turn: the first account keeps history.db, another gets its own file, and each finds its own rows', async () => {
+    const bed = tempHistory();
+    const signIn = async (email: string) => {
+      const s = open({ bed });
+      s.http.responder = ok;
+      s.page.setEmail(email);
+      s.page.setPassword('p');
+      await s.page._login();
+      expect(s.pages()).toEqual(['tabs']);
+      return bed.history.file;
+    };
+    const requests = async () => (await bed.history.selectHistory()).map((row) => row.request);
+    const write = (request: string) =>
+      bed.history.insertFirstMessage(new HistoryItem({ theme: 'Т', request, response: 'о', dialogId: request }));
+
+    expect(await signIn('anna@example.ru')).toBe('history.db');
+    await write('от Анны');
+    expect(await signIn('boris@example.ru')).toBe(accountFileName('boris@example.ru'));
+    expect(await requests()).toEqual([]);
+    await write('от Бориса');
+    // The same account however its address is typed.
+    expect(await signIn(' ANNA@example.ru')).toBe('history.db');
+    expect(await requests()).toEqual(['от Анны']);
+    expect(bed.files()).toEqual([accountFileName('boris@example.ru'), 'history.db'].sort());
+  });
+});
+
+describe('signing in again over the pages the user was on', () => {
+  function reopened(email: string) {
+    const t = testServices();
+    const bed = tempHistory();
+    beds.push(bed);
+    const services = { ...t.services, history: bed.history };
+    t.navigator.resetTo({ name: 'tabs' });
+    t.navigator.push({ name: 'dialog', dialogId: 'd-1' });
+    const route = t.navigator.push({ name: 'login', email });
+    const page = new LoginPageState(services, route, email);
+    page.attach();
+    t.http.responder = () => new Response('{"access_token":"fresh"}', { status: 200 });
+    return { ...t, bed, page };
+  }
+
+  it('fills in the e-mail, and a login of that account returns to the pages below as they were', async () => {
+    const s = reopened('anna@example.ru');
+    await s.bed.history.switchFile('history.db', null);
+    expect(s.page.state.email).toBe('anna@example.ru');
+    s.page.setPassword('p');
+    await s.page._login();
+    expect(stackOf(s.navigator)).toEqual([{ name: 'tabs' }, { name: 'dialog', dialogId: 'd-1' }]);
+    expect(s.store.values.get('auth_token')).toBe('fresh');
+    expect(s.bed.history.file).toBe('history.db');
+  });
+
+  it("another account's login starts over at its own tab shell and file", async () => {
+    const s = reopened('anna@example.ru');
+    const anna = open({ bed: s.bed });
+    anna.http.responder = () => new Response('{"access_token":"a"}', { status: 200 });
+    anna.page.setEmail('anna@example.ru');
+    anna.page.setPassword('p');
+    await anna.page._login();
+    s.page.setEmail('boris@example.ru');
+    s.page.setPassword('p');
+    await s.page._login();
+    expect(stackOf(s.navigator)).toEqual([{ name: 'tabs' }]);
+    expect(s.bed.history.file).toBe(accountFileName('boris@example.ru'));
+  });
+
+  it('keeps everything when the login fails', async () => {
+    const s = reopened('anna@example.ru');
+    s.store.values.set('auth_token', 'rejected');
+    s.http.responder = () => new Response('', { status: 401 });
+    s.page.setPassword('wrong');
+    await s.page._login();
+    expect(stackOf(s.navigator)).toEqual([
+      { name: 'tabs' },
+      { name: 'dialog', dialogId: 'd-1' },
+      { name: 'login', email: 'anna@example.ru' },
+      'dialog:Ошибка',
+    ]);
+    expect(s.store.values.get('auth_token')).toBe('rejected');
   });
 });

@@ -38,9 +38,11 @@ export function LoginPage(props: {
   dark?: boolean;
   /** Starts loading the tab shell's code (settles, never fails). */
   preloadTabs?: () => Promise<void>;
+  /** Signing in again over the pages the user was on, with this e-mail filled in. */
+  relogin?: string;
 }): ReactNode {
-  const { services, route, dark = false, preloadTabs } = props;
-  const [page, state] = usePageState(() => new LoginPageState(services, route));
+  const { services, route, dark = false, preloadTabs, relogin } = props;
+  const [page, state] = usePageState(() => new LoginPageState(services, route, relogin));
   const fieldId = useId();
   const colors = dark ? DARK : LIGHT;
 

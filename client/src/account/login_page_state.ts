@@ -2,8 +2,10 @@
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { accountKey } from '../history/account_file';
 import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
 import { messageDialog } from '../ui/message_dialog';
+import { openHistoryOf } from './account_history';
 
 export const LOGIN_TEXTS = {
   errorTitle: 'Ошибка',
@@ -29,8 +31,13 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
   constructor(
     private readonly services: AppServices,
     readonly route: Route,
+    /**
+     * The e-mail of the session the service rejected, when this page was opened over the user's
+     * pages to sign in again: a login of that account returns to them as they were.
+     */
+    private readonly relogin?: string,
   ) {
-    super({ email: '', password: '', passwordHidden: true, busy: false });
+    super({ email: relogin ?? '', password: '', passwordHidden: true, busy: false });
   }
 
   setEmail(email: string): void {
@@ -78,7 +85,14 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
       const token = accessTokenOf(await readText(response));
       await ports.secureStore.write(AUTH_TOKEN_KEY, token);
       await ports.secureStore.write(USERNAME_KEY, email);
+      // The pages below were the same account's: they stay, with the history they show.
+      const returning = this.relogin !== undefined && accountKey(this.relogin) === accountKey(email);
+      await openHistoryOf(this.services, email);
       if (!this.mounted) return;
+      if (returning) {
+        navigator.remove(this.route);
+        return;
+      }
       this._showDialog(LOGIN_TEXTS.successTitle, LOGIN_TEXTS.success);
       // The whole stack, the dialog just opened included, gives way to the tab shell.
       navigator.resetTo({ name: 'tabs' });

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { stackOf } from '../../test/support/page_stack';
+import { tempHistory } from '../../test/support/temp_history';
 import { testServices } from '../../test/support/test_services';
 import type { DialogEntry } from '../app/navigator';
+import { openAccountHistory } from '../history/account_file';
+import { DatabaseHelper } from '../history/database_helper';
+import { HistoryItem } from '../history/history_item';
 import { UserInfo } from '../service/user_info';
 import { ProfilePageState } from './profile_page_state';
+
+const unusedDriver = {
+  open: () => Promise.reject(new Error('the history is not read by this test')),
+};
 
 /** The profile is opened from the tab shell. */
 const TABS = { name: 'tabs' } as const;
@@ -12,12 +20,14 @@ const PROFILE = { name: 'profile' } as const;
 
 function openProfile(token: string | null = 'tok-7') {
   const t = testServices();
+  // Logout closes the history: a store with no file to close.
+  const services = { ...t.services, history: new DatabaseHelper(unusedDriver, null) };
   if (token !== null) t.store.values.set('auth_token', token);
   t.store.values.set('username', 'ann@example.com');
   t.navigator.push(TABS);
   t.navigator.push(PROFILE);
-  const page = new ProfilePageState(t.services);
-  return { ...t, page };
+  const page = new ProfilePageState(services);
+  return { ...t, services, page };
 }
 
 function dialogs(t: ReturnType<typeof testServices>): DialogEntry['content'][] {
@@ -46,7 +56,7 @@ describe('ProfilePageState loading', () => {
 
   it.each<[string, string | null, () => Response | Promise<Response>, string]>([
     ['no token', null, () => new Response('{}', { status: 200 }), 'Exception: Token not found'],
-    ['status 401', 'tok', () => new Response('{}', { status: 401 }), 'Exception: Failed to load user info'],
+    ['status 500', 'tok', () => new Response('{}', { status: 500 }), 'Exception: Failed to load user info'],
     ['no answer', 'tok', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет соединения с сервером'],
     [
       'an answer that is not JSON',
@@ -83,6 +93,23 @@ describe('ProfilePageState loading', () => {
   });
 });
 
+describe('ProfilePageState with a session the service rejects', () => {
+  it('status 401: the error dialog first, then the offer to sign in again; the token stays', async () => {
+    const t = openProfile();
+    t.http.responder = () => new Response('{}', { status: 401 });
+    t.page.attach();
+    await flush();
+    expect(dialogs(t).map((d) => d.text)).toEqual(['Exception: Failed to load user info']);
+    const [error] = t.navigator.getSnapshot().entries.filter((e) => e.kind === 'dialog');
+    if (error) t.navigator.closeDialog(error.route, 'ok');
+    await flush();
+    expect(dialogs(t).map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([
+      ['Сеанс истёк', ['Отмена', 'Войти снова']],
+    ]);
+    expect(t.store.values.get('auth_token')).toBe('tok-7');
+  });
+});
+
 describe('ProfilePageState actions', () => {
   it('opens the feedback page above the profile', () => {
     const t = openProfile();
@@ -109,6 +136,35 @@ describe('ProfilePageState actions', () => {
     await t.page._logout();
     expect(t.store.values.has('auth_token')).toBe(false);
     expect(stackOf(t.navigator)).toEqual([{ name: 'start' }]);
+  });
+
+  it("logout closes the account's history once an answer on its way is stored there", async () => {
+    const bed = tempHistory();
+    try {
+      await openAccountHistory(bed.history, 'ann@example.com');
+      const t = openProfile();
+      t.http.responder = () => new Response('{"email":"ann@example.com"}', { status: 200 });
+      const page = new ProfilePageState({ ...t.services, history: bed.history });
+      page.attach();
+      const endWrite = bed.history.beginWrite();
+      await page._logout();
+      expect(stackOf(t.navigator)).toEqual([{ name: 'start' }]);
+      // The answer that was on its way lands in the account's file, then the file closes.
+      try {
+        await bed.history.insertFirstMessage(
+          new HistoryItem({ theme: 'Т', request: 'поздний', response: 'о', dialogId: 'd' }),
+        );
+      } finally {
+        endWrite();
+      }
+      await flush();
+      await bed.history.switchFile(null);
+      expect(bed.history.file).toBeNull();
+      await openAccountHistory(bed.history, 'ann@example.com');
+      expect((await bed.history.selectHistory()).map((row) => row.request)).toEqual(['поздний']);
+    } finally {
+      await bed.remove();
+    }
   });
 
   it('stays signed in on the page when the token cannot be deleted', async () => {

@@ -3,8 +3,10 @@ import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { failureSentence, marked } from '../service/failure_text';
 import { AUTH_TOKEN_KEY } from '../service/http';
-import { fetchUserInfo, type UserInfo } from '../service/user_info';
+import { fetchUserInfo, type UserInfo, UserInfoStatusError } from '../service/user_info';
 import { messageDialog } from '../ui/message_dialog';
+import { closeHistory } from './account_history';
+import { offerReloginOn } from './session_expiry';
 
 export interface ProfileSnapshot {
   readonly loading: boolean;
@@ -34,7 +36,8 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
     } catch (error) {
       if (!this.mounted) return;
       this.setState({ loading: false });
-      void this._showErrorDialog(failureSentence(error));
+      await this._showErrorDialog(failureSentence(error));
+      if (error instanceof UserInfoStatusError && this.mounted) offerReloginOn(error.status, this.services);
     }
   }
 
@@ -46,7 +49,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
     this.services.navigator.push({ name: 'feedback' });
   }
 
-  /** Deletes the access token (the user name stays) and starts the app over at the start-up page. */
+  /** Deletes the access token (the user name stays), closes the history and starts the app over at the start-up page. */
   async _logout(): Promise<void> {
     const { services } = this;
     try {
@@ -55,6 +58,9 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
       // The token is still there: the user stays signed in on this page.
       return;
     }
+    // The account's history closes (after its answers still on their way are stored); the next
+    // login opens the file of whoever signs in.
+    void closeHistory(services);
     if (!this.mounted) return;
     services.navigator.resetTo({ name: 'start' });
   }

@@ -1,24 +1,56 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
+import { type TempHistory, tempHistory } from '../../test/support/temp_history';
 import { testServices } from '../../test/support/test_services';
-import { NavigationPageState } from './navigation_page_state';
+import { accountFileName } from '../history/account_file';
+import { HistoryItem } from '../history/history_item';
+import { NavigationPageState, NO_CONNECTION_AT_START } from './navigation_page_state';
 import { PAGE_TRANSITION_MS, type StackEntry } from './navigator';
 
 const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
 const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
+const PROFILE_URL = 'https://api.scribolia.test:8443/get-user-info';
+const ANNA = 'anna@example.ru';
 
-function start(options: { token?: string; storeFails?: boolean; preloadTabs?: () => Promise<void> } = {}) {
+const beds: TempHistory[] = [];
+afterEach(async () => {
+  for (const bed of beds.splice(0)) await bed.remove();
+});
+
+function start(
+  options: {
+    token?: string;
+    /** The e-mail the token was stored with; null for none. */
+    email?: string | null;
+    storeFails?: boolean;
+    preloadTabs?: () => Promise<void>;
+    bed?: TempHistory;
+  } = {},
+) {
   const t = testServices();
+  const bed = options.bed ?? tempHistory();
+  beds.push(bed);
+  const services = { ...t.services, history: bed.history };
   if (options.token !== undefined) t.store.values.set('auth_token', options.token);
+  const email = options.email === undefined ? ANNA : options.email;
+  if (options.token !== undefined && email !== null) t.store.values.set('username', email);
   if (options.storeFails) t.store.failure = new Error('key lost');
   const splash = t.navigator.resetTo({ name: 'start' });
-  const page = new NavigationPageState(t.services, splash, { preloadTabs: options.preloadTabs });
+  const page = new NavigationPageState(services, splash, { preloadTabs: options.preloadTabs });
   const whereAmI = (): string => {
     const pages = t.navigator.getSnapshot().entries.filter((e) => e.kind === 'page');
     if (pages.length !== 1) return `${pages.length} pages`;
     return pages[0]?.page.name ?? 'none';
   };
-  return { ...t, page, splash, whereAmI };
+  return { ...t, services, bed, page, splash, whereAmI };
+}
+
+/** Settles the store's file work too (real SQLite answers on later turns of the event loop). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 function dialogs(entries: readonly StackEntry[]): Array<{ title: string; text: string; buttons: string[] }> {
@@ -35,17 +67,17 @@ describe('start-up routing', () => {
     const s = start({ token: 'tok', preloadTabs: () => code.promise });
     s.http.responder = () => new Response('', { status: 200 });
     s.page.attach();
-    await flush();
+    await settle();
     expect(s.whereAmI()).toBe('start');
     code.resolve();
-    await flush();
+    await settle();
     expect(s.whereAmI()).toBe('tabs');
   });
 
   it('goes to the login page without asking the service when no token is stored', async () => {
     const s = start();
     s.page.attach();
-    await flush();
+    await settle();
     expect(s.whereAmI()).toBe('login');
     expect(s.http.sent.map((r) => r.url)).toEqual([ADM_URL]);
   });
@@ -53,7 +85,7 @@ describe('start-up routing', () => {
   it('goes to the login page without a request when the store cannot be read', async () => {
     const s = start({ storeFails: true });
     s.page.attach();
-    await flush();
+    await settle();
     expect(s.whereAmI()).toBe('login');
     expect(s.http.sent.some((r) => r.url === VALIDATE_URL)).toBe(false);
   });
@@ -69,13 +101,13 @@ describe('start-up routing', () => {
     {
       answer: 'no answer (network failure)',
       respond: () => Promise.reject(new TypeError('Failed to fetch')),
-      page: 'login',
+      page: 'tabs',
     },
   ])('with a stored token and $answer shows the $page page', async ({ respond, page }) => {
     const s = start({ token: 'tok.abc-123' });
     s.http.responder = (r) => (r.url === VALIDATE_URL ? respond() : new Response('', { status: 404 }));
     s.page.attach();
-    await flush();
+    await settle();
     expect(s.whereAmI()).toBe(page);
     // The one validate-token request: two slashes, the bearer header, "application/json" and no body.
     const validate = s.http.sent.filter((r) => r.url === VALIDATE_URL);
@@ -90,22 +122,23 @@ describe('start-up routing', () => {
     expect(s.store.values.get('auth_token')).toBe('tok.abc-123');
   });
 
-  it('gives up on validate-token after the time limit and opens the login page', async () => {
+  it('counts the service as unreachable after the time limit: the tab shell, and a late answer changes nothing', async () => {
     const s = start({ token: 't' });
     const held = deferred<Response>();
     s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
     s.page.attach();
-    await flush();
+    await settle();
     s.clock.advance(14_999);
-    await flush();
+    await settle();
     expect(s.whereAmI()).toBe('start');
     s.clock.advance(1);
-    await flush();
-    expect(s.whereAmI()).toBe('login');
-    // A late confirmation changes nothing.
-    held.resolve(new Response('', { status: 200 }));
-    await flush();
-    expect(s.whereAmI()).toBe('login');
+    await settle();
+    expect(s.whereAmI()).toBe('tabs');
+    expect(s.messenger.shown).toEqual([NO_CONNECTION_AT_START]);
+    held.resolve(new Response('', { status: 401 }));
+    await settle();
+    expect(s.whereAmI()).toBe('tabs');
+    expect(s.messenger.shown).toEqual([NO_CONNECTION_AT_START]);
   });
 
   it('does nothing when the start-up page was removed before the answer', async () => {
@@ -113,10 +146,10 @@ describe('start-up routing', () => {
     const held = deferred<Response>();
     s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
     s.page.attach();
-    await flush();
+    await settle();
     const elsewhere = s.navigator.resetTo({ name: 'profile' });
     held.resolve(new Response('', { status: 200 }));
-    await flush();
+    await settle();
     expect(s.navigator.getSnapshot().entries.map((e) => e.route)).toEqual([elsewhere]);
   });
 });
@@ -143,9 +176,9 @@ describe('administration message', () => {
     const held = deferred<Response>();
     s.http.responder = () => held.promise;
     s.page.attach();
-    await flush();
+    await settle();
     held.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }));
-    await flush();
+    await settle();
     expect(s.http.sent[0]).toEqual(request);
     expect(dialogs(s.navigator.getSnapshot().entries)).toEqual(
       shown === null ? [] : [{ title: 'Сообщение от администрации', text: shown, buttons: ['ОК'] }],
@@ -160,7 +193,7 @@ describe('administration message', () => {
     const s = start();
     s.http.responder = respond;
     s.page.attach();
-    await flush();
+    await settle();
     expect(dialogs(s.navigator.getSnapshot().entries)).toEqual([]);
     expect(s.whereAmI()).toBe('login');
   });
@@ -171,10 +204,10 @@ describe('administration message', () => {
     s.http.responder = (r) =>
       r.url === VALIDATE_URL ? validate.promise : new Response('{"Message":"Привет"}', { status: 200 });
     s.page.attach();
-    await flush();
+    await settle();
     expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(1);
     validate.resolve(new Response('', { status: 200 }));
-    await flush();
+    await settle();
     const entries = s.navigator.getSnapshot().entries;
     expect(entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(s.whereAmI()).toBe('tabs');
@@ -191,11 +224,11 @@ describe('administration message', () => {
       const message = deferred<Response>();
       s.http.responder = () => message.promise;
       s.page.attach();
-      await flush();
+      await settle();
       expect(s.whereAmI()).toBe('login');
       s.clock.advance(delay);
       message.resolve(new Response('{"Message":"Поздно"}', { status: 200 }));
-      await flush();
+      await settle();
       expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(expected);
     }
   });
@@ -210,7 +243,82 @@ describe('administration message', () => {
     s.http.responder = () =>
       new Response(bytes, { status: 200, headers: { 'Content-Type': 'application/json; charset=windows-1251' } });
     s.page.attach();
-    await flush();
+    await settle();
     expect(dialogs(s.navigator.getSnapshot().entries)[0]?.text).toBe('Привет');
+  });
+});
+
+describe("start-up with a stored token: the account's history", () => {
+  const failedFetch = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  /** A folder where Anna owns history.db with one dialog, and the store closed again. */
+  async function annasDevice(): Promise<TempHistory> {
+    const bed = tempHistory();
+    const s = start({ token: 'a', bed });
+    s.http.responder = (r) => new Response('', { status: r.url === VALIDATE_URL ? 200 : 404 });
+    s.page.attach();
+    await settle();
+    await bed.history.insertFirstMessage(
+      new HistoryItem({ theme: 'Т', request: 'запрос Анны', response: 'ответ', dialogId: 'd-anna' }),
+    );
+    await bed.history.switchFile(null);
+    return bed;
+  }
+
+  it.each([
+    { verdict: 'status 200', respond: () => new Response('', { status: 200 }), page: 'tabs', said: [] },
+    { verdict: 'no connection', respond: failedFetch, page: 'tabs', said: [NO_CONNECTION_AT_START] },
+    { verdict: 'status 401', respond: () => new Response('', { status: 401 }), page: 'login', said: [] },
+    { verdict: 'status 503', respond: () => new Response('', { status: 503 }), page: 'login', said: [] },
+  ])('$verdict: the $page page, and the history open only for the tab shell', async ({ respond, page, said }) => {
+    const bed = await annasDevice();
+    const s = start({ token: 'a', bed });
+    s.http.responder = (r) => (r.url === VALIDATE_URL ? respond() : new Response('', { status: 404 }));
+    s.page.attach();
+    await settle();
+    expect(s.whereAmI()).toBe(page);
+    expect(s.messenger.shown).toEqual(said);
+    if (page === 'tabs') {
+      expect(bed.history.file).toBe('history.db');
+      expect((await bed.history.selectHistory()).map((row) => row.request)).toEqual(['запрос Анны']);
+    } else {
+      expect(bed.history.file).toBeNull();
+      await expect(bed.history.selectHistory()).rejects.toThrow(/no history file/);
+    }
+  });
+
+  it("another account's stored sign-in opens its own file, offline too, and sees nothing of the first", async () => {
+    const bed = await annasDevice();
+    const s = start({ token: 'b', email: 'Boris@Example.ru ', bed });
+    s.http.responder = (r) => (r.url === VALIDATE_URL ? failedFetch() : new Response('', { status: 404 }));
+    s.page.attach();
+    await settle();
+    expect(s.whereAmI()).toBe('tabs');
+    expect(bed.history.file).toBe(accountFileName('boris@example.ru'));
+    expect(await bed.history.selectHistory()).toEqual([]);
+  });
+
+  it('asks the service for the e-mail when the sign-in stored none, and keeps it', async () => {
+    const bed = await annasDevice();
+    const s = start({ token: 'a', email: null, bed });
+    s.http.responder = (r) =>
+      r.url === PROFILE_URL
+        ? new Response(JSON.stringify({ email: ANNA, name: 'Анна' }), { status: 200 })
+        : new Response('', { status: r.url === VALIDATE_URL ? 200 : 404 });
+    s.page.attach();
+    await settle();
+    expect(s.whereAmI()).toBe('tabs');
+    expect(s.store.values.get('username')).toBe(ANNA);
+    expect((await bed.history.selectHistory()).map((row) => row.request)).toEqual(['запрос Анны']);
+  });
+
+  it('opens the login page when the account cannot be known (no e-mail stored and no service)', async () => {
+    const bed = await annasDevice();
+    const s = start({ token: 'a', email: null, bed });
+    s.http.responder = (r) => (r.url === ADM_URL ? new Response('', { status: 404 }) : failedFetch());
+    s.page.attach();
+    await settle();
+    expect(s.whereAmI()).toBe('login');
+    expect(bed.history.file).toBeNull();
   });
 });

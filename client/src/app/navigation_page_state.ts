@@ -1,6 +1,8 @@
 // The start-up page: asks for the administration message and routes by the stored token,
 // two tasks that run side by side (start_tasks.ts). The first start-up page of a run takes the
-// tasks that the program began as it started; a later one (after logout) begins its own.
+// tasks that the program began as it started; a later one (after logout) begins its own. With a
+// stored token it also opens the history file of the account that token belongs to.
+import { closeHistory, openHistoryOf, storedAccountEmail } from '../account/account_history';
 import { adminMessageDialog } from './admin_message';
 import type { Route } from './navigator';
 import { PageState } from './page_state';
@@ -8,6 +10,9 @@ import type { AppServices } from './services';
 import { beginStartTasks, type EarlyStartTasks, type StartTasks } from './start_tasks';
 
 export { VALIDATE_TOKEN_TIME_LIMIT_MS } from './start_tasks';
+
+/** Said once when the app starts with a stored token and the service cannot be reached. */
+export const NO_CONNECTION_AT_START = 'Нет соединения с сервером';
 
 export interface StartOptions {
   /**
@@ -57,8 +62,27 @@ export class NavigationPageState extends PageState<Record<string, never>> {
 
   /** Replaces the start-up page by the page the routing leads to. */
   async navigateToInitialPage(): Promise<void> {
-    if ((await this.startTasks().destination) === 'tabs') this.navigateToMainPage();
-    else this.navigateToLoginPage();
+    const tasks = this.startTasks();
+    if (!(await tasks.hasToken)) {
+      this.navigateToLoginPage();
+      return;
+    }
+    // The account's history opens while the token is checked and the shell is shown; the store's
+    // uses wait for it, so that the first page is not held back by the opening of the database.
+    const email = storedAccountEmail(this.services, this.abortable(this.services.http));
+    this.services.history.waitForChoice(
+      email.then((known) => (known === null ? undefined : openHistoryOf(this.services, known))),
+    );
+    const destination = await tasks.destination;
+    if (destination === 'login' || (await email) === null) {
+      await closeHistory(this.services);
+      this.navigateToLoginPage();
+      return;
+    }
+    if (!this.onStack) return;
+    this.navigateToMainPage();
+    // Without the service the user still has the history of this device.
+    if (destination === 'tabsOffline') this.services.messenger.show(NO_CONNECTION_AT_START);
   }
 
   navigateToMainPage(): void {

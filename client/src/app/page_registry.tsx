@@ -99,7 +99,7 @@ export function renderRoute(services: AppServices, page: AppRoute, route: Route,
     case 'start':
       return createElement(NavigationPage, { services, route, preloadTabs, early });
     case 'login':
-      return createElement(LoginPage, { services, route, preloadTabs });
+      return createElement(LoginPage, { services, route, preloadTabs, relogin: page.email });
     case 'register':
       return createElement(registerPage.Page, { services, route });
     case 'recovery':

@@ -12,6 +12,6 @@ export interface AppServices {
   readonly settings: Settings;
   readonly navigator: Navigator;
   readonly messenger: Messenger;
-  /** The history store (opened on first use). */
+  /** The history store: the signed-in account's file (account_history.ts), opened on first use. */
   readonly history: DatabaseHelper;
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
+import { type TempHistory, tempHistory } from '../../test/support/temp_history';
 import { testServices } from '../../test/support/test_services';
 import { NavigationPageState } from './navigation_page_state';
 import { EarlyStartTasks } from './start_tasks';
@@ -7,9 +8,23 @@ import { EarlyStartTasks } from './start_tasks';
 const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
 const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
 
+const beds: TempHistory[] = [];
+afterEach(async () => {
+  await Promise.all(beds.splice(0).map((bed) => bed.remove()));
+});
+
+/** Test services with a real history store and the e-mail a stored token was saved with. */
+function servicesWithHistory() {
+  const t = testServices();
+  const bed = tempHistory();
+  beds.push(bed);
+  t.store.values.set('username', 'anna@example.ru');
+  return { ...t, services: { ...t.services, history: bed.history } };
+}
+
 /** Services with a stored token, whose validate-token answer is held until the test lets it go. */
 function withHeldCheck() {
-  const t = testServices();
+  const t = servicesWithHistory();
   t.store.values.set('auth_token', 'tok');
   const answer = deferred<Response>();
   t.http.responder = (r) => (r.url === VALIDATE_URL ? answer.promise : new Response('', { status: 404 }));
@@ -27,7 +42,7 @@ describe('start-up tasks begun as the program starts', () => {
   });
 
   it('are taken by the first start-up page only; the one after a logout asks again', async () => {
-    const t = testServices();
+    const t = servicesWithHistory();
     t.store.values.set('auth_token', 'tok');
     t.http.responder = (r) => new Response('', { status: r.url === VALIDATE_URL ? 200 : 404 });
     const early = new EarlyStartTasks(t.services);

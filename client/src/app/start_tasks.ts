@@ -6,15 +6,23 @@ import { AUTH_TOKEN_KEY, endpointUrl, type HttpClient, validateTokenPost } from 
 import { fetchAdminMessage } from './admin_message';
 import type { AppServices } from './services';
 
-/** How long the routing waits for the service to confirm the token before it leads to the login page. */
+/** How long the routing waits for the service to confirm the token; past it the service counts as unreachable. */
 export const VALIDATE_TOKEN_TIME_LIMIT_MS = 15_000;
 
-/** Where the routing leads: the login page, or the tab shell once its code is there. */
-export type StartDestination = 'login' | 'tabs';
+/**
+ * Where the routing leads: the login page, or the tab shell once its code is there; `tabsOffline`
+ * when the stored token could not be checked because no answer came (the history stays usable).
+ */
+export type StartDestination = 'login' | 'tabs' | 'tabsOffline';
+
+/** What the check of the stored token gave: an answer of 200, another answer, or none in time. */
+type TokenVerdict = 'valid' | 'rejected' | 'unreachable';
 
 export interface StartTasks {
   /** The administration message's text; null when there is none to show. Never fails. */
   readonly adminMessage: Promise<string | null>;
+  /** Is a token stored (known before it is checked)? Never fails. */
+  readonly hasToken: Promise<boolean>;
   /** The page that replaces the start-up page. Never fails. */
   readonly destination: Promise<StartDestination>;
 }
@@ -34,42 +42,55 @@ export function beginStartTasks(services: StartServices, options: StartTaskOptio
   const { signal } = options;
   const http: HttpClient = signal ? (url, init) => services.http(url, { ...init, signal }) : services.http;
   const adminMessage = fetchAdminMessage({ ...services, http });
-  const destination = routeByToken({ ...services, http }, options);
-  return { adminMessage, destination };
+  const token = readToken(services);
+  const hasToken = token.then((value) => value !== null);
+  const destination = routeByToken({ ...services, http }, token, options);
+  return { adminMessage, hasToken, destination };
 }
 
-async function routeByToken(services: StartServices, options: StartTaskOptions): Promise<StartDestination> {
-  let token: string | null;
+async function readToken(services: StartServices): Promise<string | null> {
   try {
-    token = await services.ports.secureStore.read(AUTH_TOKEN_KEY);
+    return await services.ports.secureStore.read(AUTH_TOKEN_KEY);
   } catch {
     // A store that cannot be read (a lost key, say) holds no usable token.
-    token = null;
+    return null;
   }
+}
+
+async function routeByToken(
+  services: StartServices,
+  stored: Promise<string | null>,
+  options: StartTaskOptions,
+): Promise<StartDestination> {
+  const token = await stored;
   if (token === null) return 'login';
   const preload = options.preloadTabs?.();
-  if (!(await validateToken(services, token, options.signal))) return 'login';
+  const verdict = await validateToken(services, token, options.signal);
+  if (verdict === 'rejected') return 'login';
   // The shell's code loads while the token is checked; showing the shell before it is there would
   // show an empty page first, and React holds back what follows such a fallback.
   await preload;
-  return 'tabs';
+  return verdict === 'valid' ? 'tabs' : 'tabsOffline';
 }
 
-/** True on status 200; false on any other status, on a failed request and when the time limit runs out. */
-function validateToken(services: StartServices, token: string, signal: AbortSignal | undefined): Promise<boolean> {
+/**
+ * `valid` on status 200, `rejected` on any other status (and when the page that asked is gone);
+ * `unreachable` when no answer came: the request failed in transport, or the time limit ran out.
+ */
+function validateToken(services: StartServices, token: string, signal: AbortSignal | undefined): Promise<TokenVerdict> {
   const { http, settings, ports } = services;
   return new Promise((resolve) => {
-    const settle = (valid: boolean): void => {
+    const settle = (verdict: TokenVerdict): void => {
       ports.clock.clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
-      resolve(valid);
+      resolve(verdict);
     };
-    const onAbort = (): void => settle(false);
-    const timer = ports.clock.setTimeout(() => settle(false), VALIDATE_TOKEN_TIME_LIMIT_MS);
+    const onAbort = (): void => settle('rejected');
+    const timer = ports.clock.setTimeout(() => settle('unreachable'), VALIDATE_TOKEN_TIME_LIMIT_MS);
     signal?.addEventListener('abort', onAbort);
     http(endpointUrl(settings.serviceBaseUrl, '/validate-token'), validateTokenPost(token)).then(
-      (response) => settle(response.status === 200),
-      () => settle(false),
+      (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
+      () => settle(signal?.aborted ? 'rejected' : 'unreachable'),
     );
   });
 }

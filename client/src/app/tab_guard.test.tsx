@@ -4,39 +4,46 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/support/async';
-import { TabGuard, TEXT_BUSY, TEXT_TAKE_OVER, TEXT_TAKEN_OVER } from './tab_guard';
-import { type TabGuardSnapshot, TabLock } from './tab_guard_state';
+import { TabGuard, TEXT_BUSY, TEXT_FINISHING, TEXT_TAKE_OVER, TEXT_TAKEN_OVER } from './tab_guard';
+import { STORE_LOCK, type TabGuardSnapshot, TabLock } from './tab_guard_state';
 
-/** Web Locks for several tabs of one browser, as far as the guard uses them (one exclusive lock name). */
+/** Web Locks for several tabs of one browser, as far as the guard uses them (exclusive locks by name). */
 class FakeLocks {
-  private holder: { steal: (error: DOMException) => void } | null = null;
-  private readonly queue: (() => void)[] = [];
+  private readonly holders = new Map<string, { steal: (error: DOMException) => void }>();
+  private readonly queues = new Map<string, (() => void)[]>();
 
-  request(_name: string, options: LockOptions, callback: (lock: Lock | null) => unknown): Promise<unknown> {
+  /** Is the lock `name` held now? */
+  held(name: string): boolean {
+    return this.holders.has(name);
+  }
+
+  request(name: string, options: LockOptions, callback: (lock: Lock | null) => unknown): Promise<unknown> {
+    const queue = this.queues.get(name) ?? [];
+    this.queues.set(name, queue);
     return new Promise((resolve, reject) => {
       const grant = (): void => {
         const entry = { steal: reject };
-        this.holder = entry;
-        Promise.resolve(callback({ name: APP, mode: 'exclusive' })).then((value) => {
-          if (this.holder === entry) {
-            this.holder = null;
-            this.queue.shift()?.();
+        this.holders.set(name, entry);
+        Promise.resolve(callback({ name, mode: 'exclusive' })).then((value) => {
+          if (this.holders.get(name) === entry) {
+            this.holders.delete(name);
+            queue.shift()?.();
           }
           resolve(value);
         });
       };
       if (options.steal) {
-        this.holder?.steal(new DOMException('stolen', 'AbortError'));
+        this.holders.get(name)?.steal(new DOMException('stolen', 'AbortError'));
         grant();
-      } else if (this.holder || this.queue.length > 0) {
+      } else if (this.holders.has(name) || queue.length > 0) {
         if (options.ifAvailable) {
           Promise.resolve(callback(null)).then(resolve);
           return;
         }
-        this.queue.push(grant);
+        queue.push(grant);
         options.signal?.addEventListener('abort', () => {
-          const at = this.queue.indexOf(grant);
-          if (at >= 0) this.queue.splice(at, 1);
+          const at = queue.indexOf(grant);
+          if (at >= 0) queue.splice(at, 1);
           reject(new DOMException('aborted', 'AbortError'));
         });
       } else {
@@ -45,7 +52,6 @@ class FakeLocks {
     });
   }
 }
-const APP = 'scribolia-app';
 
 function asLockManager(fake: FakeLocks): LockManager {
   return fake as unknown as LockManager;
@@ -104,6 +110,92 @@ describe('TabLock', () => {
     await settle();
     expect(second.status().status).toBe('active');
     expect(second.shownAtRelease).toEqual([{ status: 'waiting', takenOver: true }]);
+  });
+});
+
+describe('TabLock: a takeover while the first tab stores an answer', () => {
+  it('the new tab finishes waiting only once the first has let go of its store', async () => {
+    const locks = new FakeLocks();
+    const stored = deferred<void>();
+    const seen: TabGuardSnapshot[] = [];
+    const first = new TabLock(
+      asLockManager(locks),
+      () => stored.promise,
+      () => undefined,
+    );
+    first.start();
+    await settle();
+    const second = new TabLock(
+      asLockManager(locks),
+      async () => undefined,
+      (s) => seen.push(s),
+    );
+    second.start();
+    await settle();
+    second.takeOver();
+    await settle();
+    expect(first.state).toEqual({ status: 'waiting', takenOver: true });
+    expect(second.state).toEqual({ status: 'finishing', takenOver: false });
+    expect(locks.held(STORE_LOCK)).toBe(true);
+    stored.resolve();
+    await settle();
+    expect(second.state).toEqual({ status: 'active', takenOver: false });
+    expect(seen.map((s) => s.status)).toEqual(['waiting', 'finishing', 'active']);
+    first.dispose();
+    second.dispose();
+  });
+
+  it('a third tab taking the app from one still waiting hands the wait on', async () => {
+    const locks = new FakeLocks();
+    const stored = deferred<void>();
+    const first = new TabLock(
+      asLockManager(locks),
+      () => stored.promise,
+      () => undefined,
+    );
+    first.start();
+    await settle();
+    const second = tab(locks);
+    await settle();
+    second.lock.takeOver();
+    await settle();
+    expect(second.status().status).toBe('finishing');
+    const third = tab(locks);
+    await settle();
+    third.lock.takeOver();
+    await settle();
+    expect(second.status()).toEqual({ status: 'waiting', takenOver: true });
+    expect(third.status().status).toBe('finishing');
+    stored.resolve();
+    await settle();
+    expect(third.status().status).toBe('active');
+    expect(second.status().status).toBe('waiting');
+    for (const t of [first, second.lock, third.lock]) t.dispose();
+  });
+
+  it('the guard says that the other tab is finishing, then shows the app', async () => {
+    const locks = asLockManager(new FakeLocks());
+    const stored = deferred<void>();
+    const first = render(
+      <TabGuard locks={locks} release={() => stored.promise} restart={() => undefined}>
+        <p>первая вкладка</p>
+      </TabGuard>,
+    );
+    await settle();
+    const second = render(
+      <TabGuard locks={locks} release={async () => undefined}>
+        <p>вторая вкладка</p>
+      </TabGuard>,
+    );
+    await settle();
+    await userEvent.click(second.getByRole('button', { name: TEXT_TAKE_OVER }));
+    await settle();
+    expect(second.getByRole('heading', { name: TEXT_FINISHING })).toBeInTheDocument();
+    expect(second.queryByText('вторая вкладка')).toBeNull();
+    expect(first.queryByText('первая вкладка')).toBeNull();
+    await act(async () => stored.resolve());
+    await settle();
+    expect(second.getByText('вторая вкладка')).toBeInTheDocument();
   });
 });
 

@@ -11,6 +11,7 @@ export const TEXT_TAKEN_OVER = 'Скриболия открыта в друго�
 export const TEXT_EXPLAIN =
   'Приложение работает в одной вкладке, чтобы история не пострадала. Когда та вкладка закроется, Скриболия откроется здесь сама.';
 export const TEXT_TAKE_OVER = 'Открыть здесь';
+export const TEXT_FINISHING = 'Завершается сохранение в другой вкладке…';
 
 function reloadPage(): void {
   window.location.reload();
@@ -136,6 +137,13 @@ function GuardView(props: {
   if (snapshot.status === 'active') return props.children;
   // The splash that index.html painted stays while the lock answers.
   if (snapshot.status === 'checking') return <SplashScreen />;
+  if (snapshot.status === 'finishing') {
+    return (
+      <main className="sc-tab-notice" aria-live="polite">
+        <h1>{TEXT_FINISHING}</h1>
+      </main>
+    );
+  }
   return (
     <main className="sc-tab-notice">
       <h1>{snapshot.takenOver ? TEXT_TAKEN_OVER : TEXT_BUSY}</h1>

@@ -2,9 +2,19 @@
 // Web Lock. The lock manager comes from the platform (none on Android, where there are no tabs).
 export const APP_LOCK = 'scribolia-app';
 
+/**
+ * Held by the tab whose app uses the history store, from the moment it gets the app until its store
+ * is closed. A tab that takes the app over waits for it, so that the tab it took the app from can
+ * first store the answers already on their way.
+ */
+export const STORE_LOCK = 'scribolia-store';
+
 export interface TabGuardSnapshot {
-  /** `checking` until the lock answers; `active` while this tab runs the app; `waiting` otherwise. */
-  readonly status: 'checking' | 'active' | 'waiting';
+  /**
+   * `checking` until the lock answers; `active` while this tab runs the app; `finishing` while it
+   * has the app but the tab it took it from still stores answers; `waiting` otherwise.
+   */
+  readonly status: 'checking' | 'active' | 'finishing' | 'waiting';
   /** Waiting because another tab took the app over from this one. */
   readonly takenOver: boolean;
 }
@@ -13,6 +23,9 @@ export interface TabGuardSnapshot {
 export class TabLock {
   private snapshot: TabGuardSnapshot = { status: 'checking', takenOver: false };
   private releaseHeld: (() => void) | null = null;
+  private releaseStore: (() => void) | null = null;
+  /** Ends the wait for the store lock (the app was taken from this tab meanwhile). */
+  private storeWait: AbortController | null = null;
   private waiting: AbortController | null = null;
   private disposed = false;
   private readonly listeners = new Set<(snapshot: TabGuardSnapshot) => void>();
@@ -23,6 +36,7 @@ export class TabLock {
     private readonly release: () => Promise<void>,
     private readonly onChange: (snapshot: TabGuardSnapshot) => void = () => {},
     private readonly name: string = APP_LOCK,
+    private readonly storeName: string = STORE_LOCK,
   ) {}
 
   get state(): TabGuardSnapshot {
@@ -55,8 +69,12 @@ export class TabLock {
     this.disposed = true;
     this.waiting?.abort();
     this.waiting = null;
+    this.storeWait?.abort();
+    this.storeWait = null;
     this.releaseHeld?.();
     this.releaseHeld = null;
+    this.releaseStore?.();
+    this.releaseStore = null;
   }
 
   private hold(options: LockOptions): void {
@@ -76,21 +94,53 @@ export class TabLock {
         if (this.waiting === controller) this.waiting = null;
         return new Promise<void>((resolve) => {
           this.releaseHeld = resolve;
-          this.set({ status: 'active', takenOver: false });
+          this.claimStore();
         });
       })
       .catch((error: unknown) => {
         if (this.disposed || !granted || !(error instanceof DOMException) || error.name !== 'AbortError') return;
-        // Stolen: the other tab runs the app now. Close it here, let go of the store, wait for the lock again.
+        // Stolen: the other tab runs the app now. Close it here; let go of the store once the answers on
+        // their way are stored (the other tab waits for that), then wait for the lock again.
         this.releaseHeld?.();
         this.releaseHeld = null;
+        this.storeWait?.abort();
+        this.storeWait = null;
         this.set({ status: 'waiting', takenOver: true });
         void this.release()
           .catch(() => undefined)
           .then(() => {
+            this.releaseStore?.();
+            this.releaseStore = null;
             if (!this.disposed && this.snapshot.status === 'waiting') this.hold({});
           });
       });
+  }
+
+  /** With the app's lock: takes the store's lock, at once or once the tab that had the app has let go of it. */
+  private claimStore(): void {
+    const keep = (): Promise<void> =>
+      new Promise<void>((resolve) => {
+        this.releaseStore = resolve;
+        this.set({ status: 'active', takenOver: false });
+      });
+    this.locks
+      .request(this.storeName, { ifAvailable: true }, (lock) => {
+        if (this.disposed || !this.releaseHeld) return undefined;
+        if (lock) return keep();
+        // The tab that had the app is still storing answers.
+        const controller = new AbortController();
+        this.storeWait = controller;
+        this.set({ status: 'finishing', takenOver: false });
+        this.locks
+          .request(this.storeName, { signal: controller.signal }, () => {
+            if (this.storeWait === controller) this.storeWait = null;
+            if (this.disposed || controller.signal.aborted || !this.releaseHeld) return undefined;
+            return keep();
+          })
+          .catch(() => undefined);
+        return undefined;
+      })
+      .catch(() => undefined);
   }
 
   private set(snapshot: TabGuardSnapshot): void {

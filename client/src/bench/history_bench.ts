@@ -134,7 +134,49 @@ async function wipe(): Promise<void> {
   }
 }
 
+/**
+ * A picture as big as an image model's 1024×1024 PNG in Base64 (`chars` long): a real 1024×1024
+ * PNG drawn on a canvas, followed by filler bytes after its end chunk, which decoders ignore.
+ */
+async function bigPicture(chars: number): Promise<string> {
+  const canvas = new OffscreenCanvas(1024, 1024);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d canvas');
+  const gradient = context.createLinearGradient(0, 0, 1024, 1024);
+  gradient.addColorStop(0, '#1e88e5');
+  gradient.addColorStop(1, '#fdd835');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 1024, 1024);
+  const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const bytes = new Uint8Array(Math.max(png.length, Math.floor((chars * 3) / 4)));
+  bytes.set(png);
+  for (let i = png.length; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/**
+ * `dialogs` dialogs of `messages` messages each through the store's own insert path (one
+ * transaction), every message holding a picture of `pictureChars` Base64 characters (none for 0);
+ * the dialog ids are `prefix` and a number.
+ */
+async function fillDialogs(dialogs: number, messages: number, pictureChars: number, prefix = 'dialog-'): Promise<void> {
+  const picture = pictureChars > 0 ? await bigPicture(pictureChars) : null;
+  const db = await store().database;
+  const width = String(dialogs).length;
+  await db.exclusiveTransaction(async (tx) => {
+    for (let d = 0; d < dialogs; d++) {
+      const dialogId = `${prefix}${String(d).padStart(width, '0')}`;
+      for (let m = 0; m < messages; m++) {
+        await tx.run(HISTORY_SQL.insertFirst, ['Тема', `Запрос ${d}.${m}`, RESPONSE, picture, dialogId]);
+      }
+    }
+  });
+}
+
 export const historyBench = {
+  fillDialogs,
   wipe,
   closeAll,
   openOurs: (): Promise<number> =>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { type DialogTestBed, dialogTestBed, jsonResponse } from '../../test/support/dialog_test_bed';
 import type { Route } from '../app/navigator';
-import { HistoryItem } from '../history/history_item';
+import { HistoryItem, type StoredMessage } from '../history/history_item';
 import { ContentDetailsPage } from './content_details_page';
 import { ContentDetailsPageOld } from './content_details_page_old';
 import { LONG_PRESS_MS } from './message_parts';
@@ -146,11 +146,19 @@ describe('the dialog view', () => {
 });
 
 describe('the single-answer view', () => {
-  const item = (imageBase64: string | null, theme = 'Старое'): HistoryItem =>
-    new HistoryItem({ id: 9, theme, request: 'Вопрос', response: '_ответ_', imageBase64, dialogId: '' });
+  /** A message without a dialog id, stored, as the list hands it to the view. */
+  const item = async (imageBase64: string | null, theme = 'Старое'): Promise<StoredMessage> => {
+    const history = bed.services.history;
+    const id = await history.insertFirstMessage(
+      new HistoryItem({ theme, request: 'Вопрос', response: '_ответ_', imageBase64, dialogId: '' }),
+    );
+    const stored = await history.selectMessageText(id);
+    if (!stored) throw new Error('not stored');
+    return stored;
+  };
 
-  it('without a picture shows neither its heading nor the save button; an empty theme is an empty title', () => {
-    render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={item(null, '')} />);
+  it('without a picture shows neither its heading nor the save button; an empty theme is an empty title', async () => {
+    render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={await item(null, '')} />);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/^$/);
     expect(screen.getByText('Вопрос')).toBeInTheDocument();
     expect(screen.queryByText('Изображение:')).toBeNull();
@@ -159,10 +167,13 @@ describe('the single-answer view', () => {
   });
 
   it('with a picture: heading, picture, and a button that saves once per press', async () => {
-    render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={item(PNG)} />);
+    render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={await item(PNG)} />);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Старое');
     expect(screen.getByText('Изображение:')).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Сгенерированное изображение' })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: 'Сгенерированное изображение' })).toHaveAttribute(
+      'src',
+      expect.stringMatching(/^blob:/),
+    );
     const button = screen.getByRole('button', { name: 'Сохранить изображение' });
     fireEvent.click(button);
     fireEvent.click(button);
@@ -174,7 +185,7 @@ describe('the single-answer view', () => {
   it('reports a save that finishes after the page was closed', async () => {
     const hold = deferred<void>();
     bed.gallery.hold = hold.promise;
-    const view = render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={item(PNG)} />);
+    const view = render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={await item(PNG)} />);
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить изображение' }));
     view.unmount();
     hold.resolve();
@@ -183,7 +194,7 @@ describe('the single-answer view', () => {
   });
 
   it('a long press copies the stored Markdown', async () => {
-    render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={item(null)} />);
+    render(<ContentDetailsPageOld services={bed.services} route={ROUTE} item={await item(null)} />);
     fireEvent.contextMenu(await screen.findByText('ответ'));
     await act(flush);
     expect(bed.copied).toEqual(['_ответ_']);

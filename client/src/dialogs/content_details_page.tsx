@@ -12,7 +12,7 @@ import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { KEEP_CLEAR } from '../app/snackbar_place';
-import type { HistoryItem } from '../history/history_item';
+import type { StoredMessage } from '../history/history_item';
 import { TitleBar } from '../ui/title_bar';
 import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
 import { NaturalPicture } from './image_widget';
@@ -44,8 +44,8 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
   }, [page]);
 
   const urlLauncher = services.ports.urlLauncher;
-  const _buildMessageWidget = (item: HistoryItem, index: number): ReactNode => (
-    <Box component="article" key={item.id ?? `new-${index}`} aria-label={`Сообщение ${index + 1}`} sx={{ pb: 1 }}>
+  const _buildMessageWidget = (item: StoredMessage, index: number): ReactNode => (
+    <Box component="article" key={item.id} aria-label={`Сообщение ${index + 1}`} sx={{ pb: 1 }}>
       <Label>Запрос:</Label>
       <SelectableText text={item.request} />
       <Label>Ответ:</Label>
@@ -55,13 +55,13 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
         onLongPress={() => void page._copyAnswer(item)}
         onCopyCode={page._copyCode}
       />
-      {item.imageBase64 !== null && (
+      {item.hasPicture && (
         <ButtonBase
           aria-label="Сохранить изображение в галерею"
-          onClick={() => void page._saveImage(item.imageBase64 ?? '')}
+          onClick={() => void page._saveImage(item.id)}
           sx={{ display: 'block', maxWidth: '100%', my: 1, borderRadius: '4px' }}
         >
-          <NaturalPicture imageBase64={item.imageBase64} />
+          <NaturalPicture pictures={services.history.pictures} id={item.id} />
         </ButtonBase>
       )}
       <Divider sx={{ mt: 1 }} />

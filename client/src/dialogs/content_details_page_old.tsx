@@ -6,7 +6,7 @@ import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { SAVE_BUTTON } from '../app/tokens';
-import type { HistoryItem } from '../history/history_item';
+import type { StoredMessage } from '../history/history_item';
 import { TitleBar } from '../ui/title_bar';
 import { SingleAnswerPageState } from './content_details_page_old_state';
 import { NaturalPicture } from './image_widget';
@@ -14,7 +14,7 @@ import { AnswerBlock, Label, PAGE_BACKGROUND, SelectableText } from './message_p
 
 export const SAVE_IMAGE_BUTTON = 'Сохранить изображение';
 
-export function ContentDetailsPageOld(props: { services: AppServices; route: Route; item: HistoryItem }): ReactNode {
+export function ContentDetailsPageOld(props: { services: AppServices; route: Route; item: StoredMessage }): ReactNode {
   const { services, route } = props;
   const [page, { item }] = usePageState(() => new SingleAnswerPageState(services, route, props.item));
   return (
@@ -30,11 +30,11 @@ export function ContentDetailsPageOld(props: { services: AppServices; route: Rou
           onLongPress={() => page.copyAnswer()}
           onCopyCode={page.copyCode}
         />
-        {item.imageBase64 !== null && (
+        {item.hasPicture && (
           <>
             <Label>Изображение:</Label>
             <Box sx={{ my: 1 }}>
-              <NaturalPicture imageBase64={item.imageBase64} />
+              <NaturalPicture pictures={services.history.pictures} id={item.id} />
             </Box>
             <Button
               variant="contained"

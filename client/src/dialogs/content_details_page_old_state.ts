@@ -3,19 +3,19 @@
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import type { HistoryItem } from '../history/history_item';
+import type { StoredMessage } from '../history/history_item';
 import { _copyAnswer, _copyCode } from './answer_copy';
 import { _saveImage, ALWAYS_SHOWN } from './save_image';
 
 export interface SingleAnswerSnapshot {
-  readonly item: HistoryItem;
+  readonly item: StoredMessage;
 }
 
 export class SingleAnswerPageState extends PageState<SingleAnswerSnapshot> {
   constructor(
     private readonly services: AppServices,
     private readonly route: Route,
-    item: HistoryItem,
+    item: StoredMessage,
   ) {
     super({ item });
   }
@@ -30,9 +30,13 @@ export class SingleAnswerPageState extends PageState<SingleAnswerSnapshot> {
     void _copyCode(ALWAYS_SHOWN, code, this.services);
   };
 
-  /** Saves the picture; the result is reported even when the save finishes after the page closed. */
+  /**
+   * Saves the picture, read from the store at this moment; the result is reported even when the
+   * save finishes after the page closed.
+   */
   saveImage(): void {
-    void _saveImage(ALWAYS_SHOWN, this.state.item.imageBase64 ?? '', this.services);
+    const { id } = this.state.item;
+    void _saveImage(ALWAYS_SHOWN, () => this.services.history.selectPicture(id), this.services);
   }
 
   close(): void {

@@ -5,7 +5,7 @@ import { bodyText } from '../../test/support/fake_http';
 import type { Route } from '../app/navigator';
 import type { AppServices } from '../app/services';
 import { DatabaseHelper } from '../history/database_helper';
-import { HistoryItem } from '../history/history_item';
+import { HistoryItem, type StoredMessage } from '../history/history_item';
 import { ContentDetailsPageState, type DialogViewBinding } from './content_details_page_state';
 
 const ROUTE: Route = { id: 7, kind: 'page' };
@@ -64,8 +64,8 @@ class ScriptedStore extends DatabaseHelper {
   constructor(private readonly inner: DatabaseHelper) {
     super({ open: () => Promise.reject(new Error('not used')) });
   }
-  override selectDialogMessages(dialogId: string): Promise<HistoryItem[]> {
-    return this.inner.selectDialogMessages(dialogId);
+  override selectDialogText(dialogId: string): Promise<StoredMessage[]> {
+    return this.inner.selectDialogText(dialogId);
   }
   override async insertMessage(item: HistoryItem): Promise<number> {
     if (this.gate) await this.gate;
@@ -83,7 +83,9 @@ describe('loading the dialog', () => {
     await flush();
     expect(page.title).toBe(THEME);
     expect(page.state.messages.map((m) => m.request)).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
-    expect(page.state.messages.map((m) => m.imageBase64)).toEqual([null, 'iVBORw0KGgo=', null]);
+    // Pictures stay in the store: the page knows only which messages have one.
+    expect(page.state.messages.map((m) => m.hasPicture)).toEqual([false, true, false]);
+    expect(JSON.stringify(page.state.messages)).not.toContain('iVBORw0KGgo=');
   });
 
   it.each([
@@ -138,22 +140,23 @@ describe('continuing the dialog', () => {
     await sending;
     const last = page.state.messages.at(-1);
     expect(page.state.messages).toHaveLength(4);
-    expect(last?.toMap()).toEqual({
+    expect(last).toEqual({
       id: expect.any(Number),
       theme: THEME,
       request: '  ещё\nраз ',
       response: '## Новый ответ',
-      imageBase64: 'R0lGODlh',
+      hasPicture: true,
       dialogId: DIALOG,
     });
+    expect(await bed.services.history.selectPicture(last?.id ?? -1)).toBe('R0lGODlh');
     expect(page.state.input).toBe('');
     expect(page.state.busy).toBe(false);
     expect(view.scrolls).toEqual([300]);
     expect(bed.messenger.shown).toEqual([]);
 
     // Reopened: the same messages in the same order, the new one with the row id the page kept.
-    const stored = await bed.reopenedHistory().selectDialogMessages(DIALOG);
-    expect(stored.map((m) => m.toMap())).toEqual(page.state.messages.map((m) => m.toMap()));
+    const stored = await bed.reopenedHistory().selectDialogText(DIALOG);
+    expect(stored).toEqual(page.state.messages);
   });
 
   it.each([
@@ -164,7 +167,7 @@ describe('continuing the dialog', () => {
     const { page } = await openPage();
     page.setInput('дальше');
     await page._continueDialog();
-    expect(page.state.messages.at(-1)?.imageBase64).toBeNull();
+    expect(page.state.messages.at(-1)?.hasPicture).toBe(false);
     expect(page.state.messages.at(-1)?.response).toBe('текст');
   });
 
@@ -289,6 +292,52 @@ describe('continuing the dialog', () => {
     expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
   });
 
+  it('status 401: the server error first, then the offer to sign in again; the token stays', async () => {
+    bed.secrets.set('username', 'anna@example.ru');
+    bed.http.responder = () => new Response('{"detail":"Invalid token"}', { status: 401 });
+    const { page } = await openPage();
+    page.setInput('следующий вопрос');
+    await page._continueDialog();
+    await flush();
+    expect(bed.messenger.shown).toEqual(['Ошибка сервера: {"detail":"Invalid token"}']);
+    const offers = bed.navigator.getSnapshot().entries.filter((e) => e.kind === 'dialog');
+    expect(offers.map((e) => (e.kind === 'dialog' ? e.content.title : ''))).toEqual(['Сеанс истёк']);
+    expect(bed.secrets.get('auth_token')).toBe('tok-1');
+  });
+
+  it('closing the store (another tab taking over) waits until the answer on its way is stored', async () => {
+    const answer = deferred<Response>();
+    bed.http.responder = () => answer.promise;
+    const { page } = await openPage();
+    page.setInput('перед закрытием');
+    const sending = page._continueDialog();
+    await flush();
+    let closed = false;
+    const closing = bed.services.history.close().then(() => {
+      closed = true;
+    });
+    await flush();
+    expect(closed).toBe(false);
+    answer.resolve(jsonResponse({ content: 'успели' }));
+    await sending;
+    await closing;
+    expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3', 'перед закрытием']);
+  });
+
+  it('closing the store waits for an answer that failed only until it failed', async () => {
+    const answer = deferred<Response>();
+    bed.http.responder = () => answer.promise;
+    const { page } = await openPage();
+    page.setInput('без ответа');
+    const sending = page._continueDialog();
+    await flush();
+    const closing = bed.services.history.close();
+    answer.reject(new TypeError('Failed to fetch'));
+    await sending;
+    await closing;
+    expect(await storedRequests()).toEqual(['вопрос 1', 'вопрос 2', 'вопрос 3']);
+  });
+
   it('a page closed before the answer still stores the message and shows nothing', async () => {
     const answer = deferred<Response>();
     bed.http.responder = () => answer.promise;
@@ -334,5 +383,23 @@ describe('copying an answer', () => {
     await page._copyCode('const x = 1;\n');
     expect(bed.copied).toEqual(['const x = 1;\n']);
     expect(bed.messenger.shown).toEqual(['Код скопирован']);
+  });
+});
+
+describe('saving a picture', () => {
+  it('reads the bytes from the store when tapped; a picture deleted meanwhile saves nothing and says nothing', async () => {
+    bed.gallery.android = false;
+    await storeDialog();
+    const { page } = await openPage();
+    const withPicture = page.state.messages.find((m) => m.hasPicture);
+    if (!withPicture) throw new Error('no message with a picture');
+    await page._saveImage(withPicture.id);
+    expect(bed.gallery.saved.map((s) => [...s.bytes])).toEqual([[...Buffer.from('iVBORw0KGgo=', 'base64')]]);
+    expect(bed.messenger.shown).toEqual(['Изображение сохранено']);
+
+    await bed.services.history.deleteHistoryItemsByDialogId(DIALOG);
+    await page._saveImage(withPicture.id);
+    expect(bed.gallery.saved).toHaveLength(1);
+    expect(bed.messenger.shown).toEqual(['Изображение сохранено']);
   });
 });

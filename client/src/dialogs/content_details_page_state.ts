@@ -1,9 +1,11 @@
 // The dialog view's state and operations: loading the dialog, continuing it, copying an answer,
 // saving a picture.
+
+import { offerReloginOn } from '../account/session_expiry';
 import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import type { HistoryItem } from '../history/history_item';
+import type { StoredMessage } from '../history/history_item';
 import { failureText, marked, readWholeText } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
 import { _copyAnswer, _copyCode } from './answer_copy';
@@ -23,8 +25,8 @@ export const DIALOG_FALLBACK_TITLE = 'Диалог';
 export const SCROLL_TO_BOTTOM_MS = 300;
 
 export interface ContentDetailsState {
-  /** The dialog's messages, oldest first. */
-  readonly messages: readonly HistoryItem[];
+  /** The dialog's messages, oldest first, without their pictures (read by row id when shown). */
+  readonly messages: readonly StoredMessage[];
   /** The theme of the dialog's first stored message; null until the load has found one. */
   readonly dialogTheme: string | null;
   /** A continuation is in flight. */
@@ -76,9 +78,9 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
 
   /** Reads the dialog's messages once; a store that fails leaves the page as it was created. */
   async _loadDialogMessages(): Promise<void> {
-    let rows: HistoryItem[];
+    let rows: StoredMessage[];
     try {
-      rows = await this.services.history.selectDialogMessages(this.dialogId);
+      rows = await this.services.history.selectDialogText(this.dialogId);
     } catch {
       return;
     }
@@ -117,6 +119,8 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   private async send(token: string, input: string, dialogTheme: string): Promise<void> {
     // The one request not tied to the page: an answer that comes after the page closed is still stored.
     const { http, settings, history, messenger } = this.services;
+    // The history file stays open for this answer until it is stored or has failed.
+    const endWrite = history.beginWrite();
     try {
       const response = await marked(http)(
         endpointUrl(settings.serviceBaseUrl, GENERATE_DIALOG_CONTENT),
@@ -124,17 +128,31 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
       );
       const body = await readWholeText(response);
       if (response.status !== 200) {
-        if (this.mounted) messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
+        if (this.mounted) {
+          messenger.show(SERVER_ERROR_PREFIX + clipBody(body));
+          offerReloginOn(response.status, this.services);
+        }
         return;
       }
       const item = continuationItem(this.dialogId, dialogTheme, input, readContinuationAnswer(body));
       // Stored first, whether or not the page is still shown: what the page shows is always kept.
       const id = await history.insertMessage(item);
       if (!this.mounted) return;
-      this.setState((current) => ({ messages: [...current.messages, item.withId(id)], input: '' }));
+      // Shown like the stored ones: the picture is read back by row id, not kept in the page.
+      const stored: StoredMessage = {
+        id,
+        dialogId: item.dialogId,
+        theme: item.theme,
+        request: item.request,
+        response: item.response,
+        hasPicture: item.imageBase64 !== null,
+      };
+      this.setState((current) => ({ messages: [...current.messages, stored], input: '' }));
       this._scrollToBottom();
     } catch (error) {
       if (this.mounted) messenger.show(ERROR_PREFIX + failureText(error));
+    } finally {
+      endWrite();
     }
   }
 
@@ -144,7 +162,7 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   }
 
   /** A long press on an answer: its Markdown source goes to the clipboard. */
-  _copyAnswer(item: HistoryItem): Promise<void> {
+  _copyAnswer(item: StoredMessage): Promise<void> {
     return _copyAnswer(this, item.response, { ports: this.services.ports, messenger: this.services.messenger });
   }
 
@@ -152,9 +170,15 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   readonly _copyCode = (code: string): Promise<void> =>
     _copyCode(this, code, { ports: this.services.ports, messenger: this.services.messenger });
 
-  /** A tap on a picture: saves it to the gallery; the result shows only while the page is shown. */
-  _saveImage(imageBase64: string): Promise<void> {
-    return _saveImage(this, imageBase64, { ports: this.services.ports, messenger: this.services.messenger });
+  /**
+   * A tap on the picture of message `id`: saves it to the gallery, read from the store at this
+   * moment; the result shows only while the page is shown.
+   */
+  _saveImage(id: number): Promise<void> {
+    return _saveImage(this, () => this.services.history.selectPicture(id), {
+      ports: this.services.ports,
+      messenger: this.services.messenger,
+    });
   }
 
   protected override onDispose(): void {

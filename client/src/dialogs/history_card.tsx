@@ -4,7 +4,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Card, Typography } from '@mui/material';
 import { type KeyboardEvent, memo, type ReactNode } from 'react';
 import { DELETE_RED } from '../app/tokens';
-import type { HistoryItem } from '../history/history_item';
+import type { HistoryEntry } from '../history/history_item';
+import type { PictureUrlCache } from '../history/picture_cache';
 import type { UrlLauncher } from '../platform/ports';
 import { ImageWidget } from './image_widget';
 import { previewOf } from './main_page_state';
@@ -22,11 +23,13 @@ const REQUEST_CLAMP = {
 } as const;
 
 export interface HistoryCardProps {
-  readonly item: HistoryItem;
+  readonly item: HistoryEntry;
+  /** Where the tile's picture is read from, when the entry has one. */
+  readonly pictures: PictureUrlCache;
   /** Opens the links of the preview. */
   readonly urlLauncher: UrlLauncher;
-  readonly onOpen: (item: HistoryItem) => void;
-  readonly onDelete: (item: HistoryItem) => void;
+  readonly onOpen: (item: HistoryEntry) => void;
+  readonly onDelete: (item: HistoryEntry) => void;
   /** Words of a search (normalised) to mark in the preview; none outside a search. */
   readonly highlight?: readonly string[];
 }
@@ -36,7 +39,7 @@ export interface HistoryCardProps {
  * out again (its Markdown preview and picture are not redone).
  */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): ReactNode {
-  const { item, urlLauncher, onOpen, onDelete, highlight } = props;
+  const { item, pictures, urlLauncher, onOpen, onDelete, highlight } = props;
   const swipe = useSwipeToDelete(() => onDelete(item));
   const { offset, dragging } = swipe;
 
@@ -100,9 +103,9 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
         <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
         {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
         <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
-          <MarkdownView markdown={previewOf(item.response)} urlLauncher={urlLauncher} highlight={highlight} />
+          <MarkdownView markdown={previewOf(item.responseStart)} urlLauncher={urlLauncher} highlight={highlight} />
         </Box>
-        {item.imageBase64 !== null ? <ImageWidget imageBase64={item.imageBase64} /> : null}
+        {item.hasPicture ? <ImageWidget pictures={pictures} id={item.id} /> : null}
       </Card>
     </Box>
   );

@@ -3,7 +3,8 @@
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import type { HistoryItem } from '../history/history_item';
+import type { HistoryEntry } from '../history/history_item';
+import type { PictureUrlCache } from '../history/picture_cache';
 import { filterEntries, type SearchResult } from '../history/search_index';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
@@ -15,7 +16,7 @@ export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height:
 
 interface ListEntry {
   readonly key: string;
-  readonly item: HistoryItem;
+  readonly item: HistoryEntry;
 }
 
 export const NOTHING_FOUND = 'Ничего не найдено';
@@ -27,7 +28,7 @@ const NO_WORDS: readonly string[] = [];
  * ones being deleted; keys made unique.
  */
 function shownEntries(
-  all: readonly HistoryItem[],
+  all: readonly HistoryEntry[],
   removing: ReadonlySet<string>,
   search: SearchResult | null,
 ): ListEntry[] {
@@ -51,10 +52,12 @@ export interface HistoryListProps {
   readonly state: MainPageSnapshot;
   /** Opens the links of the cards' previews. */
   readonly urlLauncher: UrlLauncher;
+  /** The store's pictures: a card's tile reads its own while the card is rendered. */
+  readonly pictures: PictureUrlCache;
 }
 
 export function HistoryList(props: HistoryListProps): ReactNode {
-  const { page, state, urlLauncher } = props;
+  const { page, state, urlLauncher, pictures } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const { search } = state;
   const entries = useMemo(
@@ -65,7 +68,7 @@ export function HistoryList(props: HistoryListProps): ReactNode {
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (entries[i]?.item.imageBase64 ? 330 : 130),
+    estimateSize: (i) => (entries[i]?.item.hasPicture ? 330 : 130),
     getItemKey: (i) => entries[i]?.key ?? i,
     overscan: 4,
   });
@@ -155,6 +158,7 @@ export function HistoryList(props: HistoryListProps): ReactNode {
             >
               <HistoryCard
                 item={entry.item}
+                pictures={pictures}
                 urlLauncher={urlLauncher}
                 onOpen={page.openEntry}
                 onDelete={page._deleteHistoryItem}

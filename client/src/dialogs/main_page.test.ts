@@ -10,7 +10,7 @@ import {
 } from '../../test/support/main_page_fixture';
 import type { AppRoute } from '../app/routes';
 import { DatabaseHelper } from '../history/database_helper';
-import { HistoryItem } from '../history/history_item';
+import { type HistoryEntry, HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
 import { EASE_IN_OUT as easeInOut } from '../ui/animate_scroll';
 import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page_state';
@@ -130,7 +130,15 @@ describe('_generateContent', () => {
         dialogId: 'd-42',
       },
     ]);
-    expect(f.page.state.history.at(-1)?.toMap()).toEqual(stored[0]?.toMap());
+    // The list holds the entry without its picture: the tile reads it by row id.
+    expect(f.page.state.history.at(-1)).toEqual({
+      id: 2,
+      dialogId: 'd-42',
+      theme: 'Космос',
+      request: 'Расскажи о Луне',
+      responseStart: '# Луна\n\n- спутник',
+      hasPicture: true,
+    });
     expect(pushedPage(f)).toEqual({ name: 'dialog', dialogId: 'd-42' });
     // The form comes back as it was.
     expect(f.page.state.requestText).toBe('Расскажи о Луне');
@@ -254,6 +262,18 @@ describe('_generateContent', () => {
     expect(f.page.state.busy).toBe(false);
   });
 
+  it('status 401: nothing stored; the offer to sign in again, and the token stays', async () => {
+    const f = await readyPage();
+    const token = f.store.values.get('auth_token');
+    f.routes.set(GENERATE, () => json({ detail: 'Invalid token' }, 401));
+    await f.page._generateContent();
+    await flush();
+    expect(await f.history.selectHistory()).toEqual([]);
+    expect(f.dialogs().map((d) => d.content.title)).toEqual(['Сеанс истёк']);
+    expect(f.page.state.busy).toBe(false);
+    expect(f.store.values.get('auth_token')).toBe(token);
+  });
+
   it('without a stored token sends nothing, shows nothing and is never busy', async () => {
     const f = await readyPage();
     f.store.values.clear();
@@ -286,9 +306,11 @@ describe('_generateContent', () => {
     const f = await readyPage();
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: '' }));
     await f.page._generateContent();
-    const pushed = pushedPage(f);
-    expect(pushed.name).toBe('singleAnswer');
-    expect(pushed.name === 'singleAnswer' ? pushed.item.id : null).toBe(1);
+    await flush();
+    expect(pushedPage(f)).toEqual({
+      name: 'singleAnswer',
+      item: { id: 1, dialogId: '', theme: 'Космос', request: 'Расскажи о Луне', response: 'c', hasPicture: false },
+    });
   });
 });
 
@@ -333,7 +355,7 @@ describe('_loadHistory', () => {
 
   it('a store that cannot be read leaves the list empty, silently', async () => {
     class Unreadable extends DatabaseHelper {
-      override async selectHistory(): Promise<HistoryItem[]> {
+      override async selectHistoryEntries(): Promise<HistoryEntry[]> {
         throw new Error('file is not a database');
       }
     }
@@ -351,8 +373,8 @@ describe('_loadHistory', () => {
   it('a dialog generated while the history is still being read stays in the list', async () => {
     const gate = deferred<void>();
     class SlowRead extends DatabaseHelper {
-      override async selectHistory(): Promise<HistoryItem[]> {
-        const rows = await super.selectHistory();
+      override async selectHistoryEntries(): Promise<HistoryEntry[]> {
+        const rows = await super.selectHistoryEntries();
         await gate.promise;
         return rows;
       }
@@ -406,7 +428,7 @@ describe('_deleteHistoryItem', () => {
     return f;
   }
 
-  const entry = (f: MainPageFixture, request: string): HistoryItem => {
+  const entry = (f: MainPageFixture, request: string): HistoryEntry => {
     const found = f.page.state.history.find((i) => i.request === request);
     if (!found) throw new Error(`no entry ${request}`);
     return found;

@@ -61,7 +61,12 @@ export function MainPage(props: { services: AppServices }): ReactNode {
             onClear={page.clearSearch}
           />
         )}
-        <HistoryList page={page} state={state} urlLauncher={services.ports.urlLauncher} />
+        <HistoryList
+          page={page}
+          state={state}
+          urlLauncher={services.ports.urlLauncher}
+          pictures={services.history.pictures}
+        />
         <Typography
           variant="body2"
           sx={{ color: 'grey.700', textAlign: 'center', py: 0.5 }}

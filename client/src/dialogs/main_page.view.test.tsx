@@ -43,8 +43,10 @@ function drag(card: HTMLElement, dx: number): void {
   fireEvent.pointerUp(card, { pointerId: 1, clientX: 300 + dx, clientY: 50, pointerType: 'touch' });
 }
 
-const item = (dialogId: string, request: string, response = 'Ответ'): HistoryItem =>
-  new HistoryItem({ theme: 'Космос', request, response, dialogId });
+const item = (dialogId: string, request: string, response = 'Ответ', imageBase64: string | null = null): HistoryItem =>
+  new HistoryItem({ theme: 'Космос', request, response, dialogId, imageBase64 });
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 describe('MainPage', () => {
   it('lays out the entries newest first with their texts and the preview', async () => {
@@ -83,10 +85,23 @@ describe('MainPage', () => {
   it('Delete on a focused card deletes it; Enter opens it', async () => {
     const f = await shownPage([item('a', 'Первый'), item('', 'Старый')]);
     fireEvent.keyDown(cards()[1] as HTMLElement, { key: 'Enter' });
-    expect(f.pages()).toHaveLength(1);
+    // An entry without a dialog id is read whole before its page opens.
+    await act(flush);
+    expect(f.pages().map((p) => p.page.name)).toEqual(['singleAnswer']);
     fireEvent.keyDown(cards()[0] as HTMLElement, { key: 'Delete' });
     await act(flush);
     expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('Запрос: Старый')]);
+  });
+
+  it('tiles read their pictures from the store; a broken one leaves the rest of its card working', async () => {
+    const f = await shownPage([item('a', 'С картинкой', 'Ответ', PNG), item('b', 'Битая', 'Ответ', 'не Base64!')]);
+    const [broken, good] = cards() as [HTMLElement, HTMLElement];
+    const tile = await within(good).findByRole('img', { name: 'Сгенерированное изображение' });
+    expect(tile.getAttribute('src')).toMatch(/^blob:/);
+    expect(await within(broken).findByRole('img', { name: 'Изображение не удалось показать' })).toBeInTheDocument();
+    expect(broken).toHaveTextContent('Запрос: Битая');
+    fireEvent.click(broken);
+    expect(f.pages().map((p) => p.page)).toEqual([{ name: 'dialog', dialogId: 'b' }]);
   });
 
   it('each catalogue field shows a spinner until its list came', async () => {

@@ -1,8 +1,10 @@
 // The dialogs page's state: the form that starts a new dialog and the history list of stored dialogs.
+
+import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
-import { HistoryItem } from '../history/history_item';
+import { entryOfItem, type HistoryEntry, HistoryItem, type StoredMessage } from '../history/history_item';
 import type { SearchResult } from '../history/search_index';
 import type { TimerHandle } from '../platform/ports';
 import { failureText, marked, readWholeText } from '../service/failure_text';
@@ -39,10 +41,11 @@ export function previewOf(response: string): string {
 
 /**
  * One entry per dialog (its first stored message) and one per message without a dialog id, from
- * rows ordered by "dialogId, id". One pass: the rows of a dialog stand together.
+ * rows ordered by "dialogId, id". One pass: the rows of a dialog stand together. (The store's list
+ * read does this in SQL; this is the reference its tests compare it with.)
  */
-export function groupHistory(rows: readonly HistoryItem[]): HistoryItem[] {
-  const entries: HistoryItem[] = [];
+export function groupHistory<T extends Pick<HistoryItem, 'dialogId'>>(rows: readonly T[]): T[] {
+  const entries: T[] = [];
   for (const row of rows) {
     if (row.dialogId !== '') {
       const last = entries.at(-1);
@@ -54,13 +57,13 @@ export function groupHistory(rows: readonly HistoryItem[]): HistoryItem[] {
 }
 
 /** What a history entry stands for: a whole dialog, or one row of the time before dialogs. */
-export function historyKey(item: HistoryItem): string {
+export function historyKey(item: Pick<HistoryEntry, 'dialogId'> & { readonly id: number | null }): string {
   if (item.dialogId !== '') return `d:${item.dialogId}`;
   return item.id === null ? 'n:' : `r:${item.id}`;
 }
 
-function sameEntry(a: HistoryItem, b: HistoryItem): boolean {
-  return a.dialogId !== '' ? a.dialogId === b.dialogId : a.id !== null && a.id === b.id;
+function sameEntry(a: HistoryEntry, b: HistoryEntry): boolean {
+  return a.dialogId !== '' ? a.dialogId === b.dialogId : a.id === b.id;
 }
 
 export interface MainPageSnapshot {
@@ -76,8 +79,8 @@ export interface MainPageSnapshot {
   readonly generateImage: boolean;
   readonly requestText: string;
   readonly busy: boolean;
-  /** The entries in storage order; the list shows them in reverse. */
-  readonly history: readonly HistoryItem[];
+  /** The entries in storage order, without pictures and with the answers cut; the list shows them in reverse. */
+  readonly history: readonly HistoryEntry[];
   /** True until the first read of the history has ended (well or not). */
   readonly historyLoading: boolean;
   /** Keys of entries swiped away whose deletion the store has not finished; they are not shown. */
@@ -95,7 +98,7 @@ export interface ListScroller {
   animateToTop(durationMs: number): void;
 }
 
-type HistoryChange = { kind: 'append'; item: HistoryItem } | { kind: 'delete'; item: HistoryItem };
+type HistoryChange = { kind: 'append'; item: HistoryEntry } | { kind: 'delete'; item: HistoryEntry };
 
 export class MainPageState extends PageState<MainPageSnapshot> {
   private scroller: ListScroller | null = null;
@@ -187,6 +190,8 @@ export class MainPageState extends PageState<MainPageSnapshot> {
 
     this.setState({ busy: true });
     this.scrollToTop();
+    // The history file stays open for this answer until it is stored or has failed.
+    const endWrite = this.services.history.beginWrite();
     try {
       let answer: GenerationAnswer;
       try {
@@ -199,7 +204,10 @@ export class MainPageState extends PageState<MainPageSnapshot> {
         const text = await readWholeText(response);
         if (response.status !== 200) {
           // As the dialog view says it: the service's own words, cut so that a huge page cannot freeze the screen.
-          if (this.mounted) this.services.messenger.show(SERVER_ERROR_PREFIX + clipBody(text));
+          if (this.mounted) {
+            this.services.messenger.show(SERVER_ERROR_PREFIX + clipBody(text));
+            offerReloginOn(response.status, this.services);
+          }
           return;
         }
         answer = parseGenerationAnswer(text);
@@ -214,10 +222,10 @@ export class MainPageState extends PageState<MainPageSnapshot> {
         imageBase64: answer.image,
         dialogId: answer.dialogId,
       });
-      let stored: HistoryItem;
+      let stored: HistoryEntry;
       try {
-        // The row id is kept, so that a swipe on this entry names its row.
-        stored = item.withId(await this._saveHistoryItem(item));
+        // The row id is kept, so that a swipe on this entry names its row and its tile reads its picture.
+        stored = entryOfItem(item, await this._saveHistoryItem(item));
       } catch (error) {
         // The answer came but is not in the history: say so rather than let it vanish.
         if (this.mounted) void this._showMessageDialog(NOT_STORED_PREFIX + errorText(error));
@@ -227,8 +235,9 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       this.setState((s) => ({ history: [...s.history, stored] }));
       // A filtered list learns whether the new dialog matches.
       if (this.state.search && this.mounted) void this._runSearch(this.state.searchText);
-      if (this.mounted) this.openEntry(stored);
+      if (this.mounted) void this.openEntry(stored);
     } finally {
+      endWrite();
       this.setState({ busy: false });
     }
   };
@@ -253,9 +262,9 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   async _loadHistory(): Promise<void> {
     const changes: HistoryChange[] = [];
     this.changesDuringLoad = changes;
-    let rows: HistoryItem[];
+    let entries: HistoryEntry[];
     try {
-      rows = await this.services.history.selectHistory();
+      entries = await this.services.history.selectHistoryEntries();
     } catch {
       this.setState({ historyLoading: false });
       return;
@@ -264,7 +273,6 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     }
     if (!this.mounted) return;
     // What was appended or deleted while the rows were read is not in them: replay it.
-    let entries = groupHistory(rows);
     for (const change of changes) {
       if (change.kind === 'append') {
         if (!entries.some((e) => sameEntry(e, change.item))) entries.push(change.item);
@@ -280,13 +288,13 @@ export class MainPageState extends PageState<MainPageSnapshot> {
    * hidden at once; the entry leaves the list when the store is done, and comes back with a
    * message when the store fails.
    */
-  readonly _deleteHistoryItem = async (item: HistoryItem): Promise<void> => {
+  readonly _deleteHistoryItem = async (item: HistoryEntry): Promise<void> => {
     const key = historyKey(item);
     this.setState((s) => ({ removing: new Set(s.removing).add(key) }));
     try {
       if (item.dialogId !== '') {
         await this.services.history.deleteHistoryItemsByDialogId(item.dialogId);
-      } else if (item.id !== null) {
+      } else {
         await this.services.history.deleteHistoryItem(item.id);
       }
     } catch {
@@ -296,10 +304,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     }
     this.changesDuringLoad?.push({ kind: 'delete', item });
     this.setState((s) => ({
-      history:
-        item.dialogId !== '' || item.id !== null
-          ? s.history.filter((e) => !sameEntry(e, item))
-          : s.history.filter((e) => e !== item),
+      history: s.history.filter((e) => !sameEntry(e, item)),
       removing: without(s.removing, key),
     }));
   };
@@ -352,10 +357,22 @@ export class MainPageState extends PageState<MainPageSnapshot> {
 
   // Navigation
 
-  readonly openEntry = (item: HistoryItem): void => {
-    this.services.navigator.push(
-      item.dialogId !== '' ? { name: 'dialog', dialogId: item.dialogId } : { name: 'singleAnswer', item },
-    );
+  /**
+   * Opens a dialog by its id; an entry without a dialog id is read whole first (the list holds
+   * only the start of its answer). An entry whose row has gone meanwhile opens nothing.
+   */
+  readonly openEntry = async (entry: HistoryEntry): Promise<void> => {
+    if (entry.dialogId !== '') {
+      this.services.navigator.push({ name: 'dialog', dialogId: entry.dialogId });
+      return;
+    }
+    let item: StoredMessage | null;
+    try {
+      item = await this.services.history.selectMessageText(entry.id);
+    } catch {
+      item = null;
+    }
+    if (item && this.mounted) this.services.navigator.push({ name: 'singleAnswer', item });
   };
 
   readonly openProfile = (): void => {

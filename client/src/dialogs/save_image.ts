@@ -1,5 +1,6 @@
 // Saving a generated picture to the device's gallery.
 import type { Messenger } from '../app/messenger';
+import type { PictureData } from '../history/history_item';
 import type { PermissionName, PermissionStatus, PlatformPorts } from '../platform/ports';
 
 export const SAVE_QUALITY = 60;
@@ -24,11 +25,19 @@ export interface SaveImageServices {
   readonly subMillisecondMicros?: () => number;
 }
 
+/** A picture as stored, or how to read it from the store when the save goes ahead (null: it is gone). */
+export type PictureSource = PictureData | (() => Promise<PictureData | null>);
+
 /**
- * Saves one picture (Base64 text) to the gallery and reports the result on `page`.
- * Never fails: a refused permission or any error of the platform ends the run without a message.
+ * Saves one picture (Base64 text or bytes, or read from the store once the permissions are
+ * granted) to the gallery and reports the result on `page`. Never fails: a refused permission, a
+ * picture that is gone or not Base64, or any error of the platform ends the run without a message.
  */
-export async function _saveImage(page: SaveRequester, imageBase64: string, services: SaveImageServices): Promise<void> {
+export async function _saveImage(
+  page: SaveRequester,
+  picture: PictureSource,
+  services: SaveImageServices,
+): Promise<void> {
   const { deviceInfo, permissions, gallerySaver, clock } = services.ports;
   let saved: boolean;
   try {
@@ -37,7 +46,9 @@ export async function _saveImage(page: SaveRequester, imageBase64: string, servi
       const level = await deviceInfo.androidSdkLevel();
       if (!(await permissionsAllowSaving(level, permissions.request.bind(permissions)))) return;
     }
-    const bytes = decodeBase64(imageBase64);
+    const data = typeof picture === 'function' ? await picture() : picture;
+    if (data === null) return;
+    const bytes = typeof data === 'string' ? decodeBase64(data) : data;
     const name = imageFileName(clock.now(), (services.subMillisecondMicros ?? highResolutionMicros)());
     const result = await gallerySaver.saveImage(bytes, name, SAVE_QUALITY);
     const isSuccess = result.isSuccess;

@@ -10,6 +10,7 @@ import {
   RESPONSE_START_LENGTH,
   type StoredMessage,
 } from './history_item';
+import { PictureUrlCache } from './picture_cache';
 import { HistorySearchIndex } from './search_index';
 
 export const DATABASE_FILE = 'history.db';
@@ -57,6 +58,8 @@ export const ENTRY_SQL = {
   + (SELECT count(DISTINCT dialogId) FROM history WHERE dialogId <> '') AS entries`,
   selectDialogText: `SELECT id, dialogId, theme, request, response, typeof(imageBase64) <> 'null' AS hasPicture
   FROM history WHERE dialogId = ? ORDER BY id ASC`,
+  selectMessageText: `SELECT id, dialogId, theme, request, response, typeof(imageBase64) <> 'null' AS hasPicture
+  FROM history WHERE id = ?`,
   selectPicture: 'SELECT imageBase64 FROM history WHERE id = ?',
   // The account a file belongs to, as a hash of its e-mail: one row, written once.
   createOwner:
@@ -72,6 +75,12 @@ export class DatabaseHelper {
   /** The last change of file (`switchFile`); changes run one after the other. */
   private switching: Promise<void> = Promise.resolve();
 
+  /**
+   * Object URLs of this store's pictures, read one by row id when a card or a message shows one;
+   * emptied when the store changes to another file, whose row ids are other pictures.
+   */
+  readonly pictures: PictureUrlCache = new PictureUrlCache((id) => this.selectPicture(id));
+
   /** The account whose file this is, checked by every opening; null for no check. */
   private owner: string | null = null;
 
@@ -79,6 +88,12 @@ export class DatabaseHelper {
   private closingSameFile: Promise<void> = Promise.resolve();
   /** The word index beside `history`: kept up to date by the inserts and deletes below; `search.search(query)`. */
   readonly search = new HistorySearchIndex(() => this.database);
+
+  /** Set by `waitForChoice`: uses of `database` wait for it. */
+  private choiceGate: Promise<void> | null = null;
+
+  /** Work begun with `beginWrite` and not yet ended: the file is neither closed nor changed before it ends. */
+  private readonly writes = new Set<Promise<void>>();
 
   /** The app makes one at start (main.tsx) and hands it to the pages; tests make their own. */
   constructor(
@@ -92,6 +107,27 @@ export class DatabaseHelper {
    * upgrade. A failed opening is forgotten, so the next use runs the whole opening again.
    */
   get database(): Promise<SqlConnection> {
+    const gate = this.choiceGate;
+    return gate ? gate.then(() => this.connection()) : this.connection();
+  }
+
+  /**
+   * Makes every use of `database` wait until `choice` (the choice of the signed-in account's file,
+   * made while the first page is already shown) has settled, so that no use finds no file, or a
+   * file that is being decided on.
+   */
+  waitForChoice(choice: Promise<unknown>): void {
+    const gate = choice.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.choiceGate = gate;
+    void gate.then(() => {
+      if (this.choiceGate === gate) this.choiceGate = null;
+    });
+  }
+
+  private connection(): Promise<SqlConnection> {
     if (!this.opening) {
       const opening = this._initDB();
       this.opening = opening;
@@ -103,10 +139,12 @@ export class DatabaseHelper {
   }
 
   /**
-   * Closes the connection, after the statements already issued, so that another owner (a browser
-   * tab that took the app over) can open the file; the next use of `database` opens it again.
+   * Closes the connection, after the statements already issued and the writes begun (`beginWrite`),
+   * so that another owner (a browser tab that took the app over) can open the file; the next use of
+   * `database` opens it again.
    */
   async close(): Promise<void> {
+    await this.writesEnded();
     const opening = this.opening;
     this.opening = null;
     const db = await opening?.catch(() => null);
@@ -156,6 +194,7 @@ export class DatabaseHelper {
     const unindex = await this.search.beforeDelete(db, { id });
     const changes = (await db.run(HISTORY_SQL.deleteById, [id])).changes;
     unindex();
+    this.pictures.forget(id);
     return changes;
   }
 
@@ -230,11 +269,41 @@ export class DatabaseHelper {
     return (await db.select(ENTRY_SQL.selectDialogText, [dialogId])).map(messageFromRow);
   }
 
+  /** One message with its whole texts, without its picture; null when the row is gone. */
+  async selectMessageText(id: number): Promise<StoredMessage | null> {
+    const db = await this.database;
+    const row = (await db.select(ENTRY_SQL.selectMessageText, [id]))[0];
+    return row ? messageFromRow(row) : null;
+  }
+
   /** The picture of row `id` as stored (Base64 text, or bytes); null when the row is gone or has none. */
   async selectPicture(id: number): Promise<PictureData | null> {
     const db = await this.database;
     const value = (await db.select(ENTRY_SQL.selectPicture, [id]))[0]?.imageBase64;
     return typeof value === 'string' || value instanceof Uint8Array ? value : null;
+  }
+
+  /**
+   * Marks the start of work that ends in writes to the open file, such as a request whose answer is
+   * stored: `close` and `switchFile` wait until the returned function has been called (once the
+   * answer is stored or has failed), so that neither a logout nor another tab taking the app over
+   * drops it.
+   */
+  beginWrite(): () => void {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    this.writes.add(ended);
+    return () => {
+      this.writes.delete(ended);
+      end();
+    };
+  }
+
+  /** Settles once every write begun so far, and every one begun while waiting, has ended. */
+  private async writesEnded(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all([...this.writes]);
   }
 
   /** The name of the file this store opens; null when none is chosen. */
@@ -247,18 +316,23 @@ export class DatabaseHelper {
    * opening then records that owner in a file that has none, and fails with `HistoryOwnerError`
    * when the file records another, so nothing of a file that is not the owner's is ever read.
    * The new file opens before the old one closes (the statements issued so far still land there);
-   * the same file with another owner is closed first. With null the store closes and every use
+   * the same file with another owner is closed first. Writes begun (`beginWrite`) end in the old
+   * file before the change. With null the store closes and every use
    * fails until a file is chosen again. Nothing happens when nothing changes.
    */
   switchFile(name: string | null, owner: string | null = null): Promise<void> {
     const switching = this.switching.then(async () => {
       if (name === this.fileName && owner === this.owner) return;
+      // An answer on its way is stored in the file of the account that asked for it (when a file is
+      // open: with none, the choice of a first file never waits, even for the writes waiting on it).
+      if (this.opening !== null) await this.writesEnded();
       const previous = this.opening;
       const sameFile = name === this.fileName;
       // From here on every use gets the new file (or fails for none); none sees the old owner.
       this.fileName = name;
       this.owner = owner;
       this.opening = null;
+      this.pictures.clear();
       const closing = (async () => {
         const old = await previous?.catch(() => null);
         await old?.close().catch(() => undefined);
@@ -266,7 +340,7 @@ export class DatabaseHelper {
       // One file is never open twice: its opening waits until the old connection is closed.
       if (sameFile) this.closingSameFile = closing;
       try {
-        if (name !== null) await this.database;
+        if (name !== null) await this.connection();
       } finally {
         await closing;
       }

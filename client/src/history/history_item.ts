@@ -112,9 +112,9 @@ export interface StoredMessage {
 }
 
 /** The entry of a message just stored (one the list appends without reading the store again). */
-export function entryOfItem(item: HistoryItem & { readonly id: number }): HistoryEntry {
+export function entryOfItem(item: HistoryItem, id: number = item.id ?? -1): HistoryEntry {
   return {
-    id: item.id,
+    id,
     dialogId: item.dialogId,
     theme: item.theme,
     request: item.request,

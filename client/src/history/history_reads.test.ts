@@ -141,7 +141,7 @@ const HISTORIES: readonly {
 
 /** What the list showed from the full rows: the grouping of all rows, picture and answer as the card used them. */
 function oldEntries(rows: readonly HistoryItem[]): HistoryEntry[] {
-  return groupHistory(rows).map((item) => entryOfItem({ ...item, id: item.id ?? -1 } as HistoryItem & { id: number }));
+  return groupHistory(rows).map((item) => entryOfItem(item));
 }
 
 describe('selectHistoryEntries', () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../test/support/async';
+import { deferred, flush } from '../../test/support/async';
+import { FakeClock } from '../../test/support/fake_clock';
+import { stackOf } from '../../test/support/page_stack';
+import { StackNavigator } from '../app/navigator';
 import type { AppServices } from '../app/services';
 import type { ImagePicker, PickedImage, PlatformPorts, SecureStore } from '../platform/ports';
 import type { HttpClient } from '../service/http';
@@ -39,6 +42,7 @@ function setup(
 ) {
   const shown: string[] = [];
   const sent: Sent[] = [];
+  const navigator = new StackNavigator(new FakeClock());
   const store = new Map<string, string>();
   if (options.token !== null) store.set('auth_token', options.token ?? 'tok-1');
   const secureStore: SecureStore = {
@@ -60,10 +64,11 @@ function setup(
     http,
     settings: { serviceBaseUrl: BASE, updateDownloadUrl: 'https://example.com/app.apk' },
     messenger: { show: (text: string) => void shown.push(text) },
+    navigator,
   } as Partial<AppServices> as AppServices;
   const page = new ImageAnalysisPageState(services, options.decodes ?? (async () => true));
   page.attach();
-  return { page, shown, sent };
+  return { page, shown, sent, navigator };
 }
 
 function json200(content: string | null): Response {
@@ -241,6 +246,18 @@ describe('_analyzeImage', () => {
     expect(page.state.isLoading).toBe(false);
     expect(page.state.analysisResult).toBe('прежний ответ');
     expect(page.state.analyzeEnabled).toBe(true);
+  });
+
+  it('status 401: the service error first, then the offer to sign in again', async () => {
+    const { page, shown, navigator } = setup({
+      answer: async () => new Response('{"detail":"Invalid token"}', { status: 401 }),
+    });
+    await ready(page);
+    await page._analyzeImage();
+    await flush();
+    expect(shown).toEqual([`${ANALYSIS_ERROR_PREFIX}{"detail":"Invalid token"}`]);
+    expect(stackOf(navigator)).toEqual(['dialog:Сеанс истёк']);
+    expect(page.state.isLoading).toBe(false);
   });
 
   it('without a stored token sends nothing and says so', async () => {

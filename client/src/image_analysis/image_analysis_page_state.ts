@@ -1,5 +1,7 @@
 // The image analysis tab: one picture and a question go to the service, the answer comes back
 // as Markdown. Nothing is stored; picture, query and answer live as long as the page.
+
+import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
@@ -185,6 +187,7 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
 
     if (status !== 200) {
       messenger.show(ANALYSIS_ERROR_PREFIX + clipBody(body));
+      offerReloginOn(status, this.services);
       return;
     }
     const answer = readAnswer(body);

@@ -37,6 +37,13 @@ export function parseJsonObject(text: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+/** "Failed to load user info": the service answered with another status than 200. */
+export class UserInfoStatusError extends AppException {
+  constructor(readonly status: number) {
+    super('Failed to load user info');
+  }
+}
+
 export interface UserInfoSource {
   readonly http: HttpClient;
   readonly secureStore: SecureStore;
@@ -51,6 +58,6 @@ export async function fetchUserInfo(source: UserInfoSource): Promise<UserInfo> {
   const token = await source.secureStore.read(AUTH_TOKEN_KEY);
   if (token === null) throw new AppException('Token not found');
   const response = await source.http(endpointUrl(source.serviceBaseUrl, 'get-user-info'), authorizedGet(token));
-  if (response.status !== 200) throw new AppException('Failed to load user info');
+  if (response.status !== 200) throw new UserInfoStatusError(response.status);
   return UserInfo.fromJson(parseJsonObject(await readText(response)));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { bodyText, type SentRequest } from '../../test/support/fake_http';
+import { stackOf } from '../../test/support/page_stack';
 import { testServices } from '../../test/support/test_services';
 import { FeedbackPageState } from './feedback_page_state';
 
@@ -46,7 +47,7 @@ describe('FeedbackPageState._loadUserInfo', () => {
 
   it.each<[string, string | null, () => Answer]>([
     ['no token', null, () => new Response('{"email":"x@example.com"}', { status: 200 })],
-    ['status 401', 'tok', () => new Response('{"email":"x@example.com"}', { status: 401 })],
+    ['status 404', 'tok', () => new Response('{"email":"x@example.com"}', { status: 404 })],
     ['e-mail missing', 'tok', () => new Response('{"name":"Аня"}', { status: 200 })],
     ['e-mail null', 'tok', () => new Response('{"email":null}', { status: 200 })],
     ['e-mail a number', 'tok', () => new Response('{"email":5}', { status: 200 })],
@@ -64,6 +65,16 @@ describe('FeedbackPageState._loadUserInfo', () => {
     if (token === null) expect(t.http.sent).toEqual([]);
   });
 
+  it('status 401: the field keeps its text and a new login is offered', async () => {
+    const t = openFeedback('tok', () => new Response('{"email":"x@example.com"}', { status: 401 }));
+    t.page.setEmail('typed@example.com');
+    t.page.attach();
+    await flush();
+    expect(t.page.state.email).toBe('typed@example.com');
+    expect(stackOf(t.navigator)).toEqual([{ name: 'profile' }, { name: 'feedback' }, 'dialog:Сеанс истёк']);
+    expect(t.store.values.get('auth_token')).toBe('tok');
+  });
+
   it('keeps quiet when the store cannot be read', async () => {
     const t = openFeedback('tok', () => new Response('{"email":"x@example.com"}', { status: 200 }));
     t.store.failure = new Error('store locked');
@@ -75,7 +86,7 @@ describe('FeedbackPageState._loadUserInfo', () => {
 });
 
 describe('FeedbackPageState._send', () => {
-  const noProfile = () => new Response('', { status: 401 });
+  const noProfile = () => new Response('', { status: 404 });
 
   it.each<[string, [string, string, string], () => Answer, string, string]>([
     [

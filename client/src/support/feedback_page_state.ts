@@ -1,4 +1,6 @@
 // Feedback: a free-text message to the service's operators, with the reply address from the profile.
+
+import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { isTransportFailure, marked, NO_CONNECTION } from '../service/failure_text';
@@ -44,7 +46,11 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
       const token = await ports.secureStore.read(AUTH_TOKEN_KEY);
       if (token === null) return;
       const response = await http(endpointUrl(settings.serviceBaseUrl, '/get-user-info'), authorizedGet(token));
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        // The field stays empty; a rejected session is offered a new login.
+        if (this.mounted) offerReloginOn(response.status, this.services);
+        return;
+      }
       const email = parseJsonObject(await readText(response)).email;
       if (typeof email !== 'string') return;
       if (!this.mounted) return;

@@ -1,0 +1,49 @@
+// Which history file is open follows who is signed in: the account's own file after a login and at
+// start with a stored token, none after logout.
+import type { AppServices } from '../app/services';
+import { closeAccountHistory, openAccountHistory } from '../history/account_file';
+import { type HttpClient, USERNAME_KEY } from '../service/http';
+import { fetchUserInfo } from '../service/user_info';
+
+type HistoryServices = Pick<AppServices, 'ports' | 'settings' | 'history'>;
+
+/**
+ * Opens the history of the account `email` signed in with. A store that cannot be opened is left
+ * with no file (its reads fail and the pages say so); it never falls back on another account's file.
+ */
+export async function openHistoryOf(services: HistoryServices, email: string): Promise<void> {
+  try {
+    await openAccountHistory(services.history, email);
+  } catch (error) {
+    console.warn('history: the account file could not be opened', error);
+  }
+}
+
+/**
+ * At start with a stored token: the e-mail of that sign-in (stored by the login, or asked of the
+ * service when an older login left none). Null when the account cannot be known, so that the user
+ * signs in again instead of seeing a history that may not be theirs.
+ */
+export async function storedAccountEmail(services: HistoryServices, http: HttpClient): Promise<string | null> {
+  const { secureStore } = services.ports;
+  const stored = await secureStore.read(USERNAME_KEY).catch(() => null);
+  if (stored !== null && stored.trim() !== '') return stored;
+  let email: string;
+  try {
+    email = (await fetchUserInfo({ http, secureStore, serviceBaseUrl: services.settings.serviceBaseUrl })).email;
+  } catch {
+    return null;
+  }
+  if (email.trim() === '') return null;
+  await secureStore.write(USERNAME_KEY, email).catch(() => undefined);
+  return email;
+}
+
+/** Closes the signed-in account's history at logout; its answers still on their way are written first. */
+export async function closeHistory(services: Pick<AppServices, 'history'>): Promise<void> {
+  try {
+    await closeAccountHistory(services.history);
+  } catch (error) {
+    console.warn('history: closing the account file failed', error);
+  }
+}
