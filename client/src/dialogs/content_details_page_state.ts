@@ -8,7 +8,7 @@ import type { AppServices } from '../app/services';
 import type { StoredMessage } from '../history/history_item';
 import { failureText, marked, readWholeText } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
-import { _copyAnswer } from './answer_copy';
+import { _copyAnswer, _copyCode } from './answer_copy';
 import {
   AUTHORIZATION_REQUIRED,
   continuationBody,
@@ -173,6 +173,9 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
     if (messages.length === 0) return Promise.resolve();
     return _shareDialog(this, this.title, messages, { ports: this.services.ports, messenger: this.services.messenger });
   }
+  /** The button of a code block in an answer: that block's code alone goes to the clipboard. */
+  readonly _copyCode = (code: string): Promise<void> =>
+    _copyCode(this, code, { ports: this.services.ports, messenger: this.services.messenger });
 
   /**
    * A tap on the picture of message `id`: saves it to the gallery, read from the store at this
