@@ -20,6 +20,7 @@ export interface HistoryBench {
   fillRaw(count: number, dialogs?: number): Promise<void>;
   readOurs(): Promise<{ ms: number; count: number }>;
   readRaw(): Promise<{ ms: number; count: number }>;
+  readScreenRaw(limit: number): Promise<{ ms: number; count: number }>;
 }
 type Step = { [K in keyof HistoryBench]: HistoryBench[K] extends (...args: infer A) => unknown ? A : never };
 
