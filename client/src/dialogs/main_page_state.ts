@@ -267,6 +267,9 @@ export class MainPageState extends PageState<MainPageSnapshot> {
         this.setState({ historyLoading: false });
         return;
       }
+      // The first screen is painted, and the page idle, before the rest is read and laid out.
+      await afterFirstScreen();
+      if (!this.mounted) return;
       let rest: HistoryEntry[];
       try {
         rest = (await this.services.history.selectHistoryPage(ALL_ENTRIES, oldest)).reverse();
@@ -330,6 +333,20 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   readonly openProfile = (): void => {
     this.services.navigator.push({ name: 'profile' });
   };
+}
+
+/**
+ * Settles once the page is idle after the next frames (within half a second); at once where there
+ * are no frames (outside a browser).
+ */
+function afterFirstScreen(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+      else setTimeout(resolve, 0);
+    }),
+  );
 }
 
 /** `entries` (storage order, as read) with the appends and deletes made meanwhile applied, in order. */
