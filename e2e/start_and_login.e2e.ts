@@ -53,7 +53,7 @@ test('a fresh start shows the login page without asking the service about a toke
   await page.screenshot({ path: test.info().outputPath('login_page.png') });
   expect(validate.count).toBe(0);
   // The login page carries only its own code: no tab pages, no database, no Markdown.
-  expect(scripts.filter((p) => /root_page|sql|sqlite|markdown/i.test(p))).toEqual([]);
+  expect(scripts.filter((p) => /root_page|page_registry_shell|sql|sqlite|markdown/i.test(p))).toEqual([]);
 
   // The eye button shows the password and hides it again.
   await login.password.fill('секрет');

@@ -18,6 +18,7 @@ export interface HistoryBench {
   insertRaw(count: number, from?: number): Promise<number>;
   fillOurs(count: number, dialogs?: number): Promise<void>;
   fillRaw(count: number, dialogs?: number): Promise<void>;
+  fillSearchable(count: number, dialogs: number): Promise<number>;
   readOurs(): Promise<{ ms: number; count: number }>;
   readRaw(): Promise<{ ms: number; count: number }>;
   readScreenRaw(limit: number): Promise<{ ms: number; count: number }>;

@@ -10,6 +10,7 @@ import { type FigureSuite, formatCheck, formatFigure, isCheck } from './figure';
 import { historySuite } from './history_figures';
 import { historyListSuite } from './history_list';
 import { historyPicturesSuite } from './history_pictures';
+import { historySearchSuite } from './history_search';
 import { markdownHugeSuite } from './markdown_huge';
 import { startService } from './serve';
 import { startupSuite } from './startup';
@@ -20,6 +21,7 @@ const SUITES: readonly FigureSuite[] = [
   bundleSuite,
   historySuite,
   historyListSuite,
+  historySearchSuite,
   historyPicturesSuite,
   converterSuite,
   markdownHugeSuite,

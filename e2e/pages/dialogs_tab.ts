@@ -17,6 +17,9 @@ export class DialogsTab {
   readonly history: Locator;
   /** The cards of the history list, newest first. */
   readonly entries: Locator;
+  readonly search: Locator;
+  readonly clearSearch: Locator;
+  readonly nothingFound: Locator;
 
   constructor(readonly page: Page) {
     this.region = page.getByRole('region', { name: 'Диалоги' });
@@ -28,6 +31,9 @@ export class DialogsTab {
     this.waiting = this.region.getByText('Идёт генерация, это может занять некоторое время...');
     this.history = this.region.getByRole('list', { name: 'История диалогов' });
     this.entries = this.history.getByRole('button');
+    this.search = this.region.getByRole('searchbox', { name: 'Поиск по диалогам' });
+    this.clearSearch = this.region.getByRole('button', { name: 'Очистить поиск' });
+    this.nothingFound = this.region.getByRole('status').filter({ hasText: 'Ничего не найдено' });
   }
 
   /** Waits until the history has been read (the list no longer says it is busy). */

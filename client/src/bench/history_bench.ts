@@ -52,6 +52,44 @@ export function benchRows(count: number, from = 0, dialogs = 100): RawBenchRow[]
   });
 }
 
+const SYLLABLES = ['ка', 'ро', 'ми', 'ле', 'ту', 'на', 'зо', 'ви', 'ше', 'пу', 'да', 'ри', 'со', 'гу', 'бё', 'лы'];
+
+/** The words of the searchable answers: 4,096 made-up words of three syllables. */
+export function searchVocabulary(): string[] {
+  const words: string[] = [];
+  for (const a of SYLLABLES) for (const b of SYLLABLES) for (const c of SYLLABLES) words.push(a + b + c);
+  return words;
+}
+
+/**
+ * Rows whose answers are about 2 KB of words drawn from `searchVocabulary()` (the same words for
+ * the same `count` on every run), two messages per dialog.
+ */
+export function searchableRows(count: number, dialogs: number): RawBenchRow[] {
+  const vocabulary = searchVocabulary();
+  const width = String(dialogs).length;
+  // mulberry32: a small generator whose low bits do not repeat in short cycles.
+  let seed = 12345;
+  const next = (): number => {
+    seed = (seed + 0x6d2b79f5) >>> 0;
+    let t = seed;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (t ^ (t >>> 14)) >>> 0;
+  };
+  return Array.from({ length: count }, (_, i) => {
+    const words: string[] = [];
+    let length = 0;
+    while (length < 2000) {
+      const word = vocabulary[next() % vocabulary.length] as string;
+      words.push(word);
+      length += word.length + 1;
+    }
+    const response = `## Ответ ${i}\n\n${words.join(' ')}`;
+    return ['Тема', `Запрос номер ${i}`, response, null, `dialog-${String(i % dialogs).padStart(width, '0')}`] as const;
+  });
+}
+
 function item(row: RawBenchRow): HistoryItem {
   const [theme, request, response, imageBase64, dialogId] = row;
   return new HistoryItem({ theme, request, response, imageBase64, dialogId });
@@ -177,6 +215,15 @@ export const historyBench = {
     await db.exclusiveTransaction(async (tx) => {
       for (const row of rows) await tx.run(HISTORY_SQL.insertFirst, row);
     });
+  },
+  /** Fills the table with `searchableRows` in one transaction, then builds the word index (its time). */
+  fillSearchable: async (count: number, dialogs: number): Promise<number> => {
+    const db = await store().database;
+    const rows = searchableRows(count, dialogs);
+    await db.exclusiveTransaction(async (tx) => {
+      for (const row of rows) await tx.run(HISTORY_SQL.insertFirst, row);
+    });
+    return timed(() => store().search.refresh());
   },
   fillRaw: async (count: number, dialogs?: number): Promise<void> => {
     await client().call('fill', benchRows(count, 0, dialogs));

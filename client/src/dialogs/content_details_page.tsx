@@ -49,7 +49,12 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
       <Label>Запрос:</Label>
       <SelectableText text={item.request} />
       <Label>Ответ:</Label>
-      <AnswerBlock markdown={item.response} urlLauncher={urlLauncher} onLongPress={() => void page._copyAnswer(item)} />
+      <AnswerBlock
+        markdown={item.response}
+        urlLauncher={urlLauncher}
+        onLongPress={() => void page._copyAnswer(item)}
+        onCopyCode={page._copyCode}
+      />
       {item.hasPicture && (
         <ButtonBase
           aria-label="Сохранить изображение в галерею"

@@ -28,6 +28,7 @@ export function ContentDetailsPageOld(props: { services: AppServices; route: Rou
           markdown={item.response}
           urlLauncher={services.ports.urlLauncher}
           onLongPress={() => page.copyAnswer()}
+          onCopyCode={page.copyCode}
         />
         {item.hasPicture && (
           <>

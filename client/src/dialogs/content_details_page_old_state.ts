@@ -4,7 +4,7 @@ import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { StoredMessage } from '../history/history_item';
-import { _copyAnswer } from './answer_copy';
+import { _copyAnswer, _copyCode } from './answer_copy';
 import { _saveImage, ALWAYS_SHOWN } from './save_image';
 
 export interface SingleAnswerSnapshot {
@@ -24,6 +24,11 @@ export class SingleAnswerPageState extends PageState<SingleAnswerSnapshot> {
   copyAnswer(): void {
     void _copyAnswer(ALWAYS_SHOWN, this.state.item.response, this.services);
   }
+
+  /** The button of a code block: that block's code alone goes to the clipboard. */
+  readonly copyCode = (code: string): void => {
+    void _copyCode(ALWAYS_SHOWN, code, this.services);
+  };
 
   /**
    * Saves the picture, read from the store at this moment; the result is reported even when the

@@ -376,6 +376,14 @@ describe('copying an answer', () => {
     expect(bed.copied).toEqual(['# Ответ 1']);
     expect(bed.messenger.shown).toEqual(['Текст скопирован в буфер обмена']);
   });
+
+  it('the button of a code block copies that code alone and says "Код скопирован"', async () => {
+    await storeDialog();
+    const { page } = await openPage();
+    await page._copyCode('const x = 1;\n');
+    expect(bed.copied).toEqual(['const x = 1;\n']);
+    expect(bed.messenger.shown).toEqual(['Код скопирован']);
+  });
 });
 
 describe('saving a picture', () => {

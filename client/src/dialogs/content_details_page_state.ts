@@ -8,7 +8,7 @@ import type { AppServices } from '../app/services';
 import type { StoredMessage } from '../history/history_item';
 import { failureText, marked, readWholeText } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';
-import { _copyAnswer } from './answer_copy';
+import { _copyAnswer, _copyCode } from './answer_copy';
 import {
   AUTHORIZATION_REQUIRED,
   continuationBody,
@@ -165,6 +165,10 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
   _copyAnswer(item: StoredMessage): Promise<void> {
     return _copyAnswer(this, item.response, { ports: this.services.ports, messenger: this.services.messenger });
   }
+
+  /** The button of a code block in an answer: that block's code alone goes to the clipboard. */
+  readonly _copyCode = (code: string): Promise<void> =>
+    _copyCode(this, code, { ports: this.services.ports, messenger: this.services.messenger });
 
   /**
    * A tap on the picture of message `id`: saves it to the gallery, read from the store at this

@@ -30,6 +30,8 @@ export interface HistoryCardProps {
   readonly urlLauncher: UrlLauncher;
   readonly onOpen: (item: HistoryEntry) => void;
   readonly onDelete: (item: HistoryEntry) => void;
+  /** Words of a search (normalised) to mark in the preview; none outside a search. */
+  readonly highlight?: readonly string[];
 }
 
 /**
@@ -37,7 +39,7 @@ export interface HistoryCardProps {
  * out again (its Markdown preview and picture are not redone).
  */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): ReactNode {
-  const { item, pictures, urlLauncher, onOpen, onDelete } = props;
+  const { item, pictures, urlLauncher, onOpen, onDelete, highlight } = props;
   const swipe = useSwipeToDelete(() => onDelete(item));
   const { offset, dragging } = swipe;
 
@@ -101,7 +103,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
         <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
         {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
         <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
-          <MarkdownView markdown={previewOf(item.responseStart)} urlLauncher={urlLauncher} />
+          <MarkdownView markdown={previewOf(item.responseStart)} urlLauncher={urlLauncher} highlight={highlight} />
         </Box>
         {item.hasPicture ? <ImageWidget pictures={pictures} id={item.id} /> : null}
       </Card>

@@ -1,10 +1,11 @@
 // The history list: the stored dialogs, newest first, in a virtual list that lays out only the
 // cards in sight; the page scrolls it to the top when a new dialog starts.
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { HistoryEntry } from '../history/history_item';
 import type { PictureUrlCache } from '../history/picture_cache';
+import { filterEntries, type SearchResult } from '../history/search_index';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
@@ -18,8 +19,20 @@ interface ListEntry {
   readonly item: HistoryEntry;
 }
 
-/** The entries as shown: newest first, without the ones being deleted; keys made unique. */
-function shownEntries(history: readonly HistoryEntry[], removing: ReadonlySet<string>): ListEntry[] {
+export const NOTHING_FOUND = 'Ничего не найдено';
+
+const NO_WORDS: readonly string[] = [];
+
+/**
+ * The entries as shown: newest first, only the matches of a search when there is one, without the
+ * ones being deleted; keys made unique.
+ */
+function shownEntries(
+  all: readonly HistoryEntry[],
+  removing: ReadonlySet<string>,
+  search: SearchResult | null,
+): ListEntry[] {
+  const history = search ? filterEntries(all, search) : all;
   const entries: ListEntry[] = [];
   const seen = new Map<string, number>();
   for (let i = history.length - 1; i >= 0; i--) {
@@ -46,7 +59,12 @@ export interface HistoryListProps {
 export function HistoryList(props: HistoryListProps): ReactNode {
   const { page, state, urlLauncher, pictures } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const entries = useMemo(() => shownEntries(state.history, state.removing), [state.history, state.removing]);
+  const { search } = state;
+  const entries = useMemo(
+    () => shownEntries(state.history, state.removing, search),
+    [state.history, state.removing, search],
+  );
+  const words = search?.words ?? NO_WORDS;
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
@@ -71,9 +89,30 @@ export function HistoryList(props: HistoryListProps): ReactNode {
     };
   }, [page]);
 
+  // The whole list comes back where it was left when a search began; each new result starts at its top.
+  const unfilteredTop = useRef(0);
+  const filtering = search !== null;
+  const wasFiltering = useRef(filtering);
+  useLayoutEffect(() => {
+    const was = wasFiltering.current;
+    wasFiltering.current = filtering;
+    const element = scrollRef.current;
+    if (!element || filtering || !was) return;
+    virtualizer.scrollToOffset(unfilteredTop.current);
+    element.scrollTop = unfilteredTop.current;
+  }, [filtering, virtualizer]);
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (search && element) element.scrollTop = 0;
+  }, [search]);
+
   return (
     <Box
       ref={scrollRef}
+      onScroll={(e) => {
+        // Only the whole list's position is kept: a filtered list's scrolling (or clamping) is not.
+        if (!filtering) unfilteredTop.current = e.currentTarget.scrollTop;
+      }}
       inert={state.busy || undefined}
       sx={{
         flex: 1,
@@ -123,11 +162,17 @@ export function HistoryList(props: HistoryListProps): ReactNode {
                 urlLauncher={urlLauncher}
                 onOpen={page.openEntry}
                 onDelete={page._deleteHistoryItem}
+                highlight={words}
               />
             </li>
           );
         })}
       </ul>
+      {search && entries.length === 0 ? (
+        <Typography role="status" sx={{ textAlign: 'center', color: 'grey.700', py: 3 }}>
+          {NOTHING_FOUND}
+        </Typography>
+      ) : null}
     </Box>
   );
 }

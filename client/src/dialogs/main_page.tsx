@@ -19,6 +19,7 @@ import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { GENERATE_BUTTON, PALE_BLUE } from '../app/tokens';
 import { HistoryList, SHORT_LANDSCAPE } from './history_list';
+import { HistorySearchField } from './history_search_field';
 import { type MainPageSnapshot, MainPageState } from './main_page_state';
 import { GenerationPlaceholderWidget } from './placeholder';
 
@@ -52,6 +53,14 @@ export function MainPage(props: { services: AppServices }): ReactNode {
         }}
       >
         {state.busy ? null : <GenerationForm page={page} state={state} />}
+        {state.busy ? null : (
+          <HistorySearchField
+            text={state.searchText}
+            searching={state.searching}
+            onChange={page.setSearchText}
+            onClear={page.clearSearch}
+          />
+        )}
         <HistoryList
           page={page}
           state={state}

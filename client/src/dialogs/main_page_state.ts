@@ -5,6 +5,8 @@ import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { checkForUpdatesAsync } from '../app/update_offer';
 import { entryOfItem, type HistoryEntry, HistoryItem, type StoredMessage } from '../history/history_item';
+import type { SearchResult } from '../history/search_index';
+import type { TimerHandle } from '../platform/ports';
 import { failureText, marked, readWholeText } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl, errorText } from '../service/http';
 import { messageDialog } from '../ui/message_dialog';
@@ -29,6 +31,9 @@ export const SCROLL_TO_TOP_MS = 500;
 export const FIRST_SCREEN_ENTRIES = 20;
 /** A page size that SQLite reads as "no limit". */
 const ALL_ENTRIES = -1;
+/** Typing waits this long for the next key before the history is searched. */
+export const SEARCH_DEBOUNCE_MS = 150;
+export const SEARCH_FAILED_MESSAGE = 'Поиск не удался';
 
 /**
  * The answer as the history list previews it: at most its first 50 UTF-16 code units, then "...";
@@ -84,6 +89,12 @@ export interface MainPageSnapshot {
   readonly historyLoading: boolean;
   /** Keys of entries swiped away whose deletion the store has not finished; they are not shown. */
   readonly removing: ReadonlySet<string>;
+  /** The text of the search field. */
+  readonly searchText: string;
+  /** The matches of the last finished search; null while the whole list shows. */
+  readonly search: SearchResult | null;
+  /** A search is on its way (the first one after the index was lost builds it: that takes a while). */
+  readonly searching: boolean;
 }
 
 /** The view's handle on the list's scroll position. */
@@ -97,6 +108,10 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   private scroller: ListScroller | null = null;
   /** Changes made while a history read is in flight; replayed onto its result. */
   private changesDuringLoad: HistoryChange[] | null = null;
+  /** The pending debounce of the search field; null when no search waits. */
+  private searchTimer: TimerHandle | null = null;
+  /** Counts the searches started, so that only the newest one's answer is shown. */
+  private searchRun = 0;
 
   constructor(private readonly services: AppServices) {
     super({
@@ -112,6 +127,9 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       history: [],
       historyLoading: true,
       removing: new Set(),
+      searchText: '',
+      search: null,
+      searching: false,
     });
   }
 
@@ -119,6 +137,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     void checkForUpdatesAsync({ ...this.services, http: this.abortable(this.services.http) }, () => this.mounted);
     void this.loadThemesAndStyles();
     void this._loadHistory();
+    this.track(() => this.cancelSearchTimer());
   }
 
   setScroller(scroller: ListScroller | null): void {
@@ -218,6 +237,8 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       }
       this.changesDuringLoad?.push({ kind: 'append', item: stored });
       this.setState((s) => ({ history: [...s.history, stored] }));
+      // A filtered list learns whether the new dialog matches.
+      if (this.state.search && this.mounted) void this._runSearch(this.state.searchText);
       if (this.mounted) void this.openEntry(stored);
     } finally {
       endWrite();
@@ -309,6 +330,52 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       removing: without(s.removing, key),
     }));
   };
+
+  // Search
+
+  /**
+   * The search field changed: the list is filtered once typing has paused for SEARCH_DEBOUNCE_MS;
+   * a field without words brings the whole list back at once.
+   */
+  readonly setSearchText = (text: string): void => {
+    this.setState({ searchText: text });
+    this.cancelSearchTimer();
+    if (text.trim() === '') {
+      this.searchRun++;
+      this.setState({ search: null, searching: false });
+      return;
+    }
+    this.searchTimer = this.services.ports.clock.setTimeout(() => {
+      this.searchTimer = null;
+      void this._runSearch(text);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  readonly clearSearch = (): void => this.setSearchText('');
+
+  /** Searches the history for `query`; an answer overtaken by a newer search is dropped. */
+  async _runSearch(query: string): Promise<void> {
+    const run = ++this.searchRun;
+    this.setState({ searching: true });
+    let result: SearchResult | null;
+    try {
+      result = await this.services.history.search.search(query);
+    } catch {
+      // The list and the store go on as they are; only the filter is missing.
+      if (run !== this.searchRun || !this.mounted) return;
+      this.setState({ search: null, searching: false });
+      this.services.messenger.show(SEARCH_FAILED_MESSAGE);
+      return;
+    }
+    if (run !== this.searchRun || !this.mounted) return;
+    this.setState({ search: result, searching: false });
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer === null) return;
+    this.services.ports.clock.clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
 
   // Navigation
 

@@ -8,10 +8,13 @@
 //   the user reads); its alternative text stands in its place.
 // The tree comes nested no deeper than MAX_MARKDOWN_DEPTH, so laying it out level by level is
 // safe; an answer the worker could not parse in time is shown as its text, with a quiet note.
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type MouseEvent, memo, type ReactNode, useMemo } from 'react';
+import { highlightRanges } from '../history/search_index';
 import { readBlock } from '../markdown/markdown_protocol';
 import { PlainText } from '../markdown/plain_text';
 import { TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
@@ -40,11 +43,39 @@ export function safeLinkUrl(value: string): string {
 
 type Open = (event: MouseEvent<HTMLAnchorElement>, href: string) => void;
 
+/** What the layout of an answer's tree needs besides the tree. */
+interface RenderContext {
+  readonly open: Open;
+  /** Normalised words whose occurrences are marked (a search's words); none otherwise. */
+  readonly marks: readonly string[];
+  /** Given, code blocks get a button that hands their code to it. */
+  readonly onCopyCode?: (code: string) => void;
+}
+
+export const COPY_CODE = 'Копировать код';
+
+const NO_MARKS: readonly string[] = [];
+
+/** A text with the words that `marks` are prefixes of wrapped in <mark>. */
+function withMarks(text: string, marks: readonly string[]): ReactNode {
+  const ranges = highlightRanges(text, marks);
+  if (ranges.length === 0) return text;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const { start, end } of ranges) {
+    if (start > at) parts.push(text.slice(at, start));
+    parts.push(<mark key={start}>{text.slice(start, end)}</mark>);
+    at = end;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return parts;
+}
+
 const CHECKED = '☑ ';
 const UNCHECKED = '☐ ';
 
 /** The elements of `nodes`; `tight` lays paragraphs out inline (the items of a tight list). */
-function renderAll(nodes: readonly ViewNode[] | undefined, open: Open, tight = false): ReactNode[] {
+function renderAll(nodes: readonly ViewNode[] | undefined, ctx: RenderContext, tight = false): ReactNode[] {
   const out: ReactNode[] = [];
   if (!nodes) return out;
   for (let i = 0; i < nodes.length; i++) {
@@ -54,10 +85,10 @@ function renderAll(nodes: readonly ViewNode[] | undefined, open: Open, tight = f
       out.push(
         <Fragment key={i}>
           {i > 0 ? '\n' : null}
-          {renderAll(node.children, open)}
+          {renderAll(node.children, ctx)}
         </Fragment>,
       );
-    } else out.push(renderNode(node, String(i), open));
+    } else out.push(renderNode(node, String(i), ctx));
   }
   return out;
 }
@@ -66,11 +97,11 @@ function isLoose(list: ViewNode): boolean {
   return list.spread === true || (list.children ?? []).some((item) => item.spread === true);
 }
 
-function renderNode(node: ViewNode, key: string, open: Open): ReactNode {
-  const children = (): ReactNode[] => renderAll(node.children, open);
+function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode {
+  const children = (): ReactNode[] => renderAll(node.children, ctx);
   switch (node.type) {
     case 'text':
-      return node.value ?? '';
+      return ctx.marks.length > 0 ? withMarks(node.value ?? '', ctx.marks) : (node.value ?? '');
     case 'paragraph':
       return <p key={key}>{children()}</p>;
     case 'heading': {
@@ -86,12 +117,39 @@ function renderNode(node: ViewNode, key: string, open: Open): ReactNode {
       return <del key={key}>{children()}</del>;
     case 'inlineCode':
       return <code key={key}>{node.value}</code>;
-    case 'code':
+    case 'code': {
+      const code = node.value ?? '';
+      const copy = ctx.onCopyCode;
+      if (!copy) {
+        return (
+          <pre key={key}>
+            <code>{code}</code>
+          </pre>
+        );
+      }
       return (
-        <pre key={key}>
-          <code>{node.value}</code>
-        </pre>
+        <div key={key} className="code-block">
+          <pre>
+            <code>{code}</code>
+          </pre>
+          <IconButton
+            size="small"
+            aria-label={COPY_CODE}
+            title={COPY_CODE}
+            className="copy-code"
+            // A press on the button is not the start of a long press on the answer around it.
+            onPointerDown={(event) => event.stopPropagation()}
+            onContextMenu={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              copy(code);
+            }}
+          >
+            <ContentCopyIcon fontSize="inherit" />
+          </IconButton>
+        </div>
       );
+    }
     case 'break':
       return <br key={key} />;
     case 'thematicBreak':
@@ -104,7 +162,7 @@ function renderNode(node: ViewNode, key: string, open: Open): ReactNode {
         // biome-ignore lint/suspicious/noArrayIndexKey: the items of one answer never move
         <li key={i}>
           {item.checked === true ? CHECKED : item.checked === false ? UNCHECKED : null}
-          {renderAll(item.children, open, !loose)}
+          {renderAll(item.children, ctx, !loose)}
         </li>
       ));
       if (!node.ordered) return <ul key={key}>{items}</ul>;
@@ -124,8 +182,8 @@ function renderNode(node: ViewNode, key: string, open: Open): ReactNode {
           href={href}
           target="_blank"
           rel="noopener noreferrer"
-          onClick={(event) => open(event, href)}
-          onAuxClick={(event) => open(event, href)}
+          onClick={(event) => ctx.open(event, href)}
+          onAuxClick={(event) => ctx.open(event, href)}
         >
           {children()}
         </a>
@@ -140,13 +198,13 @@ function renderNode(node: ViewNode, key: string, open: Open): ReactNode {
     case 'image':
       return node.alt ? <span key={key}>{node.alt}</span> : null;
     case 'table':
-      return renderTable(node, key, open);
+      return renderTable(node, key, ctx);
     case 'footnoteReference':
       return <sup key={key}>[{node.label}]</sup>;
     case 'footnoteDefinition':
       return (
         <Box key={key} className="footnote">
-          <sup>[{node.label}]</sup> {renderAll(node.children, open, true)}
+          <sup>[{node.label}]</sup> {renderAll(node.children, ctx, true)}
         </Box>
       );
     default:
@@ -154,14 +212,14 @@ function renderNode(node: ViewNode, key: string, open: Open): ReactNode {
   }
 }
 
-function renderTable(node: ViewNode, key: string, open: Open): ReactNode {
+function renderTable(node: ViewNode, key: string, ctx: RenderContext): ReactNode {
   const [head, ...body] = node.children ?? [];
   const row = (tr: ViewNode, cell: 'th' | 'td', k: string): ReactNode => (
     <tr key={k}>
       {(tr.children ?? []).map((c, i) => {
         const Cell = cell;
         // biome-ignore lint/suspicious/noArrayIndexKey: the cells of one answer never move
-        return <Cell key={i}>{renderAll(c.children, open)}</Cell>;
+        return <Cell key={i}>{renderAll(c.children, ctx)}</Cell>;
       })}
     </tr>
   );
@@ -180,9 +238,9 @@ function renderTable(node: ViewNode, key: string, open: Open): ReactNode {
 const BLOCK_SLICE = 4;
 
 /** One top-level block: its own component, so that a long answer is laid out in pieces that yield to taps. */
-const Block = memo(function Block(props: { json: string; open: Open }): ReactNode {
+const Block = memo(function Block(props: { json: string; ctx: RenderContext }): ReactNode {
   const node = useMemo(() => readBlock(props.json), [props.json]);
-  return renderNode(node, 'b', props.open);
+  return renderNode(node, 'b', props.ctx);
 });
 
 /** The look of every element of an answer, in one style sheet rule for the whole answer. */
@@ -234,6 +292,16 @@ function answerStyles(theme: Theme) {
       fontSize: '0.875rem',
       '& code': { backgroundColor: 'transparent', padding: 0, overflowWrap: 'normal', wordBreak: 'normal' },
     },
+    '& .code-block': { position: 'relative', '& > pre': { paddingRight: theme.spacing(5) } },
+    '& .copy-code': {
+      position: 'absolute',
+      top: theme.spacing(0.5),
+      right: theme.spacing(0.5),
+      fontSize: '1.125rem',
+      color: theme.palette.text.secondary,
+      backgroundColor: alpha(codeBackground, 0.9),
+    },
+    '& mark': { backgroundColor: alpha(theme.palette.warning.light, 0.45), color: 'inherit', borderRadius: '2px' },
     '& table': { borderCollapse: 'collapse' },
     '& th, & td': {
       ...theme.typography.body2,
@@ -260,6 +328,10 @@ function answerStyles(theme: Theme) {
 export const MarkdownView = memo(function MarkdownView(props: {
   markdown: string;
   urlLauncher: UrlLauncher;
+  /** Normalised words to mark where they stand (a search's words). */
+  highlight?: readonly string[];
+  /** Given, each code block gets a button "Копировать код" that hands its code here. */
+  onCopyCode?: (code: string) => void;
 }): ReactNode {
   const outcome = useMarkdown('tree', props.markdown);
   const { urlLauncher } = props;
@@ -273,13 +345,16 @@ export const MarkdownView = memo(function MarkdownView(props: {
     },
     [urlLauncher],
   );
+  const marks = props.highlight ?? NO_MARKS;
+  const { onCopyCode } = props;
+  const ctx = useMemo<RenderContext>(() => ({ open, marks, onCopyCode }), [open, marks, onCopyCode]);
   const blocks = outcome?.status === 'done' ? outcome.value : null;
   const shown = useProgressiveCount(blocks, BLOCK_SLICE);
   let content: ReactNode = null;
   if (blocks && blocks.length <= BLOCK_SLICE) {
     content = blocks.map((json, i) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
-      <Block key={i} json={json} open={open} />
+      <Block key={i} json={json} ctx={ctx} />
     ));
   } else if (blocks) {
     // A long answer goes in slices, each kept out of layout while it is off the screen.
@@ -289,7 +364,7 @@ export const MarkdownView = memo(function MarkdownView(props: {
         <div key={start} style={TEXT_BLOCK_STYLE}>
           {blocks.slice(start, Math.min(shown, start + BLOCK_SLICE)).map((json, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
-            <Block key={i} json={json} open={open} />
+            <Block key={i} json={json} ctx={ctx} />
           ))}
         </div>,
       );

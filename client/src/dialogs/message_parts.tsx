@@ -104,8 +104,16 @@ function useLongPress(onLongPress: () => void): {
   };
 }
 
-/** An answer rendered from its Markdown, not selectable; a long press runs `onLongPress`. */
-export function AnswerBlock(props: { markdown: string; urlLauncher: UrlLauncher; onLongPress: () => void }): ReactNode {
+/**
+ * An answer rendered from its Markdown, not selectable; a long press runs `onLongPress`, the
+ * button of a code block hands its code to `onCopyCode`.
+ */
+export function AnswerBlock(props: {
+  markdown: string;
+  urlLauncher: UrlLauncher;
+  onLongPress: () => void;
+  onCopyCode: (code: string) => void;
+}): ReactNode {
   const handlers = useLongPress(props.onLongPress);
   return (
     <Box
@@ -122,7 +130,7 @@ export function AnswerBlock(props: { markdown: string; urlLauncher: UrlLauncher;
         minWidth: 0,
       }}
     >
-      <MarkdownView markdown={props.markdown} urlLauncher={props.urlLauncher} />
+      <MarkdownView markdown={props.markdown} urlLauncher={props.urlLauncher} onCopyCode={props.onCopyCode} />
     </Box>
   );
 }

@@ -1,0 +1,145 @@
+// Searching a large history in the real app: the time from a two-word query typed into the
+// dialogs page's search field to the filtered list painted (the field's pause before searching
+// included), against the time from the dialogs tab shown to the whole list painted after a
+// reload, in the same page and the same run. The store holds 10,000 dialogs of two messages with
+// answers of about 2 KB of words, filled through the bench page's store and indexed there.
+import type { Page } from 'playwright-core';
+import type { BenchContext, Figure, FigureSuite } from './figure';
+import { median } from './figure';
+import { call } from './history_figures';
+import { paintOnce, registerAndLogIn, watchListPaint } from './history_list';
+
+const DIALOGS = 10_000;
+const ROWS = 2 * DIALOGS;
+const GOAL = 1.2;
+/** Two words of the bench page's made-up vocabulary, each in a few percent of the answers. */
+const QUERY = 'Казоту вигука';
+
+interface SearchPaint {
+  /** Input event to the list painted with the new entries. */
+  readonly ms: number;
+  /** Entries the list shows afterwards. */
+  readonly entries: number;
+}
+
+/**
+ * Sets the search field to `text` as typing does and waits until the list shows a number of
+ * entries other than `before` (or "Ничего не найдено"), then two animation frames.
+ */
+function typeAndWait(page: Page, text: string, before: number): Promise<SearchPaint> {
+  return page.evaluate(
+    ([value, was]) =>
+      new Promise<SearchPaint>((resolve, reject) => {
+        const region = document.querySelector('section[aria-label="Диалоги"]');
+        const input = region?.querySelector<HTMLInputElement>('input[aria-label="Поиск по диалогам"]');
+        const list = region?.querySelector('ul[aria-label="История диалогов"]');
+        if (!input || !list || !region) {
+          reject(new Error('no search field or list'));
+          return;
+        }
+        const count = (): number | null => {
+          const first = list.querySelector('li');
+          if (first) return Number(first.getAttribute('aria-setsize'));
+          return region.querySelector('[role="status"]') ? 0 : null;
+        };
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        const start = performance.now();
+        const timeout = setTimeout(() => reject(new Error('the list did not change')), 30_000);
+        const check = (): void => {
+          const now = count();
+          if (now === null || now === was) return;
+          observer.disconnect();
+          clearTimeout(timeout);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve({ ms: performance.now() - start, entries: now })),
+          );
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(region, { childList: true, subtree: true, attributes: true });
+        setValue?.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    [text, before] as const,
+  );
+}
+
+async function shownEntries(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const first = document.querySelector('section[aria-label="Диалоги"] ul[aria-label="История диалогов"] li');
+    return Number(first?.getAttribute('aria-setsize') ?? 0);
+  });
+}
+
+export const historySearchSuite: FigureSuite = {
+  name: 'history-search',
+  async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
+    const bench = await browser.newPage();
+    await bench.goto(`${baseUrl}/bench.html`);
+    await bench.getByText('Готово').waitFor();
+    log(`history-search: filling ${ROWS} rows of about 2 KB…`);
+    await call(bench, 'wipe');
+    await call(bench, 'openOurs');
+    const indexMs = await call(bench, 'fillSearchable', ROWS, DIALOGS);
+    log(`history-search: the word index was built in ${indexMs.toFixed(0)} ms`);
+    await call(bench, 'closeAll');
+    await bench.close();
+
+    const app = await browser.newPage();
+    await app.addInitScript({ content: 'window.__name = (f) => f;' });
+    await app.addInitScript(watchListPaint);
+    // The profile may still be signed in from an earlier suite.
+    await app.goto(`${baseUrl}/`);
+    const tabs = app.getByRole('button', { name: 'Диалоги' });
+    await tabs
+      .or(app.getByLabel('Email', { exact: true }))
+      .first()
+      .waitFor();
+    if (!(await tabs.isVisible())) {
+      log('history-search: signing in…');
+      await registerAndLogIn(app, baseUrl);
+    }
+
+    const clearing: number[] = [];
+    const searchOnce = async (): Promise<SearchPaint> => {
+      const all = await shownEntries(app);
+      const found = await typeAndWait(app, QUERY, all);
+      // Clearing brings the whole list back before the next round.
+      const cleared = await typeAndWait(app, '', found.entries);
+      if (cleared.entries !== all)
+        throw new Error(`history-search: ${cleared.entries} entries after clearing, not ${all}`);
+      clearing.push(cleared.ms);
+      return found;
+    };
+
+    // One untimed round of each, so that scripts, WebAssembly and the index's pages are warm.
+    await paintOnce(app, log);
+    const first = await searchOnce();
+    if (first.entries === 0) throw new Error('history-search: the query found nothing');
+    const paint: number[] = [];
+    const search: number[] = [];
+    for (let i = 0; i < Math.max(rounds, 5); i++) {
+      // Each round reloads the page, so that a search runs on a store opened as at a start.
+      paint.push(await paintOnce(app, log));
+      search.push((await searchOnce()).ms);
+    }
+    const all = await shownEntries(app);
+    await app.close();
+    log(`history-search: the field emptied to the whole list painted again: median ${median(clearing).toFixed(1)} ms`);
+
+    const cleanup = await browser.newPage();
+    await cleanup.goto(`${baseUrl}/bench.html`);
+    await cleanup.getByText('Готово').waitFor();
+    await call(cleanup, 'wipe');
+    await cleanup.close();
+
+    return [
+      {
+        name: 'history.search',
+        label: `"${QUERY}" typed to ${first.entries} of ${all} entries painted (${ROWS} messages, 150 ms pause included) vs dialogs tab shown to the whole list painted`,
+        measured: median(search),
+        baseline: median(paint),
+        goal: GOAL,
+      },
+    ];
+  },
+};
