@@ -21,6 +21,7 @@ export interface HistoryBench {
   fillSearchable(count: number, dialogs: number): Promise<number>;
   readOurs(): Promise<{ ms: number; count: number }>;
   readRaw(): Promise<{ ms: number; count: number }>;
+  readScreenRaw(limit: number): Promise<{ ms: number; count: number }>;
 }
 type Step = { [K in keyof HistoryBench]: HistoryBench[K] extends (...args: infer A) => unknown ? A : never };
 

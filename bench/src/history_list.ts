@@ -1,6 +1,7 @@
 // The dialogs page with a large history, in the real app: the time from the dialogs tab shown to
 // the history list painted (after a reload, so the store is opened as at every start), against a
-// fresh page opening the same rows with plain SQLite and reading them, in the same browser; and
+// fresh page opening the same rows with plain SQLite and reading one screen of the list's entries
+// (all a first paint needs), in the same browser; and
 // the longest frame while the list is flung, against an idle frame of the same page.
 import type { Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
@@ -10,7 +11,9 @@ import { call } from './history_figures';
 /** 10,000 dialogs of two messages each. */
 const DIALOGS = 10_000;
 const ROWS = 2 * DIALOGS;
-const PAINT_GOAL = 2;
+/** One screen of cards: what a first paint needs from the store. */
+const SCREEN = 20;
+const PAINT_GOAL = 1.5;
 /** An idle frame is about 16.7 ms; three of them make the 50 ms that no frame may exceed. */
 const FRAME_GOAL = 3;
 
@@ -137,13 +140,14 @@ export const historyListSuite: FigureSuite = {
     log('history-list: signing in…');
     await registerAndLogIn(app, baseUrl);
 
-    /** Like the app after a reload: a fresh page opens its database and reads every row. */
+    /** Like the app after a reload: a fresh page opens its database and reads one screen of entries. */
     const rawOnce = async (): Promise<number> => {
       const fresh = await browser.newPage();
       await fresh.goto(`${baseUrl}/bench.html`);
       await fresh.getByText('Готово').waitFor();
       const open = await call(fresh, 'openRaw');
-      const { ms } = await call(fresh, 'readRaw');
+      const { ms, count } = await call(fresh, 'readScreenRaw', SCREEN);
+      if (count !== SCREEN) throw new Error(`history-list: the baseline read ${count} entries`);
       await call(fresh, 'closeAll');
       await fresh.close();
       return open + ms;
@@ -183,7 +187,7 @@ export const historyListSuite: FigureSuite = {
     return [
       {
         name: 'history.list',
-        label: `dialogs tab shown to list painted (${ROWS} rows, ${dialogs} entries) vs raw SQL opening and reading them`,
+        label: `dialogs tab shown to list painted (${ROWS} rows, ${dialogs} entries) vs raw SQL opening and reading ${SCREEN} entries`,
         measured: median(paint),
         baseline: median(raw),
         goal: PAINT_GOAL,

@@ -13,7 +13,16 @@ class RawClient {
   private readonly worker = new Worker(new URL('./raw_sqlite_worker.ts', import.meta.url), { type: 'module' });
   private nextId = 1;
 
-  call(op: RawOp, rows?: readonly RawBenchRow[]): Promise<number> {
+  call(op: Exclude<RawOp, 'readScreen'>, rows?: readonly RawBenchRow[]): Promise<number> {
+    return this.send(rows ? { op, rows } : { op });
+  }
+
+  readScreen(limit: number): Promise<number> {
+    return this.send({ op: 'readScreen', limit });
+  }
+
+  /** Posts `request` (a `RawBenchRequest` without its id) and resolves with the count of the reply. */
+  private send(request: { readonly op: RawOp } & Record<string, unknown>): Promise<number> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const onMessage = (event: MessageEvent<RawBenchReply>): void => {
@@ -23,7 +32,7 @@ class RawClient {
         else reject(new Error(event.data.message));
       };
       this.worker.addEventListener('message', onMessage);
-      this.worker.postMessage(rows ? { id, op, rows } : { id, op });
+      this.worker.postMessage({ ...request, id });
     });
   }
 
@@ -230,6 +239,14 @@ export const historyBench = {
     let count = 0;
     const ms = await timed(async () => {
       count = await client().call('read');
+    });
+    return { ms, count };
+  },
+  /** One screen of the list's entries (`limit`, newest first) on plain SQLite, as the page gets them. */
+  readScreenRaw: async (limit: number): Promise<{ ms: number; count: number }> => {
+    let count = 0;
+    const ms = await timed(async () => {
+      count = await client().readScreen(limit);
     });
     return { ms, count };
   },

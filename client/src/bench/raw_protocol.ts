@@ -5,6 +5,7 @@ export type RawBenchRequest =
   | { readonly id: number; readonly op: 'insert'; readonly rows: readonly RawBenchRow[] }
   | { readonly id: number; readonly op: 'fill'; readonly rows: readonly RawBenchRow[] }
   | { readonly id: number; readonly op: 'read' }
+  | { readonly id: number; readonly op: 'readScreen'; readonly limit: number }
   | { readonly id: number; readonly op: 'close' };
 
 /** theme, request, response, imageBase64, dialogId: the columns of the first-message insert. */

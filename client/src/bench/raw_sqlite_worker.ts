@@ -2,7 +2,7 @@
 // WebAssembly and the same OPFS pool VFS, with none of the app's layers (no messages per
 // statement, no queue, no row conversion). Each request runs a whole batch inside the worker.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { HISTORY_SQL } from '../history/database_helper';
+import { ENTRY_SQL, HISTORY_SQL } from '../history/database_helper';
 import { RAW_POOL, type RawBenchReply, type RawBenchRequest } from './raw_protocol';
 
 interface WorkerScope {
@@ -23,6 +23,8 @@ function open(): Promise<Database> {
     const version = Number(opened.selectValue(HISTORY_SQL.readVersion) ?? 0);
     if (version === 0) opened.exec(HISTORY_SQL.create);
     if (version !== 2) opened.exec(HISTORY_SQL.writeVersion);
+    // The store's own index, without which the list's entry read would scan a dialog per row.
+    opened.exec(ENTRY_SQL.createDialogIndex);
     opened.exec('COMMIT');
     return opened;
   })();
@@ -66,6 +68,17 @@ scope.onmessage = async (event) => {
     if (request.op === 'read') {
       // The rows go to the page, as any app's rows must: the baseline pays for that copy too.
       const rows = db.exec({ sql: HISTORY_SQL.selectHistory, rowMode: 'array', returnValue: 'resultRows' });
+      scope.postMessage({ id: request.id, ok: true, count: rows.length, rows });
+      return;
+    }
+    if (request.op === 'readScreen') {
+      // One screen of the list: the newest entries, without pictures, with the answers cut.
+      const rows = db.exec({
+        sql: ENTRY_SQL.selectNewestEntries,
+        bind: [request.limit],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
       scope.postMessage({ id: request.id, ok: true, count: rows.length, rows });
       return;
     }

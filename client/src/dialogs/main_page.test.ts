@@ -355,7 +355,7 @@ describe('_loadHistory', () => {
 
   it('a store that cannot be read leaves the list empty, silently', async () => {
     class Unreadable extends DatabaseHelper {
-      override async selectHistoryEntries(): Promise<HistoryEntry[]> {
+      override async selectHistoryPage(): Promise<HistoryEntry[]> {
         throw new Error('file is not a database');
       }
     }
@@ -373,8 +373,10 @@ describe('_loadHistory', () => {
   it('a dialog generated while the history is still being read stays in the list', async () => {
     const gate = deferred<void>();
     class SlowRead extends DatabaseHelper {
-      override async selectHistoryEntries(): Promise<HistoryEntry[]> {
-        const rows = await super.selectHistoryEntries();
+      override async selectHistoryPage(
+        ...args: Parameters<DatabaseHelper['selectHistoryPage']>
+      ): Promise<HistoryEntry[]> {
+        const rows = await super.selectHistoryPage(...args);
         await gate.promise;
         return rows;
       }
@@ -387,6 +389,103 @@ describe('_loadHistory', () => {
     gate.resolve();
     await flush();
     expect(f.page.state.history.map((i) => i.dialogId)).toEqual(['a', 'z']);
+  });
+});
+
+describe('_loadHistory in two reads (a first screen, then the rest)', () => {
+  /** A store whose read of the rest (the one after a first page) waits for `gate`, or fails. */
+  function slowRest(gate: Promise<void>, fail = false) {
+    const calls: (number | undefined)[] = [];
+    class SlowRest extends DatabaseHelper {
+      override async selectHistoryPage(
+        ...args: Parameters<DatabaseHelper['selectHistoryPage']>
+      ): Promise<HistoryEntry[]> {
+        calls.push(args[0]);
+        if (args[1] === undefined) return super.selectHistoryPage(...args);
+        await gate;
+        if (fail) throw new Error('disk I/O error');
+        return super.selectHistoryPage(...args);
+      }
+    }
+    return { calls, make: (dir: string) => new SlowRest(createNodeSqlDriver(dir)) };
+  }
+
+  /** 30 dialogs with ids "d00".."d29" (two messages each) and 5 messages without a dialog id. */
+  async function fill(f: MainPageFixture): Promise<void> {
+    for (let d = 0; d < 30; d++) {
+      const id = `d${String(d).padStart(2, '0')}`;
+      await f.history.insertFirstMessage(row(id, `${id} первый`));
+      await f.history.insertMessage(row(id, `${id} второй`));
+      if (d % 6 === 0) await f.history.insertFirstMessage(row('', `старый ${d}`));
+    }
+  }
+
+  const requests = (f: MainPageFixture): string[] => f.page.state.history.map((i) => i.request);
+
+  it('shows the newest screen first, then every entry in the order of a single full read', async () => {
+    const gate = deferred<void>();
+    const store = slowRest(gate.promise);
+    const f = mainPageFixture(store.make);
+    await fill(f);
+    const whole = (await f.history.selectHistoryEntries()).map((e) => e.request);
+    expect(whole).toHaveLength(35);
+    f.page.attach();
+    await flush();
+    expect(requests(f)).toEqual(whole.slice(-20));
+    expect(f.page.state.historyLoading).toBe(true);
+    gate.resolve();
+    await flush();
+    expect(requests(f)).toEqual(whole);
+    expect(f.page.state.history).toEqual(await f.history.selectHistoryEntries());
+    expect(f.page.state.historyLoading).toBe(false);
+    expect(store.calls).toEqual([20, -1]);
+  });
+
+  it('a short history is read once', async () => {
+    const store = slowRest(new Promise<void>(() => undefined));
+    const f = mainPageFixture(store.make);
+    await f.history.insertFirstMessage(row('a', 'a1'));
+    await f.history.insertFirstMessage(row('', 'старый'));
+    f.page.attach();
+    await flush();
+    expect(requests(f)).toEqual(['старый', 'a1']);
+    expect(f.page.state.historyLoading).toBe(false);
+    expect(store.calls).toEqual([20]);
+  });
+
+  it('a delete and a new dialog during the second read are kept when the rest comes', async () => {
+    const gate = deferred<void>();
+    const f = mainPageFixture(slowRest(gate.promise).make);
+    await fill(f);
+    await readyPage(f);
+    const doomed = f.page.state.history.find((i) => i.request === 'd25 первый');
+    if (!doomed) throw new Error('no entry d25 in the first screen');
+    await f.page._deleteHistoryItem(doomed);
+    f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: 'zz' }));
+    await f.page._generateContent();
+    gate.resolve();
+    await flush();
+    const shown = requests(f);
+    expect(shown).toHaveLength(35);
+    expect(shown).not.toContain('d25 первый');
+    expect(shown.at(-1)).toBe('Расскажи о Луне');
+    expect(shown.slice(0, -1)).toEqual(
+      (await f.history.selectHistoryEntries()).map((e) => e.request).filter((r) => r !== 'Расскажи о Луне'),
+    );
+  });
+
+  it('a failed second read keeps the first screen and ends the loading', async () => {
+    const gate = deferred<void>();
+    const f = mainPageFixture(slowRest(gate.promise, true).make);
+    await fill(f);
+    const whole = (await f.history.selectHistoryEntries()).map((e) => e.request);
+    f.page.attach();
+    await flush();
+    gate.resolve();
+    await flush();
+    expect(requests(f)).toEqual(whole.slice(-20));
+    expect(f.page.state.historyLoading).toBe(false);
+    expect(f.messenger.shown).toEqual([]);
   });
 });
 

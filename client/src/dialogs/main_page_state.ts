@@ -27,6 +27,10 @@ export const DELETE_FAILED_MESSAGE = 'Не удалось удалить зап�
 export const NOT_STORED_PREFIX = 'Ответ получен, но не сохранён в истории: ';
 export const PREVIEW_LENGTH = 50;
 export const SCROLL_TO_TOP_MS = 500;
+/** Entries read before the list is first shown: more cards than the tallest phone screen holds. */
+export const FIRST_SCREEN_ENTRIES = 20;
+/** A page size that SQLite reads as "no limit". */
+const ALL_ENTRIES = -1;
 /** Typing waits this long for the next key before the history is searched. */
 export const SEARCH_DEBOUNCE_MS = 150;
 export const SEARCH_FAILED_MESSAGE = 'Поиск не удался';
@@ -261,28 +265,46 @@ export class MainPageState extends PageState<MainPageSnapshot> {
 
   // History
 
+  /**
+   * Reads the history in two steps: first one screen of the newest entries, shown at once, then
+   * the rest, put in front of them (the list shows storage order in reverse, so the older entries
+   * join below the first screen and nothing in sight moves). Appends and deletes made while either
+   * read is in flight are replayed onto what it brings. The list says it is loading until both
+   * are in; a failed second read keeps the first screen.
+   */
   async _loadHistory(): Promise<void> {
     const changes: HistoryChange[] = [];
     this.changesDuringLoad = changes;
-    let entries: HistoryEntry[];
     try {
-      entries = await this.services.history.selectHistoryEntries();
-    } catch {
-      this.setState({ historyLoading: false });
-      return;
+      let first: HistoryEntry[];
+      try {
+        first = (await this.services.history.selectHistoryPage(FIRST_SCREEN_ENTRIES)).reverse();
+      } catch {
+        this.setState({ historyLoading: false });
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState({ history: replayed(first, changes) });
+      const oldest = first[0];
+      if (first.length < FIRST_SCREEN_ENTRIES || !oldest) {
+        this.setState({ historyLoading: false });
+        return;
+      }
+      // The first screen is painted, and the page idle, before the rest is read and laid out.
+      await afterFirstScreen();
+      if (!this.mounted) return;
+      let rest: HistoryEntry[];
+      try {
+        rest = (await this.services.history.selectHistoryPage(ALL_ENTRIES, oldest)).reverse();
+      } catch {
+        this.setState({ historyLoading: false });
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState({ history: replayed([...rest, ...first], changes), historyLoading: false });
     } finally {
       if (this.changesDuringLoad === changes) this.changesDuringLoad = null;
     }
-    if (!this.mounted) return;
-    // What was appended or deleted while the rows were read is not in them: replay it.
-    for (const change of changes) {
-      if (change.kind === 'append') {
-        if (!entries.some((e) => sameEntry(e, change.item))) entries.push(change.item);
-      } else {
-        entries = entries.filter((e) => !sameEntry(e, change.item));
-      }
-    }
-    this.setState({ history: entries, historyLoading: false });
   }
 
   /**
@@ -380,6 +402,33 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   readonly openProfile = (): void => {
     this.services.navigator.push({ name: 'profile' });
   };
+}
+
+/**
+ * Settles once the page is idle after the next frames (within half a second); at once where there
+ * are no frames (outside a browser).
+ */
+function afterFirstScreen(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+      else setTimeout(resolve, 0);
+    }),
+  );
+}
+
+/** `entries` (storage order, as read) with the appends and deletes made meanwhile applied, in order. */
+function replayed(entries: HistoryEntry[], changes: readonly HistoryChange[]): HistoryEntry[] {
+  let result = entries;
+  for (const change of changes) {
+    if (change.kind === 'append') {
+      if (!result.some((e) => sameEntry(e, change.item))) result = [...result, change.item];
+    } else {
+      result = result.filter((e) => !sameEntry(e, change.item));
+    }
+  }
+  return result;
 }
 
 function without(set: ReadonlySet<string>, key: string): ReadonlySet<string> {

@@ -271,7 +271,8 @@ export class DatabaseHelper {
 
   /**
    * At most `limit` entries newest first (the reverse of storage order, as the list shows them),
-   * after `last`, the last entry of the page before; from the newest when `last` is missing.
+   * after `last`, the last entry of the page before; from the newest when `last` is missing. A
+   * negative `limit` reads every entry after `last`.
    */
   async selectHistoryPage(limit: number, last?: Pick<HistoryEntry, 'dialogId' | 'id'>): Promise<HistoryEntry[]> {
     const db = await this.database;

@@ -168,6 +168,9 @@ describe('selectHistoryEntries', () => {
         }
         expect(joined).toEqual([...all].reverse());
       }
+      // A first page, then everything after it in one read with no limit.
+      const [newest] = await store.selectHistoryPage(1);
+      if (newest) expect([newest, ...(await store.selectHistoryPage(-1, newest))]).toEqual([...all].reverse());
       expect(all).toHaveLength(entries.length);
     },
   );
