@@ -1,6 +1,7 @@
 // FileExchange for the browser: files are downloaded through a link to a Blob made of their pieces,
 // picked with a hidden file input, and texts go to the Web Share API where the browser has it.
 import type { FileExchange, HandOver, OutgoingFile } from '../ports';
+import { downloadBlob } from './download';
 
 /** Texts longer than this are shared as a file where the browser can share files: share targets cut long texts. */
 export const SHARE_TEXT_LIMIT = 100_000;
@@ -77,18 +78,6 @@ export class WebFileExchange implements FileExchange {
   }
 
   private download(blob: Blob, name: string): void {
-    const url = URL.createObjectURL(blob);
-    const link = this.doc.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    this.doc.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    downloadBlob(this.doc, blob, name);
   }
 }
