@@ -1,6 +1,8 @@
 // The one place that turns a route value into a page view. The start-up and login pages come with
 // the first page's code; every other page is loaded on first use, so that the first page carries
-// only its own code, and each lazy page comes with the toolkit's theme around it.
+// only its own code, and each lazy page comes with the toolkit's theme around it. The tab shell is
+// the exception: its first frame is drawn without the toolkit, and its parts that use the toolkit
+// load the theme themselves (lazy_part.ts).
 //
 // A new page: add its case to `AppRoute` (routes.ts), then its loader and its case below.
 import { type ComponentType, createElement, lazy, type ReactNode, useState } from 'react';
@@ -24,20 +26,21 @@ interface ThemedPage<P extends object> {
  * there (preloaded), the page is laid out at once: a lazy boundary would show its empty fallback
  * first, and React holds back what follows a fallback for a moment. `then` are pages usually
  * opened from this one: their code is fetched once this page's has arrived and the browser is
- * idle, so that running it does not hold up this page's first frames.
+ * idle, so that running it does not hold up this page's first frames. `themed` false: a page that
+ * needs no theme around it.
  */
 function themedPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   then: readonly { readonly preload: () => Promise<void> }[] = [],
+  themed = true,
 ): ThemedPage<P> {
   let ready: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchPage = (): Promise<ComponentType<P>> => {
     // The theme first: it puts the kept styles back before the page's code (and the toolkit's) runs.
-    pending ??= Promise.all([loadPageTheme(), load()]).then(
+    pending ??= Promise.all([themed ? loadPageTheme() : null, load()]).then(
       ([theme, Page]) => {
-        // biome-ignore lint/correctness/noComponentHookFactories: made once, when the page's code has loaded.
-        const Themed = (props: P) => createElement(theme.AppTheme, null, createElement(Page, props));
+        const Themed = theme ? (props: P) => createElement(theme.AppTheme, null, createElement(Page, props)) : Page;
         ready = Themed;
         if (then.length > 0) whenIdle(() => then.forEach((next) => void next.preload()));
         return Themed;
@@ -81,6 +84,7 @@ const tabsPage = themedPage(
       return (props: { services: AppServices }) => createElement(m.RootPage, { ...props, tabViews });
     }),
   [dialogPage, singleAnswerPage, profilePage, feedbackPage],
+  false,
 );
 const registerPage = themedPage(() => import('../account/register_page').then((m) => m.RegisterPage));
 const recoveryPages = () => import('./page_registry_recovery');

@@ -1,10 +1,9 @@
 // The toolkit's theme for the pages that use the toolkit. Its code comes with theirs, on first use;
 // the start-up and login pages, the stack's dialogs and the snack-bar need none of it.
 import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
-import { localStore, restoreStyles } from './style_restore';
+import { localStore, restoreStyles, STYLE_VERSION } from './style_restore';
 
-/** The version whose kept styles are put back (style_restore.ts); the build puts it in. */
-export const STYLE_VERSION: string = import.meta.env.VITE_APP_VERSION ?? 'dev';
+export { STYLE_VERSION } from './style_restore';
 
 export interface PageThemeModule {
   /** The app's theme around a page. */

@@ -12,6 +12,9 @@
 export const STYLE_CACHE_KEY = 'css';
 export const STYLE_STORAGE_KEY = 'scribolia-styles';
 
+/** The version whose kept styles are put back; the build puts it in. */
+export const STYLE_VERSION: string = import.meta.env.VITE_APP_VERSION ?? 'dev';
+
 export interface KeptStyles {
   readonly version: string;
   /** The style names (class names without the key) whose rules are kept. */

@@ -1,6 +1,6 @@
 // The app's colours, in one place. The toolkit's theme reads them (theme.ts), the views use them,
 // and the build writes the ones the first page's stylesheet needs as CSS custom properties into
-// the page (tokensCss, used by vite.config.ts), so that first_page.css repeats none of them.
+// the page (tokensCss, used by vite.config.ts), so that the stylesheets repeat none of them.
 // Each group is its own export, so that a page's code carries only the groups it uses.
 
 /** The theme's primary green: buttons, focused outlines and links of the first page. */
@@ -10,6 +10,12 @@ export const PRIMARY_HOVER = 'rgba(76, 175, 80, 0.04)';
 
 /** The pale blue of the dialogs page, the dialog views and the profile (title bar and body). */
 export const PALE_BLUE = '#D8F4FB';
+
+/** The Material blue of the title bars, dark enough for their white titles (4.6:1). */
+export const BAR_BLUE = '#1976d2';
+
+/** The help tab's section titles. */
+export const HELP_TITLES = { dialogs: '#448aff', images: '#4caf50', general: '#ff9800' } as const;
 
 /** The dialogs page's generate button and its hover. */
 export const GENERATE_BUTTON = { fill: '#008080', hover: '#006d6d' } as const;
@@ -39,10 +45,14 @@ export const LOGIN_DARK = {
   forgotText: '#FFFFFF',
 } as const;
 
-/** The custom properties that first_page.css reads, by name. */
+/** The custom properties that first_page.css and the tab shell's stylesheet read, by name. */
 export const CSS_TOKENS: Readonly<Record<`--sc-${string}`, string>> = {
   '--sc-primary': PRIMARY,
   '--sc-primary-hover': PRIMARY_HOVER,
+  '--sc-pale-blue': PALE_BLUE,
+  '--sc-bar-blue': BAR_BLUE,
+  '--sc-generate': GENERATE_BUTTON.fill,
+  '--sc-generate-hover': GENERATE_BUTTON.hover,
 };
 
 /** The `:root` rule that sets every custom property of CSS_TOKENS. */

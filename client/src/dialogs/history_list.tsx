@@ -9,17 +9,15 @@ import { filterEntries, type SearchResult } from '../history/search_index';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
+import { HISTORY_LABEL, NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
 import { historyKey, type MainPageSnapshot, type MainPageState } from './main_page_state';
 
-/** A phone on its side: too short for the form and the list one above the other. */
-export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 599px)';
+export { NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
 
 interface ListEntry {
   readonly key: string;
   readonly item: HistoryEntry;
 }
-
-export const NOTHING_FOUND = 'Ничего не найдено';
 
 const NO_WORDS: readonly string[] = [];
 
@@ -126,7 +124,7 @@ export function HistoryList(props: HistoryListProps): ReactNode {
       }}
     >
       <ul
-        aria-label="История диалогов"
+        aria-label={HISTORY_LABEL}
         aria-busy={state.historyLoading}
         style={{
           height: virtualizer.getTotalSize(),

@@ -1,8 +1,6 @@
 // The search field above the history list: typing filters the list, the cross empties the field.
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
-import { CircularProgress, IconButton, InputAdornment, TextField } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import { FieldOutline, fieldClasses, ICON_PATHS, PlainIcon, PlainSpinner } from '../ui/plain_controls';
 
 export const SEARCH_LABEL = 'Поиск по диалогам';
 export const CLEAR_SEARCH = 'Очистить поиск';
@@ -15,45 +13,49 @@ export function HistorySearchField(props: {
   readonly onClear: () => void;
 }): ReactNode {
   const { text, searching, onChange, onClear } = props;
+  const [focused, setFocused] = useState(false);
   return (
-    <TextField
-      size="small"
-      placeholder={SEARCH_LABEL}
-      value={text}
-      onChange={(e) => onChange(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && text !== '') {
-          e.preventDefault();
-          onClear();
-        }
-      }}
-      slotProps={{
-        htmlInput: { 'aria-label': SEARCH_LABEL, type: 'search', enterKeyHint: 'search', dir: 'auto' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon fontSize="small" />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text !== '' ? (
-              <InputAdornment position="end">
-                {searching ? <CircularProgress size={16} aria-label={SEARCHING} sx={{ mr: 1 }} /> : null}
-                <IconButton edge="end" size="small" aria-label={CLEAR_SEARCH} onClick={onClear}>
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ) : null,
-        },
-      }}
-      sx={{
-        mx: 1,
-        mb: 1,
-        flexShrink: 0,
-        '& .MuiOutlinedInput-root': { borderRadius: 5, bgcolor: '#fff' },
-        // The browser's own cross of a search input would stand beside ours.
-        '& input::-webkit-search-cancel-button': { display: 'none' },
-      }}
-    />
+    <div
+      className={fieldClasses(['sc-field--small', 'sc-search', text !== '' ? 'sc-search--filled' : ''], {
+        focused,
+        raised: false,
+      })}
+    >
+      <span className="sc-search__start">
+        <PlainIcon paths={[ICON_PATHS.search]} />
+      </span>
+      <input
+        className="sc-field__input"
+        placeholder={SEARCH_LABEL}
+        aria-label={SEARCH_LABEL}
+        type="search"
+        enterKeyHint="search"
+        dir="auto"
+        value={text}
+        onChange={(e) => onChange(e.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && text !== '') {
+            e.preventDefault();
+            onClear();
+          }
+        }}
+      />
+      {text !== '' ? (
+        <span className="sc-search__end">
+          {searching ? <PlainSpinner size={16} label={SEARCHING} className="sc-search__spinner" /> : null}
+          <button
+            type="button"
+            className="sc-icon-button sc-icon-button--small"
+            aria-label={CLEAR_SEARCH}
+            onClick={onClear}
+          >
+            <PlainIcon paths={[ICON_PATHS.clear]} />
+          </button>
+        </span>
+      ) : null}
+      <FieldOutline />
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { flush } from '../../test/support/async';
 import { json, mainPageFixture, phoneSizedLayout, removeFixtureFolders } from '../../test/support/main_page_fixture';
 import { HistoryItem } from '../history/history_item';
-import { MainPage } from './main_page';
+import { MainPage, preloadHistoryList } from './main_page';
 
 const previews = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./markdown_view', () => ({
@@ -17,8 +17,10 @@ vi.mock('./markdown_view', () => ({
 }));
 
 let restoreLayout: () => void = () => undefined;
-beforeAll(() => {
+beforeAll(async () => {
   restoreLayout = phoneSizedLayout();
+  // The list's code is loaded beside the history's read; here it is there from the start.
+  await preloadHistoryList();
 });
 afterAll(() => restoreLayout());
 afterEach(() => {

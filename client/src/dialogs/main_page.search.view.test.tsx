@@ -14,12 +14,14 @@ import {
 import { HistoryItem } from '../history/history_item';
 import { NOTHING_FOUND } from './history_list';
 import { CLEAR_SEARCH, SEARCH_LABEL } from './history_search_field';
-import { MainPage } from './main_page';
+import { MainPage, preloadHistoryList } from './main_page';
 import { SEARCH_DEBOUNCE_MS } from './main_page_state';
 
 let restoreLayout: () => void = () => undefined;
-beforeAll(() => {
+beforeAll(async () => {
   restoreLayout = phoneSizedLayout();
+  // The list's code is loaded beside the history's read; here it is there from the start.
+  await preloadHistoryList();
 });
 afterAll(() => restoreLayout());
 afterEach(() => {

@@ -1,57 +1,56 @@
-// The dialogs page's view: the form that starts a new dialog over the history list of stored dialogs.
-import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import {
-  AppBar,
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  MenuItem,
-  Paper,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import type { ReactNode } from 'react';
+// The dialogs page's view: the form that starts a new dialog over the history list of stored
+// dialogs. Its first frame is plain elements (app/tab_shell.css); the history list, drawn with the
+// toolkit, is loaded at once beside the history's read and shown when there are entries.
+import { type ReactNode, useEffect } from 'react';
+import { afterNextPaint, themedPart } from '../app/lazy_part';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { GENERATE_BUTTON, PALE_BLUE } from '../app/tokens';
-import { HistoryList, SHORT_LANDSCAPE } from './history_list';
+import { PALE_BLUE } from '../app/tokens';
+import { whenIdle } from '../app/when_idle';
+import { ICON_PATHS, PlainCheckbox, PlainIcon, PlainTextArea, PlainTitleBar } from '../ui/plain_controls';
+import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
+import type { HistoryListProps } from './history_list';
 import { HistorySearchField } from './history_search_field';
+import { HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
 import { type MainPageSnapshot, MainPageState } from './main_page_state';
 import { GenerationPlaceholderWidget } from './placeholder';
 
 export const PAGE_BACKGROUND = PALE_BLUE;
 export const DELETE_HINT = 'Для удаления сделайте свайп влево';
 
+const historyPart = themedPart<HistoryListProps>(() => import('./history_list').then((m) => m.HistoryList));
+
+/** Loads the history list's code (and the theme) ahead of its entries. */
+export const preloadHistoryList: () => Promise<void> = historyPart.preload;
+
 export function MainPage(props: { services: AppServices }): ReactNode {
   const { services } = props;
   const [page, state] = usePageState<MainPageState, MainPageSnapshot>(() => new MainPageState(services));
+  useEffect(() => {
+    // The list's code comes while the history is read; the drop-down lists' when nothing else is to do.
+    afterNextPaint(() => {
+      void preloadHistoryList();
+      whenIdle(() => void preloadSelectMenu());
+    });
+  }, []);
+  const List = historyPart.use(state.history.length > 0);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BACKGROUND }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: PAGE_BACKGROUND, color: 'rgba(0, 0, 0, 0.87)' }}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            Скриболия
-          </Typography>
-          <IconButton edge="end" color="inherit" aria-label="Профиль" onClick={page.openProfile}>
-            <AccountCircleIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          // A phone on its side: form and list scroll away together, the list then fills the view.
-          [SHORT_LANDSCAPE]: { overflowY: 'auto' },
-        }}
-      >
+    <div className="sc-dialogs">
+      <PlainTitleBar
+        title="Скриболия"
+        className="sc-titlebar--pale"
+        actions={
+          <button
+            type="button"
+            className="sc-icon-button sc-icon-button--end"
+            aria-label="Профиль"
+            onClick={page.openProfile}
+          >
+            <PlainIcon paths={[ICON_PATHS.account]} />
+          </button>
+        }
+      />
+      <div className="sc-dialogs__body">
         {state.busy ? null : <GenerationForm page={page} state={state} />}
         {state.busy ? null : (
           <HistorySearchField
@@ -61,36 +60,41 @@ export function MainPage(props: { services: AppServices }): ReactNode {
             onClear={page.clearSearch}
           />
         )}
-        <HistoryList
-          page={page}
-          state={state}
-          urlLauncher={services.ports.urlLauncher}
-          pictures={services.history.pictures}
-        />
-        <Typography
-          variant="body2"
-          sx={{ color: 'grey.700', textAlign: 'center', py: 0.5 }}
-          inert={state.busy || undefined}
-        >
+        {List && state.history.length > 0 ? (
+          <List
+            page={page}
+            state={state}
+            urlLauncher={services.ports.urlLauncher}
+            pictures={services.history.pictures}
+          />
+        ) : (
+          <EmptyHistory state={state} />
+        )}
+        <p className="sc-dialogs__hint" inert={state.busy || undefined}>
           {DELETE_HINT}
-        </Typography>
+        </p>
         {state.busy ? (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: 'rgba(0, 0, 0, 0.8)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              zIndex: 2,
-            }}
-          >
+          <div className="sc-dialogs__veil">
             <GenerationPlaceholderWidget clock={services.ports.clock} random={services.ports.random} />
-          </Box>
+          </div>
         ) : null}
-      </Box>
-    </Box>
+      </div>
+    </div>
+  );
+}
+
+/** The history list while it has no entries (not read yet, or none), or before its code has come. */
+function EmptyHistory(props: { state: MainPageSnapshot }): ReactNode {
+  const { state } = props;
+  return (
+    <div className="sc-history" inert={state.busy || undefined}>
+      <ul aria-label={HISTORY_LABEL} aria-busy={state.historyLoading} className="sc-history__list" />
+      {state.search && state.history.length === 0 ? (
+        <p role="status" className="sc-history__none">
+          {NOTHING_FOUND}
+        </p>
+      ) : null}
+    </div>
   );
 }
 
@@ -98,113 +102,54 @@ export const REQUEST_MAX_ROWS = 6;
 export const THEMES_LOADING = 'Темы загружаются';
 export const STYLES_LOADING = 'Стили загружаются';
 
-/** A catalogue that has not come yet shows a small spinner in its field, named for screen readers. */
-function loadingSlot(loading: boolean, label: string) {
-  if (!loading) return undefined;
-  return {
-    input: {
-      endAdornment: <CircularProgress size={18} aria-label={label} sx={{ mr: 4, flexShrink: 0 }} />,
-    },
-  };
-}
-
 function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot }): ReactNode {
   const { page, state } = props;
   const themeIndex = state.selectedTheme ? state.themes.indexOf(state.selectedTheme) : -1;
   const styleIndex =
     state.selectedStyle === null ? -1 : state.styles.findIndex((s) => s.prompt === state.selectedStyle);
   return (
-    <Paper
-      elevation={0}
-      sx={{
-        m: 1,
-        p: 1.5,
-        borderRadius: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-        bgcolor: '#fff',
-        flexShrink: 0,
-        // A long request grows the field; the form then scrolls, so that the button stays reachable.
-        maxHeight: '75%',
-        overflowY: 'auto',
-        [SHORT_LANDSCAPE]: { maxHeight: 'none', overflowY: 'visible' },
-      }}
-    >
-      <TextField
-        select
-        size="small"
+    <div className="sc-dialogs__form">
+      <CatalogueSelect
         label="Выберите тему"
-        aria-busy={state.themesLoading}
-        slotProps={loadingSlot(state.themesLoading, THEMES_LOADING)}
-        value={themeIndex >= 0 ? String(themeIndex) : ''}
-        onChange={(e) => {
-          const theme = state.themes[Number(e.target.value)];
+        names={state.themes.map((theme) => theme.name)}
+        selected={themeIndex}
+        loadingLabel={state.themesLoading ? THEMES_LOADING : null}
+        onChoose={(index) => {
+          const theme = state.themes[index];
           if (theme) page.chooseTheme(theme);
         }}
-      >
-        {state.themes.map((theme, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries are told apart by their place in the answer
-          <MenuItem key={i} value={String(i)}>
-            {theme.name}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
-        size="small"
+      />
+      <CatalogueSelect
         label="Выберите стиль ответа"
-        aria-busy={state.stylesLoading}
-        slotProps={loadingSlot(state.stylesLoading, STYLES_LOADING)}
-        value={styleIndex >= 0 ? String(styleIndex) : ''}
-        onChange={(e) => {
-          const style = state.styles[Number(e.target.value)];
+        names={state.styles.map((style) => style.name)}
+        selected={styleIndex}
+        loadingLabel={state.stylesLoading ? STYLES_LOADING : null}
+        onChoose={(index) => {
+          const style = state.styles[index];
           if (style) page.chooseStyle(style.prompt);
         }}
-      >
-        {state.styles.map((style, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries are told apart by their place in the answer
-          <MenuItem key={i} value={String(i)}>
-            {style.name}
-          </MenuItem>
-        ))}
-      </TextField>
-      <FormControlLabel
-        sx={{ m: 0 }}
-        control={
-          <Checkbox
-            size="small"
-            checked={state.generateImage}
-            onChange={(e) => page.setGenerateImage(e.target.checked)}
-            sx={{ p: 0.5, mr: 0.5 }}
-          />
-        }
-        label="Генерировать изображение"
       />
-      <TextField
-        multiline
-        minRows={1}
+      <PlainCheckbox
+        label="Генерировать изображение"
+        checked={state.generateImage}
+        onChange={(checked) => page.setGenerateImage(checked)}
+      />
+      <PlainTextArea
+        label="Введите ваш запрос..."
         // Grows up to six lines, then scrolls inside itself: the button and the list stay in view.
         maxRows={REQUEST_MAX_ROWS}
-        label="Введите ваш запрос..."
+        className="sc-field--round"
         value={state.requestText}
-        onChange={(e) => page.setRequestText(e.target.value)}
-        slotProps={{ htmlInput: { enterKeyHint: 'enter', dir: 'auto' } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+        onChange={(text) => page.setRequestText(text)}
+        inputProps={{ enterKeyHint: 'enter', dir: 'auto' }}
       />
-      <Button
-        variant="contained"
+      <button
+        type="button"
+        className="sc-button sc-button--contained sc-button--raised sc-button--generate"
         onClick={() => void page._generateContent()}
-        sx={{
-          bgcolor: GENERATE_BUTTON.fill,
-          color: '#fff',
-          borderRadius: 5,
-          textTransform: 'none',
-          '&:hover': { bgcolor: GENERATE_BUTTON.hover },
-        }}
       >
         Сгенерировать контент
-      </Button>
-    </Paper>
+      </button>
+    </div>
   );
 }

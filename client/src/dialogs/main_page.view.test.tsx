@@ -10,11 +10,13 @@ import {
   removeFixtureFolders,
 } from '../../test/support/main_page_fixture';
 import { HistoryItem } from '../history/history_item';
-import { MainPage } from './main_page';
+import { MainPage, preloadHistoryList } from './main_page';
 
 let restoreLayout: () => void = () => undefined;
-beforeAll(() => {
+beforeAll(async () => {
   restoreLayout = phoneSizedLayout();
+  // The list's code is loaded beside the history's read; here it is there from the start.
+  await preloadHistoryList();
 });
 afterAll(() => restoreLayout());
 afterEach(() => {

@@ -1,7 +1,7 @@
 // The waiting overlay of a generation: a heading, a spinner and usage tips typed out one by one.
-import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Clock, Random, TimerHandle } from '../platform/ports';
+import { PlainSpinner } from '../ui/plain_controls';
 
 export const TIPS: readonly string[] = [
   'Чем конкретнее ваш запрос, тем точнее будет ответ. Постарайтесь четко формулировать, что вам нужно.',
@@ -165,22 +165,13 @@ export function GenerationPlaceholderWidget(props: { clock: Clock; random: Rando
     return () => typer.stop();
   }, [clock, random]);
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, color: '#fff', px: 2 }}
-      role="status"
-    >
-      <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem', textAlign: 'center', color: '#fff' }}>
-        {OVERLAY_HEADING}
-      </Typography>
-      <CircularProgress sx={{ color: '#fff' }} aria-label="Генерация" />
-      <Box
-        data-testid="generation-tip"
-        aria-hidden="true"
-        sx={{ width: 250, textAlign: 'left', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', color: '#fff' }}
-      >
+    <div className="sc-waiting" role="status">
+      <p className="sc-waiting__heading">{OVERLAY_HEADING}</p>
+      <PlainSpinner size={40} inherit label="Генерация" />
+      <div data-testid="generation-tip" aria-hidden="true" className="sc-waiting__tip">
         {frame.text}
         <span style={{ opacity: frame.cursorVisible ? 1 : 0 }}>|</span>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,11 +1,9 @@
-// The help tab: how to use both main tabs, with examples, and general advice.
-import Box from '@mui/material/Box';
-import { blue, green, orange } from '@mui/material/colors';
-import Typography from '@mui/material/Typography';
+// The help tab: how to use both main tabs, with examples, and general advice. Plain elements
+// (app/tab_shell.css): it is built with the tab shell's first frame.
 import type { ReactNode } from 'react';
-import { PageFrame } from '../account/page_parts';
 import type { AppServices } from '../app/services';
-import { TitleBar } from '../ui/title_bar';
+import { HELP_TITLES } from '../app/tokens';
+import { PlainTitleBar } from '../ui/plain_controls';
 
 export interface HelpSection {
   readonly title: string;
@@ -17,7 +15,7 @@ export interface HelpSection {
 export const HELP_SECTIONS: readonly HelpSection[] = [
   {
     title: 'Диалоги',
-    titleColor: blue.A200,
+    titleColor: HELP_TITLES.dialogs,
     background: 'rgba(68, 138, 255, 0.1)',
     texts: [
       'Во вкладке "Диалоги" Вы можете ввести запрос в текстовое поле и получить умный, автоматический ответ на Ваш вопрос. Запросы отправляются на сервер и обрабатываются с помощью искусственного интеллекта, чтобы сгенерировать максимально точный ответ. Можно просматривать историю своих вопросов и ответов, а ненужные записи удалять простым движением влево. После генерации первого сообщения можно продолжить обсуждение темы. Также при установке флажка можно генерировать изображения.',
@@ -27,7 +25,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     title: 'Анализ изображений',
-    titleColor: green[500],
+    titleColor: HELP_TITLES.images,
     background: 'rgba(105, 240, 174, 0.1)',
     texts: [
       'Во вкладке "Анализ изображений" Вы можете загрузить фотографии для более тщательного анализа. Выберите изображение из галереи или сделайте новое с помощью камеры. Затем просто введите запрос для анализа и нажмите "Начать анализ". Вы получите результаты в виде удобной текстовой информации, которую можно скопировать или сохранить. Эта функция пригодится Вам в учебе, исследованиях или профессиональной деятельности, помогая добывать интересные факты из Ваших фотографий.',
@@ -37,7 +35,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     title: 'Общие рекомендации',
-    titleColor: orange[500],
+    titleColor: HELP_TITLES.general,
     background: 'rgba(255, 171, 64, 0.1)',
     texts: [
       'Для работы приложения нужно подключение к интернету: запросы обрабатываются на сервере, поэтому ответ может прийти не сразу.\n\nОтвет искусственного интеллекта может содержать неточности. Проверяйте важные сведения: цифры, даты, дозировки, советы по здоровью, праву и финансам.\n\nНе отправляйте в запросах и на изображениях пароли, номера документов и банковских карт и другие личные данные.\n\nИстория диалогов хранится на этом устройстве. Удалённая запись не восстанавливается.\n\nЕсли что-то работает не так или у Вас есть пожелания, напишите нам: значок профиля на вкладке "Диалоги", затем "Обратная связь".',
@@ -45,58 +43,36 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
 ];
 
+/** The texts' line breaks are their paragraphs and lists. */
+const KEEP_BREAKS = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+
 function HelpBox(props: { section: HelpSection }): ReactNode {
   const { title, titleColor, background, texts } = props.section;
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{
-        bgcolor: background,
-        borderRadius: '10px',
-        p: '12px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        gap: '10px',
-      }}
-    >
-      <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 'bold', color: titleColor, lineHeight: 1.25 }}>
+    <section aria-label={title} className="sc-help__box" style={{ backgroundColor: background }}>
+      <h2 className="sc-help__title" style={{ color: titleColor }}>
         {title}
-      </Typography>
+      </h2>
       {texts.map((text) => (
-        <Typography key={text} sx={{ fontSize: '1rem', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <p key={text} className="sc-help__text" style={KEEP_BREAKS}>
           {text}
-        </Typography>
+        </p>
       ))}
-    </Box>
+    </section>
   );
 }
 
 export function HelpPage(_props: { services: AppServices }): ReactNode {
   return (
-    <PageFrame>
-      <TitleBar title="Справка" />
-      <Box
-        // Reachable with the keyboard, so that the page scrolls with the arrow keys.
-        tabIndex={0}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          p: '16px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: '20px',
-          userSelect: 'none',
-        }}
-      >
+    <div className="sc-page">
+      <PlainTitleBar title="Справка" noWrap className="sc-titlebar--blue" />
+      {/* Reachable with the keyboard, so that the page scrolls with the arrow keys. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus to scroll by keyboard */}
+      <div tabIndex={0} className="sc-help">
         {HELP_SECTIONS.map((section) => (
           <HelpBox key={section.title} section={section} />
         ))}
-      </Box>
-    </PageFrame>
+      </div>
+    </div>
   );
 }

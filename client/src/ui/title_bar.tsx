@@ -1,14 +1,14 @@
 // The one title bar of the full-screen pages: the title, and the back arrow when the page can be left.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
-import { blue } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** The Material blue of the title bars, dark enough for their white titles (4.6:1). */
-export const BAR_BLUE = blue[700];
+import { BAR_BLUE } from '../app/tokens';
+
+export { BAR_BLUE } from '../app/tokens';
 
 export interface TitleBarProps {
   readonly title: string;
