@@ -5,8 +5,9 @@
 // load the theme themselves (lazy_part.ts).
 //
 // A new page: add its case to `AppRoute` (routes.ts), then its loader and its case below.
-import { type ComponentType, createElement, lazy, type ReactNode, useState } from 'react';
+import { type ComponentType, createElement, lazy, type ReactNode, useEffect, useState } from 'react';
 import { LoginPage } from '../account/login_page';
+import { afterNextPaint } from './lazy_part';
 import { NavigationPage } from './navigation_page';
 import type { Route } from './navigator';
 import type { RenderPage } from './navigator_view';
@@ -25,8 +26,8 @@ interface ThemedPage<P extends object> {
  * A page loaded on first use together with the theme, which it is laid out in. Once its code is
  * there (preloaded), the page is laid out at once: a lazy boundary would show its empty fallback
  * first, and React holds back what follows a fallback for a moment. `then` are pages usually
- * opened from this one: their code is fetched once this page's has arrived and the browser is
- * idle, so that running it does not hold up this page's first frames. `themed` false: a page that
+ * opened from this one: their code is fetched once this page has been shown and painted and the
+ * browser is idle, so that running it does not hold up this page's first frames. `themed` false: a page that
  * needs no theme around it.
  */
 function themedPage<P extends object>(
@@ -36,13 +37,13 @@ function themedPage<P extends object>(
 ): ThemedPage<P> {
   let ready: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  let thenStarted = false;
   const fetchPage = (): Promise<ComponentType<P>> => {
     // The theme first: it puts the kept styles back before the page's code (and the toolkit's) runs.
     pending ??= Promise.all([themed ? loadPageTheme() : null, load()]).then(
       ([theme, Page]) => {
         const Themed = theme ? (props: P) => createElement(theme.AppTheme, null, createElement(Page, props)) : Page;
         ready = Themed;
-        if (then.length > 0) whenIdle(() => then.forEach((next) => void next.preload()));
         return Themed;
       },
       (error: unknown) => {
@@ -57,6 +58,11 @@ function themedPage<P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per kind of page, at module load.
   const Page = (props: P) => {
     const [Chosen] = useState<ComponentType<P>>(() => ready ?? Lazy);
+    useEffect(() => {
+      if (thenStarted || then.length === 0) return;
+      thenStarted = true;
+      afterNextPaint(() => whenIdle(() => then.forEach((next) => void next.preload())));
+    }, []);
     return createElement(Chosen, props);
   };
   return {

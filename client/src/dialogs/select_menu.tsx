@@ -41,6 +41,16 @@ export function SelectMenu(props: SelectMenuProps): ReactNode {
           aria-selected={index === selected ? 'true' : 'false'}
           selected={index === selected}
           onClick={() => onChoose(index)}
+          onKeyDown={(event) => {
+            // Space chooses on its press, as Enter does (and never scrolls the page).
+            if (event.key !== ' ' || event.target !== event.currentTarget || event.defaultPrevented) return;
+            event.preventDefault();
+            if (!event.repeat) event.currentTarget.click();
+          }}
+          onKeyUp={(event) => {
+            // The Space that opened the list is let go over its first entry: that is no choice.
+            if (event.key === ' ') event.preventDefault();
+          }}
         >
           {name}
         </MenuItem>
