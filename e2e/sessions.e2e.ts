@@ -169,3 +169,25 @@ test('taking the app over waits until the first tab has stored the answer on its
   expect(await listedRequests(second)).toEqual(['в пути', 'раньше']);
   await second.screenshot({ path: testInfo.outputPath('takeover-done.png') });
 });
+
+test('a second tab that waits for the first starts afresh when the first closes, with the history', async ({
+  context,
+  request,
+}) => {
+  const user = await newUser(request);
+  const first = await context.newPage();
+  await logIn(first, user);
+  await makeDialog(first, 'из первой вкладки');
+
+  // The second tab is laid out while it asks for the lock, finds the app open and says so.
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: 'Скриболия уже открыта в другой вкладке' })).toBeVisible();
+  await expect(tabButton(second, 'Диалоги')).toHaveCount(0);
+
+  await first.close();
+  await expect(tabButton(second, 'Диалоги')).toBeVisible();
+  await new DialogsTab(second).historyLoaded();
+  expect(await listedRequests(second)).toEqual(['из первой вкладки']);
+  await expect(second.getByRole('alert')).toHaveCount(0);
+});

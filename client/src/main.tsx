@@ -10,7 +10,7 @@ import { registerServiceWorker } from './app/service_worker_registration';
 import type { AppServices } from './app/services';
 import { EarlyStartTasks } from './app/start_tasks';
 import { TabGuard } from './app/tab_guard';
-import { TabLock } from './app/tab_guard_state';
+import { driverOfActiveTab, TabLock, whenWaitingFirst } from './app/tab_guard_state';
 import { DatabaseHelper } from './history/database_helper';
 import { preparePlatform } from './platform';
 import type { HttpClient } from './service/http';
@@ -21,12 +21,17 @@ const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit
 
 async function start(root: HTMLElement): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line));
+  // The one-tab lock is asked for first: its answer takes a while, and the app is set up and laid
+  // out meanwhile; only the history file waits for it.
+  const tabLock: TabLock | null =
+    platform.native || !platform.tabLocks ? null : new TabLock(platform.tabLocks, (): Promise<void> => history.close());
+  tabLock?.start();
   // The one history store of the app, handed to the pages through `services`. It has no file until
   // an account is known: the login, or the start-up page with a stored token, opens that account's.
-  const history = new DatabaseHelper(platform.sqlDriver, null);
-  // The one-tab lock is asked for first: its answer takes a while, and the app is set up meanwhile.
-  const tabLock = platform.native || !platform.tabLocks ? null : new TabLock(platform.tabLocks, () => history.close());
-  tabLock?.start();
+  const history: DatabaseHelper = new DatabaseHelper(
+    tabLock ? driverOfActiveTab(platform.sqlDriver, tabLock) : platform.sqlDriver,
+    null,
+  );
   registerServiceWorker(platform.native);
   const settings = resolveSettings(
     {
@@ -43,11 +48,15 @@ async function start(root: HTMLElement): Promise<void> {
   platform.onBackButton(backAction(navigator));
   // The start-up page's two tasks begin now, beside the lock's answer and React's first layout; the
   // first start-up page takes them. A tab that has to wait for another one drops them: by its turn
-  // their answers may be out of date, and its start-up page begins afresh.
+  // their answers may be out of date, and its start-up page begins afresh (the pages laid out while
+  // the lock was asked for are closed by the guard meanwhile).
   const early = new EarlyStartTasks(services, preloadTabs);
-  tabLock?.subscribe((snapshot) => {
-    if (snapshot.status === 'waiting') early.drop();
-  });
+  if (tabLock) {
+    whenWaitingFirst(tabLock, () => {
+      early.drop();
+      navigator.resetTo({ name: 'start' });
+    });
+  }
   createRoot(root).render(
     <StrictMode>
       <TabGuard native={platform.native} lock={tabLock}>

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { type TempHistory, tempHistory } from '../../test/support/temp_history';
 import { testServices } from '../../test/support/test_services';
+import type { SecureStore } from '../platform/ports';
 import { NavigationPageState } from './navigation_page_state';
-import { EarlyStartTasks } from './start_tasks';
+import { beginStartTasks, EarlyStartTasks } from './start_tasks';
 
 const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
 const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
@@ -112,5 +113,62 @@ describe('start-up tasks begun as the program starts', () => {
     t.answer.resolve(new Response('', { status: 401 }));
     await flush();
     expect(t.navigator.getSnapshot().entries.map((e) => e.kind === 'page' && e.page.name)).toEqual(['login']);
+  });
+});
+
+describe('start-up tasks and what the secure store knows without reading', () => {
+  /** A store whose `holds` answers as given and whose token read is held until the test lets it go. */
+  function withKnowingStore(holds: SecureStore['holds']) {
+    const t = testServices();
+    const read = deferred<string | null>();
+    const reads: string[] = [];
+    const secureStore: SecureStore = {
+      read: (key) => {
+        reads.push(key);
+        return read.promise;
+      },
+      write: () => Promise.reject(new Error('not written by this test')),
+      delete: () => Promise.reject(new Error('not deleted by this test')),
+      holds,
+    };
+    t.http.responder = (r) => new Response('', { status: r.url === VALIDATE_URL ? 200 : 404 });
+    const preloads: string[] = [];
+    const preloadTabs = async (): Promise<void> => {
+      preloads.push(reads.length === 0 ? 'before the read' : 'with the read begun');
+    };
+    const tasks = beginStartTasks({ ...t.services, ports: { ...t.services.ports, secureStore } }, { preloadTabs });
+    return { t, read, reads, preloads, tasks };
+  }
+
+  it('goes to the login page without reading when the store knows it holds no token', async () => {
+    const { t, reads, preloads, tasks } = withKnowingStore(() => false);
+    expect(await tasks.hasToken).toBe(false);
+    expect(await tasks.destination).toBe('login');
+    expect(reads).toEqual([]);
+    expect(preloads).toEqual([]);
+    expect(t.http.sent.map((r) => r.url)).toEqual([ADM_URL]);
+  });
+
+  const refusing = (): boolean | null => {
+    throw new Error('storage refused');
+  };
+  it.each<[string, () => boolean | null, readonly string[]]>([
+    ['a token stored at the last run', () => true, ['before the read']],
+    ['a store that cannot say', () => null, ['with the read begun']],
+    ['a store whose answer fails', refusing, ['with the read begun']],
+  ])('with %s, reads the token and loads the shell code once (%#)', async (_case, holds, expected) => {
+    const { read, reads, preloads, tasks } = withKnowingStore(holds);
+    await flush();
+    read.resolve('tok');
+    expect(await tasks.destination).toBe('tabs');
+    expect(reads).toEqual(['auth_token']);
+    expect(preloads).toEqual(expected);
+  });
+
+  it('still routes by the read when a token was expected and none is there', async () => {
+    const { read, preloads, tasks } = withKnowingStore(() => true);
+    read.resolve(null);
+    expect(await tasks.destination).toBe('login');
+    expect(preloads).toEqual(['before the read']);
   });
 });

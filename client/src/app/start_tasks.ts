@@ -42,10 +42,22 @@ export function beginStartTasks(services: StartServices, options: StartTaskOptio
   const { signal } = options;
   const http: HttpClient = signal ? (url, init) => services.http(url, { ...init, signal }) : services.http;
   const adminMessage = fetchAdminMessage({ ...services, http });
-  const token = readToken(services);
+  const held = tokenHeld(services);
+  // A token stored at the last run makes the shell likely: its code loads while the token is read.
+  const preload = held === true ? options.preloadTabs?.() : undefined;
+  const token = held === false ? Promise.resolve(null) : readToken(services);
   const hasToken = token.then((value) => value !== null);
-  const destination = routeByToken({ ...services, http }, token, options);
+  const destination = routeByToken({ ...services, http }, token, { ...options, preload });
   return { adminMessage, hasToken, destination };
+}
+
+/** What the store knows without reading it: false when it certainly holds no token. */
+function tokenHeld(services: StartServices): boolean | null {
+  try {
+    return services.ports.secureStore.holds?.(AUTH_TOKEN_KEY) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 async function readToken(services: StartServices): Promise<string | null> {
@@ -60,11 +72,11 @@ async function readToken(services: StartServices): Promise<string | null> {
 async function routeByToken(
   services: StartServices,
   stored: Promise<string | null>,
-  options: StartTaskOptions,
+  options: StartTaskOptions & { readonly preload?: Promise<void> },
 ): Promise<StartDestination> {
   const token = await stored;
   if (token === null) return 'login';
-  const preload = options.preloadTabs?.();
+  const preload = options.preload ?? options.preloadTabs?.();
   const verdict = await validateToken(services, token, options.signal);
   if (verdict === 'rejected') return 'login';
   // The shell's code loads while the token is checked; showing the shell before it is there would

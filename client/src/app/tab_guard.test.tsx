@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/support/async';
+import type { SqlConnection } from '../platform/sql_driver';
 import { TabGuard, TEXT_BUSY, TEXT_FINISHING, TEXT_TAKE_OVER, TEXT_TAKEN_OVER } from './tab_guard';
-import { STORE_LOCK, type TabGuardSnapshot, TabLock } from './tab_guard_state';
+import { driverOfActiveTab, STORE_LOCK, type TabGuardSnapshot, TabLock, whenWaitingFirst } from './tab_guard_state';
 
 /** Web Locks for several tabs of one browser, as far as the guard uses them (exclusive locks by name). */
 class FakeLocks {
@@ -202,6 +203,12 @@ describe('TabLock: a takeover while the first tab stores an answer', () => {
 /** A guard that is never taken over does not let go of anything. */
 const unusedRelease = (): Promise<void> => Promise.reject(new Error('release is not used by this test'));
 
+/** A connection whose every call fails: the tests here only look at when files are opened. */
+function unusedConnection(): SqlConnection {
+  const unused = (): Promise<never> => Promise.reject(new Error('the connection is not used by this test'));
+  return { run: unused, select: unused, exclusiveTransaction: unused, close: unused };
+}
+
 describe('TabGuard', () => {
   it('renders the app directly on Android and where there are no locks', () => {
     render(
@@ -265,34 +272,75 @@ describe('TabGuard', () => {
 });
 
 describe('TabGuard with a lock asked for before the app was laid out', () => {
-  it.each([
-    { when: 'before the guard is first laid out', grantFirst: true },
-    { when: 'after the guard is first laid out', grantFirst: false },
-  ])('shows the app once the lock answers $when', async ({ grantFirst }) => {
-    const locks = new FakeLocks();
+  /** Locks whose answers wait until the test lets them go. */
+  function slowLocks(locks: FakeLocks) {
     const answer = deferred<void>();
-    const slowLocks = {
+    const manager = {
       request: (name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) =>
         answer.promise.then(() => locks.request(name, options, callback)),
     } as unknown as LockManager;
-    const lock = new TabLock(slowLocks, unusedRelease);
+    return { answer, manager };
+  }
+
+  it('lays the app out while the lock is asked for and keeps it when the lock is granted', async () => {
+    const slow = slowLocks(new FakeLocks());
+    const lock = new TabLock(slow.manager, unusedRelease);
     lock.start();
-    if (grantFirst) {
-      answer.resolve();
-      await settle();
-    }
     render(
       <TabGuard lock={lock}>
         <p>приложение</p>
       </TabGuard>,
     );
-    if (!grantFirst) {
-      await settle();
-      expect(screen.queryByText('приложение')).toBeNull();
-      answer.resolve();
-    }
+    await settle();
+    expect(lock.state.status).toBe('checking');
+    const laidOut = screen.getByText('приложение');
+    slow.answer.resolve();
+    await settle();
+    expect(lock.state.status).toBe('active');
+    // The same element: the app was kept, not laid out again.
+    expect(screen.getByText('приложение')).toBe(laidOut);
+  });
+
+  it('gives way to the notice when another tab has the app, and keeps the history file shut meanwhile', async () => {
+    const locks = new FakeLocks();
+    const first = tab(locks);
+    await settle();
+    const slow = slowLocks(locks);
+    const lock = new TabLock(slow.manager, unusedRelease);
+    lock.start();
+    const waits: string[] = [];
+    whenWaitingFirst(lock, () => waits.push(lock.state.status));
+    const opened: string[] = [];
+    const fileDriver = {
+      open: async (name: string) => {
+        opened.push(name);
+        return unusedConnection();
+      },
+    };
+    const driver = driverOfActiveTab(fileDriver, lock);
+    const opening = driver.open('history.db');
+    render(
+      <TabGuard lock={lock}>
+        <p>приложение</p>
+      </TabGuard>,
+    );
     await settle();
     expect(screen.getByText('приложение')).toBeInTheDocument();
+    slow.answer.resolve();
+    await settle();
+    expect(screen.getByRole('heading', { name: TEXT_BUSY })).toBeInTheDocument();
+    expect(screen.queryByText('приложение')).toBeNull();
+    expect(waits).toEqual(['waiting']);
+    expect(opened).toEqual([]);
+
+    // The first tab closes: this one runs the app, and only now opens the file.
+    first.lock.dispose();
+    await opening;
+    await settle();
+    expect(opened).toEqual(['history.db']);
+    expect(screen.getByText('приложение')).toBeInTheDocument();
+    // Waiting after having run the app is a takeover, which the guard handles on its own.
+    expect(waits).toEqual(['waiting']);
   });
 
   it('leaves the lock to its owner: StrictMode and unmounts keep it held', async () => {

@@ -41,7 +41,10 @@ export type TabGuardProps = TabGuardCommon &
         /**
          * A lock the program asked for as it started (main.tsx), so that the answer is on its way
          * while the app is set up; the guard follows it and leaves it to its owner. Null where
-         * there are no locks: the app is rendered as is.
+         * there are no locks: the app is rendered as is. The app is laid out while the lock is
+         * asked for (its start-up page looks like the splash); its owner keeps the history file
+         * shut until the lock is held (`driverOfActiveTab`), and when this tab has to wait after
+         * all, begins the app afresh at its turn.
          */
         readonly lock: TabLock | null;
         readonly locks?: undefined;
@@ -77,7 +80,7 @@ function FollowedLock(props: {
   const { lock } = props;
   const snapshot = useSyncExternalStore(lock.subscribe, lock.getSnapshot, lock.getSnapshot);
   return (
-    <GuardView snapshot={snapshot} takeOver={() => lock.takeOver()} restart={props.restart}>
+    <GuardView snapshot={snapshot} takeOver={() => lock.takeOver()} restart={props.restart} appWhileChecking>
       {props.children}
     </GuardView>
   );
@@ -117,12 +120,16 @@ function GuardedApp(props: {
   );
 }
 
-/** The app while this tab holds the lock; nothing while the lock has not answered; otherwise the notice. */
+/**
+ * The app while this tab holds the lock; the splash (or, with `appWhileChecking`, already the app)
+ * while the lock has not answered; otherwise the notice.
+ */
 function GuardView(props: {
   readonly children: ReactNode;
   readonly snapshot: TabGuardSnapshot;
   readonly takeOver: () => void;
   readonly restart: () => void;
+  readonly appWhileChecking?: boolean;
 }): ReactNode {
   const { snapshot, restart } = props;
   const wasTakenOver = useRef(false);
@@ -136,7 +143,7 @@ function GuardView(props: {
   if (regained) return null;
   if (snapshot.status === 'active') return props.children;
   // The splash that index.html painted stays while the lock answers.
-  if (snapshot.status === 'checking') return <SplashScreen />;
+  if (snapshot.status === 'checking') return props.appWhileChecking ? props.children : <SplashScreen />;
   if (snapshot.status === 'finishing') {
     return (
       <main className="sc-tab-notice" aria-live="polite">

@@ -1,5 +1,7 @@
 // The lock side of the one-tab guard, without React: holds, waits for, steals and loses the app's
 // Web Lock. The lock manager comes from the platform (none on Android, where there are no tabs).
+import type { SqlDriver } from '../platform/sql_driver';
+
 export const APP_LOCK = 'scribolia-app';
 
 /**
@@ -55,6 +57,18 @@ export class TabLock {
 
   start(): void {
     this.hold({ ifAvailable: true });
+  }
+
+  /** Settles once this tab runs the app (both locks held); at once if it does now. */
+  whenActive(): Promise<void> {
+    if (this.snapshot.status === 'active') return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = this.subscribe((snapshot) => {
+        if (snapshot.status !== 'active') return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   /** Takes the app from the tab that has it; that tab closes the app and waits. */
@@ -149,4 +163,26 @@ export class TabLock {
     this.onChange(snapshot);
     for (const listener of [...this.listeners]) listener(snapshot);
   }
+}
+
+/**
+ * `driver` whose files open only once this tab runs the app: the app is laid out while the lock is
+ * asked for, and a tab that turns out to wait for another one must not touch the history file
+ * that the other one has open.
+ */
+export function driverOfActiveTab(driver: SqlDriver, lock: TabLock): SqlDriver {
+  return { open: (name) => lock.whenActive().then(() => driver.open(name)) };
+}
+
+/**
+ * Runs `wait` each time this tab has to wait for another one before it has ever run the app (the
+ * app laid out while the lock was asked for then gives way to the notice, and begins afresh at
+ * this tab's turn). Returns the unsubscription.
+ */
+export function whenWaitingFirst(lock: TabLock, wait: () => void): () => void {
+  let ranHere = lock.state.status === 'active';
+  return lock.subscribe((snapshot) => {
+    if (snapshot.status === 'active') ranHere = true;
+    if (snapshot.status === 'waiting' && !ranHere) wait();
+  });
 }

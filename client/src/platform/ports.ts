@@ -8,6 +8,13 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Whether `key` holds a value, as far as the store knows without reading it (a quick answer for
+   * the start, which need not wait for a read that finds nothing): false only when it certainly
+   * holds none, true when a value was stored and not deleted since, null when the store cannot say.
+   * A store without this method always has to be read.
+   */
+  holds?(key: string): boolean | null;
 }
 
 /** A picture chosen by the user: its bytes and the path it came from. */

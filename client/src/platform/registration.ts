@@ -50,7 +50,14 @@ export async function register<T>(
 
 /** The stand-ins for the services that have no own failing form. */
 export const failing = {
-  secureStore: (e: unknown) => failingPort<SecureStore>('secure store', e, { read: true, write: true, delete: true }),
+  secureStore: (e: unknown): SecureStore => ({
+    ...failingPort<Pick<SecureStore, 'read' | 'write' | 'delete'>>('secure store', e, {
+      read: true,
+      write: true,
+      delete: true,
+    }),
+    holds: () => null,
+  }),
   gallerySaver: (e: unknown) => failingPort<GallerySaver>('gallery saver', e, { saveImage: true }),
   permissions: (e: unknown) => failingPort<Permissions>('permission service', e, { request: true }),
   deviceInfo: (e: unknown) =>

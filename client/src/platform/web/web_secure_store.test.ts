@@ -113,4 +113,62 @@ describe('WebSecureStore', () => {
     });
     await expect(new WebSecureStore(factory).read('username')).rejects.toThrow('cannot be decrypted');
   });
+
+  /** A Storage of its own per test, and one that refuses every call (storage turned off). */
+  function memoryStorage(): Storage {
+    const items = new Map<string, string>();
+    return {
+      get length() {
+        return items.size;
+      },
+      clear: () => items.clear(),
+      getItem: (k) => items.get(k) ?? null,
+      key: (i) => [...items.keys()][i] ?? null,
+      removeItem: (k) => void items.delete(k),
+      setItem: (k, v) => void items.set(k, v),
+    };
+  }
+
+  it('knows whether an entry holds a value without reading it, and never says "none" while it holds one', async () => {
+    const factory = new IDBFactory();
+    const marks = memoryStorage();
+    const store = new WebSecureStore(factory, undefined, undefined, marks);
+    expect(store.holds('auth_token')).toBeNull();
+    expect(await store.read('auth_token')).toBeNull();
+    expect(store.holds('auth_token')).toBe(false);
+    await store.write('auth_token', TOKEN);
+    expect(store.holds('auth_token')).toBe(true);
+    // A reload sees the same marks; the value itself is never in them.
+    const reloaded = new WebSecureStore(factory, undefined, undefined, marks);
+    expect(reloaded.holds('auth_token')).toBe(true);
+    const kept = [...Array(marks.length).keys()].map((i) => `${marks.key(i)}=${marks.getItem(marks.key(i) ?? '')}`);
+    expect(kept).toEqual(['scribolia-secure-store:holds:auth_token=1']);
+    await reloaded.delete('auth_token');
+    expect(reloaded.holds('auth_token')).toBe(false);
+
+    // A read that finds nothing while a write may be on its way leaves "held" as it is.
+    const writing = store.write('username', 'Анна');
+    const reading = store.read('username');
+    await Promise.all([writing, reading]);
+    expect(store.holds('username')).toBe(true);
+    // Site data partly cleared (the values gone, the marks kept): "held" only makes the app read.
+    const cleared = new WebSecureStore(new IDBFactory(), undefined, undefined, marks);
+    expect(cleared.holds('username')).toBe(true);
+    expect(await cleared.read('username')).toBeNull();
+  });
+
+  it('answers "cannot say" where local storage refuses, and still stores values', async () => {
+    const refusing = memoryStorage();
+    refusing.getItem = () => {
+      throw new Error('denied');
+    };
+    refusing.setItem = () => {
+      throw new Error('denied');
+    };
+    const store = new WebSecureStore(new IDBFactory(), undefined, undefined, refusing);
+    await store.write('auth_token', TOKEN);
+    expect(store.holds('auth_token')).toBeNull();
+    expect(await store.read('auth_token')).toBe(TOKEN);
+    expect(new WebSecureStore(new IDBFactory(), undefined, undefined, null).holds('auth_token')).toBeNull();
+  });
 });

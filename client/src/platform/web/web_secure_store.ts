@@ -2,6 +2,12 @@
 // keeps in IndexedDB as a non-extractable CryptoKey, so neither the key nor a value in the clear
 // ever reaches the page's storage. A store whose key is gone (site data partly cleared, say)
 // cannot be read: `read` fails for every value sealed under the lost key.
+//
+// Beside the sealed values, local storage keeps one mark per entry that says only whether it holds
+// a value (never the value): "1" is set before a value is written, "0" once it has been deleted or
+// a read found nothing. The start of the app asks it (`holds`) so that a start without a stored
+// token goes to the login page without waiting for IndexedDB. A mark errs only towards "1" (read
+// to find out): a read that finds nothing never turns a "1" into "0", since a write may be on its way.
 import type { SecureStore } from '../ports';
 
 const DB_NAME = 'scribolia-secure-store';
@@ -9,6 +15,8 @@ const DB_VERSION = 1;
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'main';
+const HELD = '1';
+const EMPTY = '0';
 
 interface SealedValue {
   readonly iv: Uint8Array;
@@ -26,6 +34,15 @@ function isSealedValue(value: unknown): value is SealedValue {
 
 function isCryptoKey(value: unknown): value is CryptoKey {
   return tagOf(value) === '[object CryptoKey]';
+}
+
+/** Local storage for the marks, or null where the browser refuses it. */
+function defaultMarks(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -50,7 +67,13 @@ export class WebSecureStore implements SecureStore {
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
     private readonly dbName: string = DB_NAME,
+    private readonly marks: Storage | null = defaultMarks(),
   ) {}
+
+  holds(key: string): boolean | null {
+    const mark = this.mark(key);
+    return mark === HELD ? true : mark === EMPTY ? false : null;
+  }
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
@@ -59,7 +82,11 @@ export class WebSecureStore implements SecureStore {
       requestResult(tx.objectStore(KEYS).get(KEY_ID)),
       requestResult(tx.objectStore(VALUES).get(key)),
     ]);
-    if (sealed === undefined) return null;
+    if (sealed === undefined) {
+      if (this.mark(key) === null) this.setMark(key, EMPTY);
+      return null;
+    }
+    this.setMark(key, HELD);
     if (!isSealedValue(sealed)) throw new Error('The secure store holds a malformed entry');
     if (!isCryptoKey(cryptoKey)) throw new Error('The secure store key is missing');
     let plain: ArrayBuffer;
@@ -76,6 +103,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.setMark(key, HELD);
     const cryptoKey = await this.sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -94,6 +122,27 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
     await transactionDone(tx);
+    this.setMark(key, EMPTY);
+  }
+
+  private markName(key: string): string {
+    return `${this.dbName}:holds:${key}`;
+  }
+
+  private mark(key: string): string | null {
+    try {
+      return this.marks?.getItem(this.markName(key)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private setMark(key: string, mark: typeof HELD | typeof EMPTY): void {
+    try {
+      this.marks?.setItem(this.markName(key), mark);
+    } catch {
+      // A store without marks is simply read every time.
+    }
   }
 
   /** Binds each sealed value to its entry name, so values cannot be swapped between entries. */
