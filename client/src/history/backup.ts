@@ -105,7 +105,7 @@ const FOOTER = ']}';
  * read. Stops with the signal's reason when the signal aborts.
  */
 export function backupChunks(store: DatabaseHelper, options: BackupOptions = {}): AsyncGenerator<string> {
-  return backupPieces(store, options, (item) => [JSON.stringify(item.toMap())]);
+  return backupPieces(store, options, (item, before) => [`${before}${JSON.stringify(item.toMap())}`]);
 }
 
 /**
@@ -152,13 +152,13 @@ const BLOB_GROUP_LENGTH = 16 * 1024 * 1024;
 const encoder = new TextEncoder();
 
 /**
- * One message's line as Blob pieces, the same text as `JSON.stringify(item.toMap())`: the picture,
- * by far the largest part, stands alone and is handed over as bytes (a Blob takes bytes several
- * times faster than it encodes a long text).
+ * One message's line after `before` as Blob pieces, the same text as `JSON.stringify(item.toMap())`:
+ * the picture, by far the largest part, stands alone and is handed over as bytes (a Blob takes
+ * bytes several times faster than it encodes a long text).
  */
-function recordPieces(item: HistoryItem): (string | Uint8Array<ArrayBuffer>)[] {
+function recordPieces(item: HistoryItem, before: string): (string | Uint8Array<ArrayBuffer>)[] {
   const { imageBase64, dialogId, ...head } = item.toMap();
-  const start = `${JSON.stringify(head).slice(0, -1)},"imageBase64":`;
+  const start = `${before}${JSON.stringify(head).slice(0, -1)},"imageBase64":`;
   const end = `,"dialogId":${JSON.stringify(dialogId)}}`;
   if (imageBase64 === null) return [`${start}null${end}`];
   const picture = JSON.stringify(imageBase64);
@@ -168,11 +168,14 @@ function recordPieces(item: HistoryItem): (string | Uint8Array<ArrayBuffer>)[] {
   return [start, read === picture.length && written === picture.length ? bytes : picture, end];
 }
 
-/** The pieces of a backup: the header, each message's line as `format` makes it, the end. */
+/**
+ * The pieces of a backup: the header, each message's line as `format` makes it after what comes
+ * before it (the comma and line break ending the line before, or nothing), the end.
+ */
 async function* backupPieces<P extends string | Uint8Array<ArrayBuffer>>(
   store: DatabaseHelper,
   options: BackupOptions,
-  format: (item: HistoryItem) => P[],
+  format: (item: HistoryItem, before: string) => P[],
 ): AsyncGenerator<P | string> {
   const { signal, onProgress } = options;
   signal?.throwIfAborted();
@@ -203,8 +206,7 @@ async function* backupPieces<P extends string | Uint8Array<ArrayBuffer>>(
       signal?.throwIfAborted();
       done += 1;
       if (done > total) throw new Error(HISTORY_CHANGED);
-      if (done > 1) yield ',\n';
-      yield* format(item);
+      yield* format(item, done > 1 ? ',\n' : '');
     }
     onProgress?.({ done, total });
   }
