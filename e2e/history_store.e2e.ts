@@ -30,6 +30,21 @@ test('a stored message is still there after a reload', async ({ page }) => {
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
+test('long texts come back as they were stored, whatever their letters', async ({ page }) => {
+  // Long texts take the worker's own binding when they are one byte per character, and the
+  // library's otherwise, even when that shows only at their last letter.
+  const texts = [
+    `ascii ${'AbC+/=09'.repeat(1000)}`,
+    `кириллица ${'ёжик в тумане '.repeat(400)}`,
+    `${'latin letters until the end '.repeat(200)}ё`,
+    `${'a'.repeat(3000)}🐈${'b'.repeat(3000)}`,
+  ];
+  await page.goto(PROBE);
+  for (const text of texts) await save(page, text);
+  await page.reload();
+  await expect(messages(page)).toHaveText(texts);
+});
+
 test('a stored message is still there after Chromium restarts with the same profile', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'scribolia-e2e-profile-'));
   const launch = () =>

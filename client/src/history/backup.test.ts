@@ -174,6 +174,31 @@ describe('round trip', () => {
   });
 });
 
+describe('the Blob of a backup', () => {
+  // The Blob is made of its own pieces (pictures as bytes); it must hold the very text of the plain pieces.
+  it.each([
+    ['no picture', null],
+    [
+      'a Base64 picture',
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    ],
+    ['a picture with quotes, a backslash and a line break', 'ab"c\\d\ne'],
+    ['a picture with Cyrillic letters', 'картинка=='],
+    ['a picture with a character outside the first plane', 'AB🐈CD'],
+    ['a picture with a lone surrogate', 'AB\ud800CD'],
+    ['a picture with a separator of lines', 'AB\u2028CD'],
+  ])('holds the same text as the plain pieces for %s', async (_case, picture) => {
+    // The store keeps what it can of a lone surrogate; the file must hold what the store holds.
+    const store = open();
+    await store.insertFirstMessage(message('d', 'запрос "в кавычках"\t', 'ответ\\n', picture));
+    await store.insertFirstMessage(message('', 'ещё', 'ответ'));
+    const text = await save(store);
+    const { blob } = await backupBlob(store);
+    expect(await blob.text()).toBe(text);
+    expect(JSON.parse(text).messages).toEqual(await rows(store));
+  });
+});
+
 function stripId(row: ReturnType<HistoryItem['toMap']>) {
   const { id: _id, ...rest } = row;
   return rest;

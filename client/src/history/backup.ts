@@ -104,7 +104,79 @@ const FOOTER = ']}';
  * when saving starts; it fails with HISTORY_CHANGED when some of them are deleted before they are
  * read. Stops with the signal's reason when the signal aborts.
  */
-export async function* backupChunks(store: DatabaseHelper, options: BackupOptions = {}): AsyncGenerator<string> {
+export function backupChunks(store: DatabaseHelper, options: BackupOptions = {}): AsyncGenerator<string> {
+  return backupPieces(store, options, (item, before) => [`${before}${JSON.stringify(item.toMap())}`]);
+}
+
+/**
+ * The whole backup as a Blob, built piece by piece so that no single string holds it (for the web's
+ * download; a platform that writes files appends the pieces of `backupChunks` instead), with the
+ * number of messages saved. The same bytes as the pieces of `backupChunks`.
+ */
+export async function backupBlob(
+  store: DatabaseHelper,
+  options: BackupOptions = {},
+): Promise<{ blob: Blob; saved: number }> {
+  const blobs: Blob[] = [];
+  // Pieces gathered into one Blob at a time: fewer, larger Blobs are made faster than one per piece.
+  let pending: BlobPart[] = [];
+  let pendingLength = 0;
+  let saved = 0;
+  const pieces = backupPieces(
+    store,
+    {
+      ...options,
+      onProgress: (progress) => {
+        saved = progress.done;
+        options.onProgress?.(progress);
+      },
+    },
+    recordPieces,
+  );
+  for await (const piece of pieces) {
+    pending.push(piece);
+    pendingLength += piece.length;
+    if (pendingLength >= BLOB_GROUP_LENGTH) {
+      blobs.push(new Blob(pending));
+      pending = [];
+      pendingLength = 0;
+    }
+  }
+  blobs.push(new Blob(pending));
+  return { blob: new Blob(blobs, { type: 'application/json' }), saved };
+}
+
+/** Characters (or bytes) of pieces gathered into one Blob while saving. */
+const BLOB_GROUP_LENGTH = 16 * 1024 * 1024;
+
+const encoder = new TextEncoder();
+
+/**
+ * One message's line after `before` as Blob pieces, the same text as `JSON.stringify(item.toMap())`:
+ * the picture, by far the largest part, stands alone and is handed over as bytes (a Blob takes
+ * bytes several times faster than it encodes a long text).
+ */
+function recordPieces(item: HistoryItem, before: string): (string | Uint8Array<ArrayBuffer>)[] {
+  const { imageBase64, dialogId, ...head } = item.toMap();
+  const start = `${before}${JSON.stringify(head).slice(0, -1)},"imageBase64":`;
+  const end = `,"dialogId":${JSON.stringify(dialogId)}}`;
+  if (imageBase64 === null) return [`${start}null${end}`];
+  const picture = JSON.stringify(imageBase64);
+  // Base64 is one byte per character; a picture with any other character stays text.
+  const bytes = new Uint8Array(picture.length);
+  const { read, written } = encoder.encodeInto(picture, bytes);
+  return [start, read === picture.length && written === picture.length ? bytes : picture, end];
+}
+
+/**
+ * The pieces of a backup: the header, each message's line as `format` makes it after what comes
+ * before it (the comma and line break ending the line before, or nothing), the end.
+ */
+async function* backupPieces<P extends string | Uint8Array<ArrayBuffer>>(
+  store: DatabaseHelper,
+  options: BackupOptions,
+  format: (item: HistoryItem, before: string) => P[],
+): AsyncGenerator<P | string> {
   const { signal, onProgress } = options;
   signal?.throwIfAborted();
   const db = await store.database;
@@ -115,44 +187,30 @@ export async function* backupChunks(store: DatabaseHelper, options: BackupOption
   yield `${header(total)}\n`;
   let done = 0;
   let after = 0;
+  const read = (from: number): Promise<SqlRow[]> => {
+    const page = db.select(BACKUP_SQL.page, [from, top, SAVE_PAGE_SIZE]);
+    // Awaited in turn below; one read ahead that is never awaited (an abort) fails quietly.
+    page.catch(() => undefined);
+    return page;
+  };
+  // The next page is read while the lines of this one are made and taken.
+  let next = total > 0 ? read(0) : null;
   while (done < total) {
     signal?.throwIfAborted();
-    const rows = await db.select(BACKUP_SQL.page, [after, top, SAVE_PAGE_SIZE]);
+    const rows = (await next) ?? [];
     if (rows.length === 0) throw new Error(HISTORY_CHANGED);
-    for (const row of rows) {
+    const items = rows.map((row) => HistoryItem.fromMap(row));
+    for (const item of items) after = item.id ?? after;
+    next = done + items.length < total ? read(after) : null;
+    for (const item of items) {
       signal?.throwIfAborted();
-      const item = HistoryItem.fromMap(row);
-      after = item.id ?? after;
       done += 1;
       if (done > total) throw new Error(HISTORY_CHANGED);
-      yield `${done > 1 ? ',\n' : ''}${JSON.stringify(item.toMap())}`;
+      yield* format(item, done > 1 ? ',\n' : '');
     }
     onProgress?.({ done, total });
   }
   yield `${total > 0 ? '\n' : ''}${FOOTER}\n`;
-}
-
-/**
- * The whole backup as a Blob, built piece by piece so that no single string holds it (for the web's
- * download; a platform that writes files appends the pieces of `backupChunks` instead), with the
- * number of messages saved.
- */
-export async function backupBlob(
-  store: DatabaseHelper,
-  options: BackupOptions = {},
-): Promise<{ blob: Blob; saved: number }> {
-  const parts: Blob[] = [];
-  let saved = 0;
-  for await (const chunk of backupChunks(store, {
-    ...options,
-    onProgress: (progress) => {
-      saved = progress.done;
-      options.onProgress?.(progress);
-    },
-  })) {
-    parts.push(new Blob([chunk]));
-  }
-  return { blob: new Blob(parts, { type: 'application/json' }), saved };
 }
 
 // --- Loading -----------------------------------------------------------------------------------
@@ -185,14 +243,25 @@ export async function restoreBackup(
       const skipped = new Map<number, number>();
       const present = await presentKeys(tx, top);
       let added = 0;
+      // The insert of the message before, running while the next line is read and checked. Each
+      // statement is sent once the one before has ended, so their order never rests on the driver.
+      let inserting: Promise<unknown> = Promise.resolve();
       for (let n = 1; n <= total; n++) {
         signal?.throwIfAborted();
         const next = await lines.next();
         if (next.done) throw new BackupFormatError();
         const item = readRecord(next.value, n, n < total);
-        if (await addUnlessPresent(tx, item, top, skipped, present)) added += 1;
+        await inserting;
+        const insert = await addUnlessPresent(tx, item, top, skipped, present);
+        if (insert) {
+          added += 1;
+          inserting = insert.running;
+          // Awaited before the next statement or the end; a failure left behind by an abort is the rollback's.
+          insert.running.catch(() => undefined);
+        }
         onProgress?.({ done: n, total });
       }
+      await inserting;
       const end = await lines.next();
       if (end.done || end.value !== FOOTER) throw new BackupFormatError();
       for (let rest = await lines.next(); !rest.done; rest = await lines.next()) {
@@ -295,7 +364,9 @@ async function presentKeys(tx: SqlExecutor, top: number): Promise<Set<number>> {
  * Adds the message unless the history held an equal one before the load that no earlier equal
  * message of the file has been matched with: the k-th copy in the file is added when the history
  * had fewer than k. `skipped` counts, per message (by a hash of dialog id, request and answer),
- * the copies already matched; it only holds messages the history had.
+ * the copies already matched; it only holds messages the history had. Answers the insert, still
+ * running (wrapped, so that awaiting the answer does not wait for it), or null when the message is
+ * not added.
  */
 async function addUnlessPresent(
   tx: SqlExecutor,
@@ -303,7 +374,7 @@ async function addUnlessPresent(
   top: number,
   skipped: Map<number, number>,
   present: Set<number>,
-): Promise<boolean> {
+): Promise<{ running: Promise<unknown> } | null> {
   const key = keyOf(item.dialogId, item.request, item.response);
   // A key the history did not hold: no equal message stood there (equal messages have equal keys).
   const same = present.has(key)
@@ -314,11 +385,12 @@ async function addUnlessPresent(
     const matched = skipped.get(key) ?? 0;
     if (matched + Number(same?.added ?? 0) < before) {
       skipped.set(key, matched + 1);
-      return false;
+      return null;
     }
   }
-  await tx.run(BACKUP_SQL.insert, [item.theme, item.request, item.response, item.imageBase64, item.dialogId]);
-  return true;
+  return {
+    running: tx.run(BACKUP_SQL.insert, [item.theme, item.request, item.response, item.imageBase64, item.dialogId]),
+  };
 }
 
 /** A 53-bit hash of a text (two 32-bit multiply-xor lanes), to count equal messages without keeping their texts. */

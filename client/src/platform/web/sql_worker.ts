@@ -1,6 +1,11 @@
 // The dedicated worker of the web SQL driver: SQLite compiled to WebAssembly on the OPFS
 // SyncAccessHandle pool. Statements arrive one message at a time and run in arrival order.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sql_driver';
 import {
   POOL_LOCK,
@@ -75,6 +80,49 @@ function holdPoolLock(): Promise<() => void> {
   });
 }
 
+/** Texts this long (a picture's Base64) are bound by `bindLongText`; shorter ones by the library. */
+const LONG_TEXT = 4096;
+
+const encoder = new TextEncoder();
+
+/** Binds the parameters of a statement; long texts are written straight into SQLite's memory. */
+function bindParams(statement: PreparedStatement, params: readonly SqlValue[]): void {
+  if (params.length === 0) return;
+  const long: number[] = [];
+  const values = params.map((value, i) => {
+    if (typeof value !== 'string' || value.length < LONG_TEXT) return value;
+    long.push(i);
+    return null;
+  });
+  statement.bind(values as SqlValue[]);
+  for (const i of long) {
+    const text = params[i] as string;
+    if (!bindLongText(statement, i + 1, text)) statement.bind(i + 1, text);
+  }
+}
+
+/**
+ * Binds a text of one byte per character (Base64, plain ASCII) by encoding it once, in place, into
+ * memory SQLite then owns: the library's own binding encodes into a new array and copies that, which
+ * for megabytes of picture is several times slower. A text with other characters is left to the
+ * library (false).
+ */
+function bindLongText(statement: PreparedStatement, index: number, text: string): boolean {
+  if (!installed) return false;
+  const { wasm, capi } = installed.sqlite3;
+  const pointer = wasm.alloc(text.length);
+  const at = Number(pointer);
+  const { read, written } = encoder.encodeInto(text, wasm.heap8u().subarray(at, at + text.length));
+  if (read !== text.length || written !== text.length) {
+    wasm.dealloc(pointer);
+    return false;
+  }
+  // SQLite frees the memory when the value is done with, and also when binding fails.
+  const rc = capi.sqlite3_bind_text(statement.pointer as number, index, pointer, written, capi.SQLITE_WASM_DEALLOC);
+  if (rc !== 0) throw new Error(`SQLite: binding a text failed (${capi.sqlite3_js_rc_str(rc) ?? rc})`);
+  return true;
+}
+
 function database(id: number): Database {
   const db = databases.get(id);
   if (!db) throw new Error('SQLite: the connection is closed');
@@ -98,7 +146,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof
       const db = database(request.db);
       const statement = db.prepare(request.sql);
       try {
-        if (request.params.length > 0) statement.bind(request.params as SqlValue[]);
+        bindParams(statement, request.params);
         while (statement.step()) {
           // A statement that yields rows (a PRAGMA) is run to its end; its rows are not needed.
         }
@@ -113,7 +161,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerResults[keyof
     case 'select': {
       const statement = database(request.db).prepare(request.sql);
       try {
-        if (request.params.length > 0) statement.bind(request.params as SqlValue[]);
+        bindParams(statement, request.params);
         const columns = statement.getColumnNames();
         const rows: SqlValue[][] = [];
         while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
