@@ -34,5 +34,7 @@ it('shows the empty busy list first and the cards once the entries and the list 
   await act(flush);
   const card = await screen.findByRole('button', { name: /Запрос: Первый/ });
   expect(card).toHaveTextContent('Тема: Космос');
+  // The preview comes from the Markdown worker a moment later.
+  expect(await within(card).findByText('Ответ')).toBeInTheDocument();
   expect(screen.getByRole('list', { name: 'История диалогов' })).toHaveAttribute('aria-busy', 'false');
 });
