@@ -86,9 +86,10 @@ test.describe('the snack-bar', () => {
       }),
     );
     await tab.generate('Первый вопрос');
-    await page.unroute('**/generate-dialog-content');
     const view = new DialogView(page);
     await expect(view.message(1)).toContainText('Строка 60');
+    // Only once the answer is there: the request may leave a moment after the tap.
+    await page.unroute('**/generate-dialog-content');
     await view.body.evaluate((body) => body.scrollTo(0, body.scrollHeight));
     const row = await view.field.boundingBox();
     expect(row && row.y + row.height).toBeGreaterThan(915 - 80);
