@@ -173,7 +173,8 @@ async function prepareWeb(log: Log): Promise<Platform> {
     () => {
       if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
       if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available (the page needs a secure origin)');
-      return new WebSecureStore(indexedDB, globalThis.crypto.subtle);
+      // Its database opens while the rest is set up: the stored token is the first thing the app reads.
+      return new WebSecureStore(indexedDB, globalThis.crypto.subtle).warm();
     },
     failing.secureStore,
   );

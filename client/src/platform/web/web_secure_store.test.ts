@@ -171,4 +171,27 @@ describe('WebSecureStore', () => {
     expect(await store.read('auth_token')).toBe(TOKEN);
     expect(new WebSecureStore(new IDBFactory(), undefined, undefined, null).holds('auth_token')).toBeNull();
   });
+
+  it('opens its database once when warmed at start, and a warm-up that fails is reported by the read', async () => {
+    const factory = new IDBFactory();
+    let opens = 0;
+    const counting = {
+      open: (name: string, version?: number) => {
+        opens += 1;
+        return factory.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    const store = new WebSecureStore(counting).warm();
+    await store.write('auth_token', TOKEN);
+    expect(await store.read('auth_token')).toBe(TOKEN);
+    expect(opens).toBe(1);
+
+    const broken = {
+      open: () => {
+        throw new Error('IndexedDB is switched off');
+      },
+    } as unknown as IDBFactory;
+    const failing = new WebSecureStore(broken).warm();
+    await expect(failing.read('auth_token')).rejects.toThrow('switched off');
+  });
 });

@@ -70,6 +70,15 @@ export class WebSecureStore implements SecureStore {
     private readonly marks: Storage | null = defaultMarks(),
   ) {}
 
+  /**
+   * Begins opening the database now, so that the first read (the stored token, as the app starts)
+   * does not wait for the opening too. A failure here is met again, and reported, by that read.
+   */
+  warm(): this {
+    this.open().catch(() => undefined);
+    return this;
+  }
+
   holds(key: string): boolean | null {
     const mark = this.mark(key);
     return mark === HELD ? true : mark === EMPTY ? false : null;
