@@ -63,6 +63,21 @@ function typeAndWait(page: Page, text: string, before: number): Promise<SearchPa
   );
 }
 
+/**
+ * Waits until the list holds all `count` entries: after a start it shows one screen first and
+ * the rest a moment later, and a search typed in between would be timed against that change.
+ */
+async function wholeList(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      document
+        .querySelector('section[aria-label="Диалоги"] ul[aria-label="История диалогов"] li')
+        ?.getAttribute('aria-setsize') === String(expected),
+    count,
+    { timeout: 30_000 },
+  );
+}
+
 async function shownEntries(page: Page): Promise<number> {
   return page.evaluate(() => {
     const first = document.querySelector('section[aria-label="Диалоги"] ul[aria-label="История диалогов"] li');
@@ -101,6 +116,7 @@ export const historySearchSuite: FigureSuite = {
 
     const clearing: number[] = [];
     const searchOnce = async (): Promise<SearchPaint> => {
+      await wholeList(app, DIALOGS);
       const all = await shownEntries(app);
       const found = await typeAndWait(app, QUERY, all);
       // Clearing brings the whole list back before the next round.

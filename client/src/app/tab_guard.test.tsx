@@ -316,6 +316,7 @@ describe('TabGuard with a lock asked for before the app was laid out', () => {
         opened.push(name);
         return unusedConnection();
       },
+      prepare: () => opened.push('engine'),
     };
     const driver = driverOfActiveTab(fileDriver, lock);
     const opening = driver.open('history.db');
@@ -331,13 +332,14 @@ describe('TabGuard with a lock asked for before the app was laid out', () => {
     expect(screen.getByRole('heading', { name: TEXT_BUSY })).toBeInTheDocument();
     expect(screen.queryByText('приложение')).toBeNull();
     expect(waits).toEqual(['waiting']);
-    expect(opened).toEqual([]);
+    // The engine loads while the tab waits; no file is opened.
+    expect(opened).toEqual(['engine']);
 
     // The first tab closes: this one runs the app, and only now opens the file.
     first.lock.dispose();
     await opening;
     await settle();
-    expect(opened).toEqual(['history.db']);
+    expect(opened).toEqual(['engine', 'history.db']);
     expect(screen.getByText('приложение')).toBeInTheDocument();
     // Waiting after having run the app is a takeover, which the guard handles on its own.
     expect(waits).toEqual(['waiting']);

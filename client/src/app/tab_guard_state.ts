@@ -171,7 +171,13 @@ export class TabLock {
  * that the other one has open.
  */
 export function driverOfActiveTab(driver: SqlDriver, lock: TabLock): SqlDriver {
-  return { open: (name) => lock.whenActive().then(() => driver.open(name)) };
+  return {
+    open(name) {
+      // The engine loads meanwhile: it touches no file.
+      driver.prepare?.();
+      return lock.whenActive().then(() => driver.open(name));
+    },
+  };
 }
 
 /**

@@ -21,7 +21,8 @@ export function failingPort<T extends object>(service: string, cause: unknown, m
 export const failingImagePicker = (cause: unknown): ImagePicker =>
   failingPort<ImagePicker>('image picker', cause, { pickFromGallery: true, takePhoto: true });
 
-export const failingSqlDriver = (cause: unknown): SqlDriver => failingPort<SqlDriver>('SQLite', cause, { open: true });
+export const failingSqlDriver = (cause: unknown): SqlDriver =>
+  failingPort<Pick<SqlDriver, 'open'>>('SQLite', cause, { open: true });
 
 export const failingUrlLauncher = (cause: unknown): UrlLauncher =>
   failingPort<UrlLauncher>('URL opener', cause, { canOpen: true, open: true });

@@ -98,15 +98,22 @@ export async function preparePlatform(log: (line: string) => void): Promise<Plat
 /** A driver that loads the browser's SQLite module when the first database is opened. */
 function lazyWebSqlDriver(): SqlDriver {
   let driver: Promise<SqlDriver> | null = null;
+  const loaded = (): Promise<SqlDriver> => {
+    if (!driver) {
+      driver = import('./web/web_sql_driver').then((m) => m.createWebSqlDriver());
+      driver.catch(() => {
+        driver = null;
+      });
+    }
+    return driver;
+  };
   return {
-    open(name) {
-      if (!driver) {
-        driver = import('./web/web_sql_driver').then((m) => m.createWebSqlDriver());
-        driver.catch(() => {
-          driver = null;
-        });
-      }
-      return driver.then((d) => d.open(name));
+    open: (name) => loaded().then((d) => d.open(name)),
+    prepare() {
+      loaded().then(
+        (d) => d.prepare?.(),
+        () => undefined,
+      );
     },
   };
 }

@@ -31,4 +31,9 @@ export interface SqlConnection extends SqlExecutor {
 export interface SqlDriver {
   /** Opens (creating when missing) the database file `name` read-write. */
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Starts loading what the first `open` needs (the engine), touching no file, so that a caller
+   * who must wait before it may open one (the app's one-tab lock) does not also wait for that.
+   */
+  prepare?(): void;
 }

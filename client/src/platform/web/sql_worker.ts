@@ -36,11 +36,25 @@ let releasePool: (() => void) | null = null;
 const databases = new Map<number, Database>();
 let nextDb = 1;
 
+/**
+ * SQLite's WebAssembly, loaded as soon as the worker starts: it touches no file, so it loads while
+ * this tab still waits for the pool (or for the app's lock). Loaded again after a failure.
+ */
+let engine: Promise<Sqlite3Static> | null = null;
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+loadEngine().catch(() => undefined);
+
 async function openPool(): Promise<Installed> {
   if (!releasePool) releasePool = await holdPoolLock();
   try {
     if (!installed) {
-      const sqlite3 = await sqlite3InitModule();
+      const sqlite3 = await loadEngine();
       installed = { sqlite3, util: await sqlite3.installOpfsSAHPoolVfs({}) };
     } else if (installed.util.isPaused()) {
       await installed.util.unpauseVfs();

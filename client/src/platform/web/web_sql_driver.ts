@@ -80,16 +80,24 @@ export function createWebSqlDriver(): SqlDriver {
     }, 0);
   };
 
+  const currentClient = (): SqlWorkerClient => {
+    if (!client) {
+      const made: SqlWorkerClient = new SqlWorkerClient(() => {
+        if (client === made) client = null;
+      });
+      client = made;
+    }
+    return client;
+  };
+
   return {
+    prepare() {
+      // The worker loads SQLite's WebAssembly as it starts; it takes the pool only on `open`.
+      currentClient();
+    },
     async open(name) {
       requestPersistentStorage();
-      if (!client) {
-        const made: SqlWorkerClient = new SqlWorkerClient(() => {
-          if (client === made) client = null;
-        });
-        client = made;
-      }
-      const owner = client;
+      const owner = currentClient();
       owner.users += 1;
       let db: number;
       try {
