@@ -1,6 +1,6 @@
 // The history store in Chromium against plain SQLite WebAssembly running the same statements on
 // the same VFS (the page bench.html; see client/src/bench/history_bench.ts).
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
 
@@ -60,12 +60,25 @@ async function alternate(
   return { measured: median(a), baseline: median(b) };
 }
 
+/** A new page of the bench's store page (bench.html), once it says it is ready. */
+export async function openBenchPage(browser: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${baseUrl}/bench.html`);
+  await page.getByText('Готово').waitFor();
+  return page;
+}
+
+/** Removes the stores a suite filled, so that later suites start from nothing. */
+export async function wipeStores(browser: BrowserContext, baseUrl: string): Promise<void> {
+  const page = await openBenchPage(browser, baseUrl);
+  await call(page, 'wipe');
+  await page.close();
+}
+
 export const historySuite: FigureSuite = {
   name: 'history',
   async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}/bench.html`);
-    await page.getByText('Готово').waitFor();
+    const page = await openBenchPage(browser, baseUrl);
     const figures: Figure[] = [];
 
     log('history: first opening…');

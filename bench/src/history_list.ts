@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
-import { call } from './history_figures';
+import { call, openBenchPage, wipeStores } from './history_figures';
 
 /** 10,000 dialogs of two messages each. */
 const DIALOGS = 10_000;
@@ -120,9 +120,7 @@ export const historyListSuite: FigureSuite = {
   name: 'history-list',
   async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
     // The app's store and the baseline pool, both filled with the same rows.
-    const bench = await browser.newPage();
-    await bench.goto(`${baseUrl}/bench.html`);
-    await bench.getByText('Готово').waitFor();
+    const bench = await openBenchPage(browser, baseUrl);
     log(`history-list: filling ${ROWS} rows…`);
     await call(bench, 'wipe');
     await call(bench, 'openOurs');
@@ -142,9 +140,7 @@ export const historyListSuite: FigureSuite = {
 
     /** Like the app after a reload: a fresh page opens its database and reads one screen of entries. */
     const rawOnce = async (): Promise<number> => {
-      const fresh = await browser.newPage();
-      await fresh.goto(`${baseUrl}/bench.html`);
-      await fresh.getByText('Готово').waitFor();
+      const fresh = await openBenchPage(browser, baseUrl);
       const open = await call(fresh, 'openRaw');
       const { ms, count } = await call(fresh, 'readScreenRaw', SCREEN);
       if (count !== SCREEN) throw new Error(`history-list: the baseline read ${count} entries`);
@@ -178,11 +174,7 @@ export const historyListSuite: FigureSuite = {
     if (dialogs === 0) throw new Error('history-list: the list showed no entries');
 
     // Remove the filled store so that later suites start from nothing.
-    const cleanup = await browser.newPage();
-    await cleanup.goto(`${baseUrl}/bench.html`);
-    await cleanup.getByText('Готово').waitFor();
-    await call(cleanup, 'wipe');
-    await cleanup.close();
+    await wipeStores(browser, baseUrl);
 
     return [
       {

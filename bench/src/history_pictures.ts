@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
-import { call } from './history_figures';
+import { call, openBenchPage, wipeStores } from './history_figures';
 import { paintOnce, registerAndLogIn, watchListPaint } from './history_list';
 
 const DIALOGS = 1000;
@@ -20,9 +20,7 @@ const OPEN_GOAL = 1.3;
 
 /** Fills the app's store afresh: `DIALOGS` dialogs and one of 100 messages, with pictures of `chars` or none. */
 async function fill(browser: BrowserContext, baseUrl: string, chars: number): Promise<void> {
-  const page = await browser.newPage();
-  await page.goto(`${baseUrl}/bench.html`);
-  await page.getByText('Готово').waitFor();
+  const page = await openBenchPage(browser, baseUrl);
   await call(page, 'wipe');
   await call(page, 'openOurs');
   await page.evaluate(
@@ -141,11 +139,7 @@ export const historyPicturesSuite: FigureSuite = {
       await app.close();
     }
 
-    const cleanup = await browser.newPage();
-    await cleanup.goto(`${baseUrl}/bench.html`);
-    await cleanup.getByText('Готово').waitFor();
-    await call(cleanup, 'wipe');
-    await cleanup.close();
+    await wipeStores(browser, baseUrl);
 
     const mb = (bytes: number): number => bytes / 1e6;
     return [

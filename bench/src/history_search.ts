@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
-import { call } from './history_figures';
+import { call, openBenchPage, wipeStores } from './history_figures';
 import { paintOnce, registerAndLogIn, watchListPaint } from './history_list';
 
 const DIALOGS = 10_000;
@@ -88,9 +88,7 @@ async function shownEntries(page: Page): Promise<number> {
 export const historySearchSuite: FigureSuite = {
   name: 'history-search',
   async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
-    const bench = await browser.newPage();
-    await bench.goto(`${baseUrl}/bench.html`);
-    await bench.getByText('Готово').waitFor();
+    const bench = await openBenchPage(browser, baseUrl);
     log(`history-search: filling ${ROWS} rows of about 2 KB…`);
     await call(bench, 'wipe');
     await call(bench, 'openOurs');
@@ -142,11 +140,7 @@ export const historySearchSuite: FigureSuite = {
     await app.close();
     log(`history-search: the field emptied to the whole list painted again: median ${median(clearing).toFixed(1)} ms`);
 
-    const cleanup = await browser.newPage();
-    await cleanup.goto(`${baseUrl}/bench.html`);
-    await cleanup.getByText('Готово').waitFor();
-    await call(cleanup, 'wipe');
-    await cleanup.close();
+    await wipeStores(browser, baseUrl);
 
     return [
       {

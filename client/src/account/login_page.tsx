@@ -8,6 +8,7 @@ import logoDark from '../assets/images/Scribolia_logo_dark.png';
 import logoDarkWebp from '../assets/images/Scribolia_logo_dark.webp';
 import logoLight from '../assets/images/Scribolia_logo_light.png';
 import logoLightWebp from '../assets/images/Scribolia_logo_light.webp';
+import { FieldOutline } from '../ui/field_outline';
 import { LoginPageState } from './login_page_state';
 
 /** The wordmark's box: 100 px high at its own proportions (the pictures are 1212 × 300). */
@@ -185,11 +186,7 @@ function TextField(props: TextFieldProps): ReactNode {
           {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
         </button>
       ) : null}
-      <fieldset aria-hidden className="sc-field__outline">
-        <legend>
-          <span>{label}</span>
-        </legend>
-      </fieldset>
+      <FieldOutline label={label} />
     </div>
   );
 }

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { Route } from '../app/navigator';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { TitleBar } from '../ui/title_bar';
+import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { HistoryTransferCard } from './history_transfer_card';
 import { PALE_BLUE, PageFrame } from './page_parts';
 import { ProfilePageState, type ProfileSnapshot } from './profile_page_state';
@@ -22,7 +22,7 @@ export function ProfilePage(props: { services: AppServices; route: Route }): Rea
         title="Профиль"
         centered
         background={PALE_BLUE}
-        foreground="rgba(0, 0, 0, 0.87)"
+        foreground={DARK_TEXT}
         onBack={() => services.navigator.remove(route)}
       />
       {state.loading ? (

@@ -45,12 +45,3 @@ export function themedPart<P extends object>(load: () => Promise<ComponentType<P
   };
   return { preload, use };
 }
-
-/** Runs `task` once the frame being prepared has been painted (soon where the browser cannot tell). */
-export function afterNextPaint(task: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(task, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(task, 0));
-}

@@ -7,7 +7,6 @@
 // A new page: add its case to `AppRoute` (routes.ts), then its loader and its case below.
 import { type ComponentType, createElement, lazy, type ReactNode, useEffect, useState } from 'react';
 import { LoginPage } from '../account/login_page';
-import { afterNextPaint } from './lazy_part';
 import { NavigationPage } from './navigation_page';
 import type { Route } from './navigator';
 import type { RenderPage } from './navigator_view';
@@ -15,7 +14,7 @@ import { loadPageTheme } from './page_theme';
 import type { AppRoute } from './routes';
 import type { AppServices } from './services';
 import type { EarlyStartTasks } from './start_tasks';
-import { whenIdle } from './when_idle';
+import { afterNextPaint, whenIdle } from './when_idle';
 
 interface ThemedPage<P extends object> {
   readonly Page: ComponentType<P>;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CSS_TOKENS, PRIMARY, tokensCss } from './tokens';
 
-const stylesheet = ['first_page.css', 'tab_shell.css']
+const stylesheet = ['first_page.css', 'tab_shell.css', '../ui/title_bar.css']
   .map((name) => readFileSync(join(import.meta.dirname, name), 'utf8'))
   .join('\n');
 
@@ -19,7 +19,7 @@ describe('colour tokens', () => {
     const css = tokensCss();
     expect(css).toBe(
       ':root { --sc-primary: #4CAF50; --sc-primary-hover: rgba(76, 175, 80, 0.04); --sc-pale-blue: #D8F4FB; ' +
-        '--sc-bar-blue: #1976d2; --sc-generate: #008080; --sc-generate-hover: #006d6d; }',
+        '--sc-generate: #008080; --sc-generate-hover: #006d6d; }',
     );
   });
 });

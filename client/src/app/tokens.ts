@@ -50,7 +50,6 @@ export const CSS_TOKENS: Readonly<Record<`--sc-${string}`, string>> = {
   '--sc-primary': PRIMARY,
   '--sc-primary-hover': PRIMARY_HOVER,
   '--sc-pale-blue': PALE_BLUE,
-  '--sc-bar-blue': BAR_BLUE,
   '--sc-generate': GENERATE_BUTTON.fill,
   '--sc-generate-hover': GENERATE_BUTTON.hover,
 };

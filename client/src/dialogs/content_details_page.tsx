@@ -14,7 +14,7 @@ import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { KEEP_CLEAR } from '../app/snackbar_place';
 import type { StoredMessage } from '../history/history_item';
-import { TitleBar } from '../ui/title_bar';
+import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
 import { SHARE_DIALOG } from './dialog_share';
 import { NaturalPicture } from './image_widget';
@@ -75,7 +75,7 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
       <TitleBar
         title={page.title}
         background={PAGE_BACKGROUND}
-        foreground="text.primary"
+        foreground={DARK_TEXT}
         onBack={() => services.navigator.remove(route)}
         actions={
           <Tooltip title={SHARE_DIALOG}>

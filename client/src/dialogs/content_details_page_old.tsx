@@ -7,7 +7,7 @@ import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { SAVE_BUTTON } from '../app/tokens';
 import type { StoredMessage } from '../history/history_item';
-import { TitleBar } from '../ui/title_bar';
+import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { SingleAnswerPageState } from './content_details_page_old_state';
 import { NaturalPicture } from './image_widget';
 import { AnswerBlock, Label, PAGE_BACKGROUND, SelectableText } from './message_parts';
@@ -19,7 +19,7 @@ export function ContentDetailsPageOld(props: { services: AppServices; route: Rou
   const [page, { item }] = usePageState(() => new SingleAnswerPageState(services, route, props.item));
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
-      <TitleBar title={item.theme} background={PAGE_BACKGROUND} foreground="text.primary" onBack={() => page.close()} />
+      <TitleBar title={item.theme} background={PAGE_BACKGROUND} foreground={DARK_TEXT} onBack={() => page.close()} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 2, pt: 1, pb: 2 }}>
         <Label>Запрос:</Label>
         <SelectableText text={item.request} />

@@ -1,6 +1,7 @@
 // The search field above the history list: typing filters the list, the cross empties the field.
 import { type ReactNode, useState } from 'react';
-import { FieldOutline, fieldClasses, ICON_PATHS, PlainIcon, PlainSpinner } from '../ui/plain_controls';
+import { FieldOutline } from '../ui/field_outline';
+import { fieldClasses, ICON_PATHS, PlainIcon, PlainSpinner } from '../ui/plain_controls';
 
 export const SEARCH_LABEL = 'Поиск по диалогам';
 export const CLEAR_SEARCH = 'Очистить поиск';

@@ -2,12 +2,13 @@
 // dialogs. Its first frame is plain elements (app/tab_shell.css); the history list, drawn with the
 // toolkit, is loaded at once beside the history's read and shown when there are entries.
 import { type ReactNode, useEffect } from 'react';
-import { afterNextPaint, themedPart } from '../app/lazy_part';
+import { themedPart } from '../app/lazy_part';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { PALE_BLUE } from '../app/tokens';
-import { whenIdle } from '../app/when_idle';
-import { ICON_PATHS, PlainCheckbox, PlainIcon, PlainTextArea, PlainTitleBar } from '../ui/plain_controls';
+import { afterNextPaint, whenIdle } from '../app/when_idle';
+import { ICON_PATHS, PlainCheckbox, PlainIcon, PlainTextArea } from '../ui/plain_controls';
+import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
 import type { HistoryListProps } from './history_list';
 import { HistorySearchField } from './history_search_field';
@@ -36,9 +37,10 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   const List = historyPart.use(state.history.length > 0);
   return (
     <div className="sc-dialogs">
-      <PlainTitleBar
+      <TitleBar
         title="Скриболия"
-        className="sc-titlebar--pale"
+        background={PAGE_BACKGROUND}
+        foreground={DARK_TEXT}
         actions={
           <button
             type="button"

@@ -2,13 +2,14 @@
 // the answer as one selectable styled text. The form is plain elements (app/tab_shell.css); the
 // answer's area, drawn with the toolkit, is loaded once the tab has been painted.
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
-import { afterNextPaint, themedPart } from '../app/lazy_part';
+import { themedPart } from '../app/lazy_part';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { whenIdle } from '../app/when_idle';
+import { afterNextPaint, whenIdle } from '../app/when_idle';
 import type { PickedImage } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT_QUAD } from '../ui/animate_scroll';
-import { CAMERA_LENS, ICON_PATHS, PlainIcon, PlainSpinner, PlainTextArea, PlainTitleBar } from '../ui/plain_controls';
+import { CAMERA_LENS, ICON_PATHS, PlainIcon, PlainSpinner, PlainTextArea } from '../ui/plain_controls';
+import { TitleBar } from '../ui/title_bar';
 import type { AnalysisResultProps } from './analysis_result';
 import { ImageAnalysisPageState } from './image_analysis_page_state';
 
@@ -35,7 +36,7 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
   const loading = state.isLoading;
   return (
     <div className="sc-page">
-      <PlainTitleBar title={PAGE_TITLE} noWrap className="sc-titlebar--blue" />
+      <TitleBar title={PAGE_TITLE} />
       <main ref={scrollRef} className="sc-analysis">
         <div className="sc-analysis__form">
           <Preview image={state.selectedImage} disabled={loading} onTap={() => void page._pickImageFromGallery()} />

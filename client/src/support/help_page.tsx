@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AppServices } from '../app/services';
 import { HELP_TITLES } from '../app/tokens';
-import { PlainTitleBar } from '../ui/plain_controls';
+import { TitleBar } from '../ui/title_bar';
 
 export interface HelpSection {
   readonly title: string;
@@ -65,7 +65,7 @@ function HelpBox(props: { section: HelpSection }): ReactNode {
 export function HelpPage(_props: { services: AppServices }): ReactNode {
   return (
     <div className="sc-page">
-      <PlainTitleBar title="Справка" noWrap className="sc-titlebar--blue" />
+      <TitleBar title="Справка" />
       {/* Reachable with the keyboard, so that the page scrolls with the arrow keys. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus to scroll by keyboard */}
       <div tabIndex={0} className="sc-help">

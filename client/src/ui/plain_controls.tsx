@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { FieldOutline } from './field_outline';
 
 /** A 24×24 icon of one or more paths (and circles), in the colour of the text around it. */
 export function PlainIcon(props: {
@@ -74,26 +75,6 @@ export function PlainSpinner(props: {
   );
 }
 
-/** A page's title bar: the title, and the buttons at its end. */
-export function PlainTitleBar(props: {
-  readonly title: string;
-  readonly className?: string;
-  /** Cut the title with an ellipsis instead of wrapping it. */
-  readonly noWrap?: boolean;
-  readonly actions?: ReactNode;
-}): ReactNode {
-  return (
-    <header className={['sc-titlebar', props.className ?? ''].filter(Boolean).join(' ')}>
-      <div className="sc-titlebar__row">
-        <h1 className={props.noWrap ? 'sc-titlebar__title sc-titlebar__title--nowrap' : 'sc-titlebar__title'}>
-          {props.title}
-        </h1>
-        {props.actions}
-      </div>
-    </header>
-  );
-}
-
 /** The classes of an outlined field in its state. */
 export function fieldClasses(
   base: readonly string[],
@@ -109,15 +90,6 @@ export function fieldClasses(
   ]
     .filter(Boolean)
     .join(' ');
-}
-
-/** The outline of a field, with the notch its raised label sits in (none without a label). */
-export function FieldOutline(props: { readonly label?: string }): ReactNode {
-  return (
-    <fieldset aria-hidden="true" className="sc-field__outline">
-      <legend>{props.label ? <span>{props.label}</span> : <span className="notranslate">{'\u200b'}</span>}</legend>
-    </fieldset>
-  );
 }
 
 /** Whether the browser sizes a text area to its text by itself. */

@@ -1,14 +1,16 @@
-// The one title bar of the full-screen pages: the title, and the back arrow when the page can be left.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+// The one title bar of the pages: the title, the back arrow when the page can be left, and buttons
+// at its end. Plain elements (ui/title_bar.css) that look like the toolkit's app bar, so that the
+// tab shell's first frame, which needs none of the toolkit's code, draws its bars with it too.
 import type { ReactNode } from 'react';
-
 import { BAR_BLUE } from '../app/tokens';
+import './title_bar.css';
 
 export { BAR_BLUE } from '../app/tokens';
+
+/** The text colour of a light bar. */
+export const DARK_TEXT = 'rgba(0, 0, 0, 0.87)';
+
+const ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z';
 
 export interface TitleBarProps {
   readonly title: string;
@@ -23,24 +25,24 @@ export interface TitleBarProps {
 
 export function TitleBar(props: TitleBarProps): ReactNode {
   const { title, onBack, background = BAR_BLUE, foreground = '#fff', centered = false, actions } = props;
+  const titleClasses = [
+    'sc-titlebar__title',
+    'sc-titlebar__title--nowrap',
+    centered ? 'sc-titlebar__title--centered' : '',
+  ];
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: foreground }}>
-      <Toolbar>
+    <header className="sc-titlebar" style={{ backgroundColor: background, color: foreground }}>
+      <div className="sc-titlebar__row">
         {onBack ? (
-          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
+          <button type="button" className="sc-icon-button sc-icon-button--start" aria-label="Назад" onClick={onBack}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d={ARROW_BACK} />
+            </svg>
+          </button>
         ) : null}
-        <Typography
-          variant="h6"
-          component="h1"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, textAlign: centered ? 'center' : 'start', mr: centered && onBack ? 6 : 0 }}
-        >
-          {title}
-        </Typography>
+        <h1 className={titleClasses.filter(Boolean).join(' ')}>{title}</h1>
         {actions}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }
