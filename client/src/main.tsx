@@ -50,7 +50,12 @@ async function start(root: HTMLElement): Promise<void> {
   // first start-up page takes them. A tab that has to wait for another one drops them: by its turn
   // their answers may be out of date, and its start-up page begins afresh (the pages laid out while
   // the lock was asked for are closed by the guard meanwhile).
-  const early = new EarlyStartTasks(services, preloadTabs);
+  // A stored token makes the shell likely, and with it the history: SQLite's engine starts loading
+  // beside the shell's code (it touches no file; the file itself waits for the one-tab lock).
+  const early = new EarlyStartTasks(services, () => {
+    platform.sqlDriver.prepare?.();
+    return preloadTabs();
+  });
   if (tabLock) {
     whenWaitingFirst(tabLock, () => {
       early.drop();

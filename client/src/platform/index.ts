@@ -95,12 +95,57 @@ export async function preparePlatform(log: (line: string) => void): Promise<Plat
   return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log);
 }
 
-/** A driver that loads the browser's SQLite module when the first database is opened. */
+export interface EarlyWorker {
+  /** Starts the worker, the first time only. */
+  prestart(): void;
+  /** The worker started ahead, once; after that (or when it failed before it was taken) a new one. */
+  take(): Worker;
+}
+
+/**
+ * The SQL driver's first worker, started ahead of the driver's code: a worker's start takes turns
+ * of the page's main thread, which the first frames keep busy, so the sooner it is asked for, the
+ * sooner SQLite's WebAssembly is there. Later workers are the driver's own. A worker that failed
+ * before it was taken (its script did not load) is ended and replaced: nobody heard its error.
+ */
+export function earlyWorker(start: () => Worker): EarlyWorker {
+  let spare: Worker | null = null;
+  let failed = false;
+  let started = false;
+  return {
+    prestart() {
+      if (started) return;
+      started = true;
+      const worker = start();
+      worker.onerror = (event) => {
+        event.preventDefault();
+        failed = true;
+      };
+      spare = worker;
+    },
+    take() {
+      const taken = spare;
+      spare = null;
+      if (taken && !failed) {
+        taken.onerror = null;
+        return taken;
+      }
+      taken?.terminate();
+      return start();
+    },
+  };
+}
+
+/** A driver that loads the browser's SQLite module when the first database is opened (or on `prepare`). */
 function lazyWebSqlDriver(): SqlDriver {
+  // The same worker as the driver's own (web_sql_driver.ts), started here without its code.
+  const early = earlyWorker(
+    () => new Worker(new URL('./web/sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' }),
+  );
   let driver: Promise<SqlDriver> | null = null;
   const loaded = (): Promise<SqlDriver> => {
     if (!driver) {
-      driver = import('./web/web_sql_driver').then((m) => m.createWebSqlDriver());
+      driver = import('./web/web_sql_driver').then((m) => m.createWebSqlDriver(early.take));
       driver.catch(() => {
         driver = null;
       });
@@ -110,6 +155,8 @@ function lazyWebSqlDriver(): SqlDriver {
   return {
     open: (name) => loaded().then((d) => d.open(name)),
     prepare() {
+      // The worker starts now; the driver's code, which takes it over, comes a moment later.
+      early.prestart();
       loaded().then(
         (d) => d.prepare?.(),
         () => undefined,

@@ -1,5 +1,6 @@
 // SQLite in the browser: a dedicated worker runs SQLite (WebAssembly) on the OPFS pool; this side
-// sends it one statement at a time. The worker and its WebAssembly load on the first `open`.
+// sends it one statement at a time. The worker and its WebAssembly load on `prepare` or the first
+// `open` (the platform may hand over a worker it started before this code was loaded).
 import type { SqlDriver, SqlRow, SqlValue } from '../sql_driver';
 import { queuedConnection } from '../sql_queue';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerResults, SqlWorkerRows } from './sql_protocol';
@@ -15,8 +16,11 @@ class SqlWorkerClient {
   /** Connections open or being opened; the worker ends when this falls back to 0. */
   users = 0;
 
-  constructor(private readonly onEnd: () => void) {
-    this.worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' });
+  constructor(
+    startWorker: () => Worker,
+    private readonly onEnd: () => void,
+  ) {
+    this.worker = startWorker();
     this.worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => this.settle(event.data);
     this.worker.onerror = (event) => {
       event.preventDefault();
@@ -62,8 +66,16 @@ class SqlWorkerClient {
   }
 }
 
-/** The driver of the browser build; database names become files of the OPFS pool (`/history.db`). */
-export function createWebSqlDriver(): SqlDriver {
+/** A new worker of the driver: SQLite in its WebAssembly, no file touched until the first `open`. */
+function startSqlWorker(): Worker {
+  return new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' });
+}
+
+/**
+ * The driver of the browser build; database names become files of the OPFS pool (`/history.db`).
+ * `startWorker` gives each new run of connections its worker.
+ */
+export function createWebSqlDriver(startWorker: () => Worker = startSqlWorker): SqlDriver {
   let client: SqlWorkerClient | null = null;
 
   const release = (owner: SqlWorkerClient, afterClose: boolean): void => {
@@ -82,7 +94,7 @@ export function createWebSqlDriver(): SqlDriver {
 
   const currentClient = (): SqlWorkerClient => {
     if (!client) {
-      const made: SqlWorkerClient = new SqlWorkerClient(() => {
+      const made: SqlWorkerClient = new SqlWorkerClient(startWorker, () => {
         if (client === made) client = null;
       });
       client = made;
