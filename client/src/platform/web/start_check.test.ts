@@ -4,7 +4,7 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { askStartCheck, fromOutcome, type StartCheckOutcome } from './start_check';
+import { askStartCheck, fromOutcome, type StartCheckContainer, type StartCheckOutcome } from './start_check';
 import { installStartCheck, type StartCheckScope } from './start_check_worker';
 import { WebSecureStore } from './web_secure_store';
 
@@ -19,12 +19,32 @@ const subtle = webcrypto.subtle as SubtleCrypto;
 type Listener = (event: never) => void;
 
 /** A worker scope with the check installed; `service` answers (or fails) its requests. */
-async function worker(service: (url: string, init: RequestInit) => Promise<Response>, stored: Record<string, string>) {
+async function worker(
+  service: (url: string, init: RequestInit) => Promise<Response>,
+  stored: Record<string, string>,
+  pushes = true,
+) {
   const factory = new IDBFactory();
   const page = new WebSecureStore(factory, subtle, undefined, null);
   for (const [key, value] of Object.entries(stored)) await page.write(key, value);
   const listeners = new Map<string, Listener[]>();
   const requests: { url: string; init: RequestInit }[] = [];
+  /** Pages by client id: what the worker sent them, held until they start listening, as the browser does. */
+  const pages = new Map<string, { queue: unknown[]; listening: ((event: MessageEvent) => void) | null }>();
+  const pageOf = (id: string) => {
+    let page = pages.get(id);
+    if (!page) {
+      page = { queue: [], listening: null };
+      pages.set(id, page);
+    }
+    return page;
+  };
+  const deliver = (id: string): void => {
+    const page = pageOf(id);
+    const listener = page.listening;
+    if (!listener) return;
+    for (const data of page.queue.splice(0)) setTimeout(() => listener(new MessageEvent('message', { data })));
+  };
   const scope: StartCheckScope = {
     addEventListener: (type: string, listener: Listener) =>
       listeners.set(type, [...(listeners.get(type) ?? []), listener]),
@@ -33,6 +53,17 @@ async function worker(service: (url: string, init: RequestInit) => Promise<Respo
       return service(url, init);
     },
     setTimeout: (task, ms) => setTimeout(task, ms),
+    clients: {
+      get: async (id: string) =>
+        pushes
+          ? {
+              postMessage: (message: unknown) => {
+                pageOf(id).queue.push(message);
+                deliver(id);
+              },
+            }
+          : undefined,
+    },
   } as StartCheckScope;
   installStartCheck(
     scope,
@@ -58,13 +89,27 @@ async function worker(service: (url: string, init: RequestInit) => Promise<Respo
     });
     await Promise.all(waits);
   };
-  /** The page `clientId` as the app sees its controller. */
-  const controllerOf = (clientId: string) => ({
-    controller: {
-      postMessage: (data: unknown, ports: MessagePort[]) => fire('message', { data, source: { id: clientId }, ports }),
-    } as unknown as ServiceWorker,
-  });
-  return { navigate, controllerOf, requests };
+  /** The page `clientId`'s `navigator.serviceWorker`, as the app sees it; `asked` counts its questions. */
+  let asked = 0;
+  const controllerOf = (clientId: string): StartCheckContainer => {
+    const page = pageOf(clientId);
+    return {
+      controller: {
+        postMessage: (data: unknown, ports: MessagePort[]) => {
+          asked += 1;
+          fire('message', { data, source: { id: clientId }, ports });
+        },
+      } as unknown as ServiceWorker,
+      addEventListener: (_type: string, listener: (event: MessageEvent) => void) => {
+        page.listening = listener;
+      },
+      removeEventListener: () => {
+        page.listening = null;
+      },
+      startMessages: () => deliver(clientId),
+    } as unknown as StartCheckContainer;
+  };
+  return { navigate, controllerOf, requests, asked: () => asked };
 }
 
 const answering = (status: number) => async () => new Response('', { status });
@@ -87,8 +132,21 @@ describe('the start-up check', () => {
     expect(w.requests[0]?.init).toMatchObject({ method: 'POST', credentials: 'omit', cache: 'no-store' });
   });
 
-  it('gives an outcome once, and only to the page it was made for', async () => {
+  it('sends the outcome to its page unasked, and gives it again when that page asks', async () => {
     const w = await worker(answering(200), STORED);
+    await w.navigate('/', 'page-1');
+    // The page listens only now, and its question is lost on the way: the outcome waited for it.
+    const page = w.controllerOf('page-1');
+    const deaf = { ...page, controller: { postMessage: () => undefined } as unknown as ServiceWorker };
+    expect(await askStartCheck(deaf, 1000)).toMatchObject({ token: STORED.auth_token, status: 200 });
+    const silent = await worker(answering(200), STORED, false);
+    await silent.navigate('/', 'page-1');
+    expect(await askStartCheck(silent.controllerOf('page-1'), 1000)).toMatchObject({ token: STORED.auth_token });
+    expect(silent.asked()).toBe(1);
+  });
+
+  it('gives an outcome once, and only to the page it was made for', async () => {
+    const w = await worker(answering(200), STORED, false);
     await w.navigate('/index.html', 'page-1');
     expect(await askStartCheck(w.controllerOf('page-2'), 1000)).toEqual(NOTHING);
     expect(await askStartCheck(w.controllerOf('page-1'), 1000)).toMatchObject({ token: STORED.auth_token });
@@ -109,8 +167,12 @@ describe('the start-up check', () => {
 
   it('leaves the page to do the work itself when no worker, or one that does not answer, controls it', async () => {
     expect(await askStartCheck(undefined, 1000)).toBeNull();
-    expect(await askStartCheck({ controller: null }, 1000)).toBeNull();
-    const silent = { controller: { postMessage: () => undefined } as unknown as ServiceWorker };
+    expect(await askStartCheck({ controller: null } as unknown as StartCheckContainer, 1000)).toBeNull();
+    const silent = {
+      controller: { postMessage: () => undefined } as unknown as ServiceWorker,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    } as unknown as StartCheckContainer;
     expect(await askStartCheck(silent, 1000, 20)).toBeNull();
   });
 

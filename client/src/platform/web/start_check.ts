@@ -30,29 +30,47 @@ export type StartCheckReply =
 
 export type StartCheckOutcome = Extract<StartCheckReply, { phase: 'done' }>;
 
+/** What the page uses of its `navigator.serviceWorker`. */
+export type StartCheckContainer = Pick<
+  ServiceWorkerContainer,
+  'controller' | 'addEventListener' | 'removeEventListener'
+> &
+  Partial<Pick<ServiceWorkerContainer, 'startMessages'>>;
+
 /** How long the page waits for the worker to take the question before it does the work itself. */
 export const TAKE_WAIT_MS = 500;
 
 /**
- * Asks the worker that controls this page for its start-up check; null when there is none, when it
- * does not take the question within `takeWaitMs`, or when the outcome does not come within
- * `doneWaitMs` after that. Never fails.
+ * The start-up check of the worker that controls this page: the outcome it sent unasked, or else
+ * its answer when asked; null when there is none, when the worker does not take the question
+ * within `takeWaitMs`, or when the outcome does not come within `doneWaitMs` after that. Never fails.
  */
 export function askStartCheck(
-  container: Pick<ServiceWorkerContainer, 'controller'> | undefined,
+  container: StartCheckContainer | undefined,
   doneWaitMs: number,
   takeWaitMs = TAKE_WAIT_MS,
 ): Promise<StartCheckOutcome | null> {
   const worker = container?.controller;
-  if (!worker) return Promise.resolve(null);
+  if (!container || !worker) return Promise.resolve(null);
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     let timer = setTimeout(() => finish(null), takeWaitMs);
+    let settled = false;
+    // The outcome the worker sent unasked, waiting in the page's queue for it to listen.
+    const onSent = (event: MessageEvent<unknown>): void => {
+      const sent = event.data as Partial<StartCheckReply> | null;
+      if (sent?.type === START_CHECK && sent.phase === 'done') finish(sent as StartCheckOutcome);
+    };
     const finish = (outcome: StartCheckOutcome | null): void => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
       channel.port1.close();
+      container.removeEventListener('message', onSent);
       resolve(outcome);
     };
+    container.addEventListener('message', onSent);
+    container.startMessages?.();
     channel.port1.onmessage = (event: MessageEvent<unknown>) => {
       const reply = event.data as Partial<StartCheckReply> | null;
       if (reply?.type !== START_CHECK) return;

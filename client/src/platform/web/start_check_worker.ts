@@ -3,6 +3,8 @@
 // about the token at once, while the page is still being fetched and its code parsed; the page
 // that loads collects the outcome with one message. Bundled into the worker's script by the build
 // (scripts/service_worker.ts); it adds listeners and answers nothing the worker's own code answers.
+// The outcome is sent to the page unasked once it is there, and given again when the page asks (a
+// page that listens too late, or a worker that was stopped and started in between).
 import { endpointUrl, validateTokenPost } from '../../service/http';
 import { resolveSettings } from '../../service/settings';
 import { START_CHECK, type StartCheckOutcome, type StartCheckReply, type StartCheckStatus } from './start_check';
@@ -27,6 +29,7 @@ export interface StartCheckScope {
   addEventListener(type: 'fetch', listener: (event: NavigationFetch) => void): void;
   addEventListener(type: 'message', listener: (event: StartCheckMessage) => void): void;
   fetch(url: string, init: RequestInit): Promise<Response>;
+  readonly clients: { get(id: string): Promise<{ postMessage(message: StartCheckReply): void } | undefined> };
   setTimeout(task: () => void, ms: number): unknown;
 }
 
@@ -80,10 +83,15 @@ export function installStartCheck(
     if (!config.pagePaths.includes(new URL(request.url).pathname)) return;
     const outcome = check();
     outcomes.set(resultingClientId, outcome);
+    // Sent to the page as soon as both are there: the browser holds it until the page listens, so
+    // that the page usually finds it waiting instead of asking and waiting for the answer.
+    const sent = outcome
+      .then(async (done) => (await scope.clients.get(resultingClientId))?.postMessage(done))
+      .catch(() => undefined);
     scope.setTimeout(() => {
       if (outcomes.get(resultingClientId) === outcome) outcomes.delete(resultingClientId);
     }, config.keepMs ?? KEEP_MS);
-    event.waitUntil(outcome);
+    event.waitUntil(sent);
   });
 
   scope.addEventListener('message', (event) => {
