@@ -1,11 +1,14 @@
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import clientPackage from './package.json' with { type: 'json' };
 import { cspFor } from './scripts/csp';
 import { precompressPlugin } from './scripts/precompress';
 import { serviceWorkerPlugin } from './scripts/service_worker';
+import { VALIDATE_TOKEN_TIME_LIMIT_MS } from './src/app/start_tasks';
 import { tokensCss } from './src/app/tokens';
+import { AUTH_TOKEN_KEY, USERNAME_KEY } from './src/service/http';
 
 // The Markdown parser runs in a worker, where there is no document: the browser build of this
 // dependency of the parser decodes entities through a DOM element, its plain build through a table.
@@ -17,7 +20,18 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
-      serviceWorkerPlugin(),
+      serviceWorkerPlugin({
+        // The service worker reads and checks a stored token while it serves the page.
+        startCheck: {
+          entry: fileURLToPath(new URL('./src/platform/web/start_check_worker.ts', import.meta.url)),
+          settings: {
+            configuredBaseUrl: env.VITE_SERVICE_BASE_URL?.trim() || undefined,
+            tokenKey: AUTH_TOKEN_KEY,
+            usernameKey: USERNAME_KEY,
+            timeLimitMs: VALIDATE_TOKEN_TIME_LIMIT_MS,
+          },
+        },
+      }),
       // The service sends the web build compressed; the Android package reads its files from disk.
       precompressPlugin({ enabled: !process.env.SCRIBOLIA_ANDROID_BUILD }),
       {

@@ -200,6 +200,31 @@ test('offline, a signed-in user starts on the tab shell, told so once; no servic
   await context.setOffline(false);
 });
 
+test('with the worker in control, the stored token is checked by the worker while it serves the page, once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await newUser(request);
+  await logIn(page, user);
+  await waitForWorker(page);
+  const checks: ('worker' | 'page')[] = [];
+  context.on('request', (sent) => {
+    if (sent.url().endsWith('/validate-token')) checks.push(sent.serviceWorker() ? 'worker' : 'page');
+  });
+
+  await page.reload();
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
+  expect(checks).toEqual(['worker']);
+
+  // A token the service refuses, as the worker hears it: the login page, without asking again.
+  await context.route('**/api//validate-token', (route) => route.fulfill({ status: 401, body: '' }));
+  await page.reload();
+  await expect(new LoginPage(page).logInButton).toBeVisible();
+  expect(checks).toEqual(['worker', 'worker']);
+  await context.unroute('**/api//validate-token');
+});
+
 test('"Обновить" on the web reloads into the newer build and its worker; no package is opened', async ({
   page,
   context,

@@ -71,25 +71,41 @@ function workerScope(network: (request: Request) => Promise<Response>) {
     fetched.push(request);
     return network(request);
   };
-  const dispatch = async (type: string, request?: Request): Promise<Response | undefined> => {
+  const dispatch = async (
+    type: string,
+    request?: Request,
+    extra: Record<string, unknown> = {},
+  ): Promise<Response | undefined> => {
     const listener = listeners.get(type);
     if (!listener) throw new Error(`no ${type} listener`);
-    let waited: Promise<unknown> = Promise.resolve();
+    const waits: Promise<unknown>[] = [];
     let answer: Promise<Response> | undefined;
     listener({
+      ...extra,
       request,
       waitUntil: (p) => {
-        waited = p;
+        waits.push(p);
       },
       respondWith: (a) => {
         answer = a;
       },
     });
-    await waited;
+    await Promise.all(waits);
     return answer;
   };
   const load = (source: string): void => {
-    runInNewContext(source, { self: scope, caches, fetch: fetchFn, Request, Response, URL, Error, Promise });
+    runInNewContext(source, {
+      self: scope,
+      caches,
+      fetch: fetchFn,
+      Request,
+      Response,
+      Headers,
+      URL,
+      URLPattern: FakeUrlPattern,
+      Error,
+      Promise,
+    });
   };
   /** A message from a page, as the worker's "message" event carries it. */
   const message = (data: unknown): void => {
@@ -98,6 +114,11 @@ function workerScope(network: (request: Request) => Promise<Response>) {
     listener({ data });
   };
   return { stores, fetched, dispatch, load, message, claimed: () => claimed, skipped: () => skipped };
+}
+
+/** Stands for the browser's URLPattern (Node has none): keeps what it was made from. */
+class FakeUrlPattern {
+  constructor(readonly init: { readonly pathname: string }) {}
 }
 
 const FILES = ['assets/index-abc.js', 'assets/sql_worker-def.js', 'assets/sqlite3-123.wasm', 'icons/icon-192.png'];
@@ -127,6 +148,26 @@ describe('generated service worker', () => {
       '/web/icons/icon-192.png': 'reload',
       '/web/assets/index-abc.js': 'default',
     });
+  });
+
+  it('keeps copies without the server\'s "Vary" and has the browser look hashed files up in the cache itself', async () => {
+    const worker = workerScope(server);
+    worker.load(serviceWorkerSource(FILES, 'v2'));
+    const routes: unknown[] = [];
+    await worker.dispatch('install', undefined, { addRoutes: async (rules: unknown[]) => routes.push(...rules) });
+    const store = worker.stores.get('scribolia-shell-v2');
+    for (const { response } of store?.values() ?? []) expect(response.headers.get('vary')).toBeNull();
+    expect(routes).toEqual([
+      {
+        condition: { urlPattern: new FakeUrlPattern({ pathname: '/web/assets/*' }), requestMethod: 'GET' },
+        source: { cacheName: 'scribolia-shell-v2' },
+      },
+    ]);
+    // A browser that refuses the routes still gets the worker installed.
+    const refusing = workerScope(server);
+    refusing.load(serviceWorkerSource(FILES, 'v3'));
+    await refusing.dispatch('install', undefined, { addRoutes: () => Promise.reject(new TypeError('no routes')) });
+    expect(refusing.stores.get('scribolia-shell-v3')?.size).toBe(FILES.length + 1);
   });
 
   it.each([

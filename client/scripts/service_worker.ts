@@ -4,13 +4,19 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { bundleScript } from './bundle_script';
 
-/** The worker's source, given the files to precache and a version that changes with them. */
-export function serviceWorkerSource(files: readonly string[], version: string): string {
+/**
+ * The worker's source, given the files to precache and a version that changes with them;
+ * `appendix`: more of the app's own worker code, which adds its listeners before the worker's own:
+ * the browser hands a request that a listener has answered to no later listener.
+ */
+export function serviceWorkerSource(files: readonly string[], version: string, appendix = ''): string {
   return `// Generated at build time.
 const CACHE = 'scribolia-shell-${version}';
 const SHELL = ${JSON.stringify(['./', ...files])};
 const SHELL_PAGE = new URL('./', self.location.href).href;
+${appendix}
 
 // Names under assets/ carry a content hash, so any copy of them is right. Every other file (the
 // page itself, the manifest, the icons) is asked of the server again: a copy of an older build
@@ -20,14 +26,33 @@ async function precache(cache, path) {
   const response = await fetch(new Request(url, { cache: path.startsWith('assets/') ? 'default' : 'reload' }));
   // Error answers and opaque ones (status 0) are never kept: the install fails and is tried again.
   if (!response.ok) throw new Error('precache ' + path + ': status ' + response.status);
-  // A redirected answer cannot serve a navigation: keep only its body and headers.
-  const kept = response.redirected
-    ? new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers: response.headers })
-    : response;
-  await cache.put(url, kept);
+  // Kept as a plain answer: a redirected one could not serve a navigation. Without "Vary": every
+  // file is the same for every request, and the server's "Vary: Origin" would make a module script
+  // (sent with Origin, unlike this request) miss its copy when the browser looks it up by itself.
+  const headers = new Headers(response.headers);
+  headers.delete('Vary');
+  await cache.put(url, new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers }));
+}
+
+// The hashed files are looked up in this build's cache by the browser itself, without waking this
+// worker for each of them (where the browser can: static routes); what the cache lacks comes from
+// the network. The worker's thread then stays free for the page and its start-up check.
+const ASSETS = new URL('./assets/', self.location.href).pathname;
+function routeAssets(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => event.addRoutes([{
+        condition: { urlPattern: new URLPattern({ pathname: ASSETS + '*' }), requestMethod: 'GET' },
+        source: { cacheName: CACHE },
+      }]))
+      // Without the routes every file still comes through the fetch listener below.
+      .catch(() => undefined),
+  );
 }
 
 self.addEventListener('install', (event) => {
+  routeAssets(event);
   event.waitUntil(
     caches.open(CACHE)
       .then((cache) => Promise.all(SHELL.map((path) => precache(cache, path))))
@@ -81,7 +106,24 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'));
 }
 
-export function serviceWorkerPlugin(): Plugin {
+export interface ServiceWorkerOptions {
+  /**
+   * The app's start-up check, run in the worker: the module that exports `startCheckInWorker`
+   * (bundled into the worker's script) and what it is called with.
+   */
+  readonly startCheck?: { readonly entry: string; readonly settings: Record<string, unknown> };
+}
+
+/** The global the bundled start-up check is put on, inside the worker. */
+const START_CHECK_GLOBAL = 'scriboliaStartCheck';
+
+/** The worker's code that bundles and installs the start-up check. */
+async function startCheckAppendix(options: NonNullable<ServiceWorkerOptions['startCheck']>): Promise<string> {
+  const bundled = await bundleScript(options.entry, START_CHECK_GLOBAL);
+  return `${bundled}\n${START_CHECK_GLOBAL}.startCheckInWorker(self, ${JSON.stringify(options.settings)});\n`;
+}
+
+export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin {
   let publicDir = '';
   return {
     name: 'scribolia-service-worker',
@@ -91,7 +133,7 @@ export function serviceWorkerPlugin(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const emitted = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
       const all = [...new Set([...emitted, ...filesUnder(publicDir)])].sort();
       const hash = createHash('sha256');
@@ -104,10 +146,12 @@ export function serviceWorkerPlugin(): Plugin {
         // Files copied from public/ (icons, manifest) are not in the bundle: their bytes count too.
         else hash.update(readFileSync(join(publicDir, name)));
       }
+      const appendix = options.startCheck ? await startCheckAppendix(options.startCheck) : '';
+      hash.update(appendix);
       const version = hash.digest('hex').slice(0, 16);
       // index.html is the shell page, precached as "./".
       const files = all.filter((name) => name !== 'index.html');
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version, appendix) });
     },
   };
 }

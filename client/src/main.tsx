@@ -1,4 +1,6 @@
 // Entry point: registers the platform services, then shows the app.
+// First of all, what a start with a stored token can begin before the rest is evaluated.
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { backAction } from './app/back_action';
@@ -11,16 +13,19 @@ import type { AppServices } from './app/services';
 import { EarlyStartTasks } from './app/start_tasks';
 import { TabGuard } from './app/tab_guard';
 import { driverOfActiveTab, TabLock, whenWaitingFirst } from './app/tab_guard_state';
+import { earlyStart } from './early_start';
 import { DatabaseHelper } from './history/database_helper';
 import { preparePlatform } from './platform';
-import type { HttpClient } from './service/http';
+import { AUTH_TOKEN_KEY, type HttpClient, USERNAME_KEY } from './service/http';
 import { resolveSettings } from './service/settings';
 
 /** Every call is independent: no cookies, nothing answered from a cache. */
 const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
 
 async function start(root: HTMLElement): Promise<void> {
-  const platform = await preparePlatform((line) => console.warn(line));
+  const platform = await preparePlatform((line) => console.warn(line), {
+    startCheck: { token: AUTH_TOKEN_KEY, username: USERNAME_KEY, outcome: earlyStart.startCheck },
+  });
   // The one-tab lock is asked for first: its answer takes a while, and the app is set up and laid
   // out meanwhile; only the history file waits for it.
   const tabLock: TabLock | null =

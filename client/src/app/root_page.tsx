@@ -1,7 +1,7 @@
 // The tab shell: the three tab pages, all built at once and kept alive, over a bottom bar. Drawn
 // as plain elements (tab_shell.css), so that its first frame needs none of the toolkit's code.
 import './tab_shell.css';
-import { type ComponentType, createElement, type ReactNode, useState } from 'react';
+import { type ComponentType, createElement, type ReactNode, useRef, useState } from 'react';
 import { ICON_PATHS, PlainIcon } from '../ui/plain_controls';
 import { usePageState } from './page_state';
 import { RootPageState } from './root_page_state';
@@ -22,6 +22,10 @@ export function RootPage(props: { services: AppServices; tabViews: readonly [Tab
   const [tabs] = useState<readonly ReactNode[]>(() =>
     tabViews.map((view, index) => createElement(view, { key: String(index), services })),
   );
+  // The tabs shown so far. One never shown has no scroll position to keep: it is built but not laid
+  // out (nor styled) until it is first shown, which keeps the shell's first frame to its one tab.
+  const shownSoFar = useRef(new Set<number>());
+  shownSoFar.current.add(state.selectedIndex);
   return (
     <div className="sc-shell">
       <div className="sc-shell__tabs">
@@ -36,8 +40,11 @@ export function RootPage(props: { services: AppServices; tabViews: readonly [Tab
               inert={!shown}
               aria-hidden={shown ? undefined : true}
               className="sc-shell__tab"
-              // Hidden but laid out, so that scroll positions survive a switch.
-              style={{ visibility: shown ? 'visible' : 'hidden' }}
+              // Hidden but laid out once shown, so that scroll positions survive a switch.
+              style={{
+                visibility: shown ? 'visible' : 'hidden',
+                contentVisibility: shownSoFar.current.has(index) ? undefined : 'hidden',
+              }}
             >
               {tab}
             </section>

@@ -44,4 +44,22 @@ describe('RootPage view', () => {
     expect(screen.getByLabelText('Поле images')).toHaveValue('вопрос про фото');
     expect(Object.fromEntries(mounts)).toEqual({ dialogs: 1, images: 1, help: 1 });
   });
+
+  it('lays a tab out from its first showing on, so that a tab shown before keeps its place while hidden', async () => {
+    const user = userEvent.setup();
+    const t = testServices();
+    render(<RootPage services={t.services} tabViews={tabViews} />);
+    const panel = (name: string) => screen.getByLabelText(`Поле ${name}`, { selector: 'input' }).closest('[data-tab]');
+    // Never shown: built, but neither laid out nor drawn.
+    const notLaidOut = 'content-visibility: hidden';
+    expect(panel('images')?.getAttribute('style')).toContain(notLaidOut);
+    expect(panel('help')?.getAttribute('style')).toContain(notLaidOut);
+    await user.click(screen.getByRole('button', { name: 'Анализ изображений' }));
+    await user.click(screen.getByRole('button', { name: 'Диалоги' }));
+    // Shown once: hidden from now on by visibility only, so its scroll positions are kept.
+    expect(panel('images')).toHaveStyle({ visibility: 'hidden' });
+    expect(panel('images')?.getAttribute('style')).not.toContain('content-visibility');
+    expect(panel('dialogs')?.getAttribute('style')).not.toContain('content-visibility');
+    expect(panel('help')?.getAttribute('style')).toContain(notLaidOut);
+  });
 });

@@ -2,6 +2,9 @@
 // the app's snack-bars. Its home page is the start-up page.
 import { type ReactNode, useState } from 'react';
 import './first_page.css';
+// The tab shell's styles come with the first page's (2 KB gzipped): the shell's code, fetched as
+// a stored token is found, then waits for no stylesheet of its own before it is laid out.
+import './tab_shell.css';
 import type { QueueMessenger } from './messenger';
 import { MessengerView } from './messenger_view';
 import type { StackNavigator } from './navigator';

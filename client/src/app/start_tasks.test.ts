@@ -172,3 +172,35 @@ describe('start-up tasks and what the secure store knows without reading', () =>
     expect(preloads).toEqual(['before the read']);
   });
 });
+
+describe('start-up tasks with a token check made before the app ran', () => {
+  /** A stored token and an early check that answers `status` for the token it was made with. */
+  function withEarlyCheck(status: number | 'unanswered' | null, checkedToken = 'tok') {
+    const t = servicesWithHistory();
+    t.store.values.set('auth_token', 'tok');
+    t.http.responder = (r) => new Response('', { status: r.url === VALIDATE_URL ? 200 : 404 });
+    const asked: string[] = [];
+    const earlyTokenCheck = {
+      statusFor: async (token: string) => {
+        asked.push(token);
+        return token === checkedToken ? status : null;
+      },
+    };
+    const tasks = beginStartTasks({ ...t.services, ports: { ...t.services.ports, earlyTokenCheck } });
+    const validations = () => t.http.sent.filter((r) => r.url === VALIDATE_URL).length;
+    return { tasks, asked, validations };
+  }
+
+  it.each<[string, number | 'unanswered' | null, string, string, number]>([
+    ['the service accepted it', 200, 'tok', 'tabs', 0],
+    ['the service refused it', 401, 'tok', 'login', 0],
+    ['no answer came in time', 'unanswered', 'tok', 'tabsOffline', 0],
+    ['the early request failed', null, 'tok', 'tabs', 1],
+    ['another token was checked', 200, 'other', 'tabs', 1],
+  ])('when %s, routes by that answer or asks the service itself', async (_case, status, checked, where, asks) => {
+    const { tasks, asked, validations } = withEarlyCheck(status, checked);
+    expect(await tasks.destination).toBe(where);
+    expect(asked).toEqual(['tok']);
+    expect(validations()).toBe(asks);
+  });
+});

@@ -100,10 +100,22 @@ function validateToken(services: StartServices, token: string, signal: AbortSign
     const onAbort = (): void => settle('rejected');
     const timer = ports.clock.setTimeout(() => settle('unreachable'), VALIDATE_TOKEN_TIME_LIMIT_MS);
     signal?.addEventListener('abort', onAbort);
-    http(endpointUrl(settings.serviceBaseUrl, '/validate-token'), validateTokenPost(token)).then(
-      (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
-      () => settle(signal?.aborted ? 'rejected' : 'unreachable'),
-    );
+    const ask = (): void => {
+      http(endpointUrl(settings.serviceBaseUrl, '/validate-token'), validateTokenPost(token)).then(
+        (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
+        () => settle(signal?.aborted ? 'rejected' : 'unreachable'),
+      );
+    };
+    // The service may have been asked already, before the app ran (the platform's early check).
+    const early = ports.earlyTokenCheck;
+    if (!early) {
+      ask();
+      return;
+    }
+    early.statusFor(token).then((status) => {
+      if (status === null) ask();
+      else settle(status === 'unanswered' ? 'unreachable' : status === 200 ? 'valid' : 'rejected');
+    }, ask);
   });
 }
 

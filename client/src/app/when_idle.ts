@@ -7,6 +7,19 @@ export function whenIdle(task: () => void, timeoutMs = 2000): void {
   else setTimeout(task, 0);
 }
 
+/**
+ * Runs `task` once the frame being prepared and the one after it have been painted (soon where the
+ * browser cannot tell): for work that a page starts as it is first shown and that no screen waits
+ * for, so that neither of its first two frames waits for it.
+ */
+export function afterFirstFrames(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(task, 0)));
+}
+
 /** Runs `task` once the frame being prepared has been painted (soon where the browser cannot tell). */
 export function afterNextPaint(task: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {

@@ -6,7 +6,7 @@ import { themedPart } from '../app/lazy_part';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { PALE_BLUE } from '../app/tokens';
-import { afterNextPaint, whenIdle } from '../app/when_idle';
+import { afterFirstFrames, whenIdle } from '../app/when_idle';
 import { ICON_PATHS, PlainCheckbox, PlainIcon, PlainTextArea } from '../ui/plain_controls';
 import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
@@ -28,8 +28,9 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   const { services } = props;
   const [page, state] = usePageState<MainPageState, MainPageSnapshot>(() => new MainPageState(services));
   useEffect(() => {
-    // The list's code comes while the history is read; the drop-down lists' when nothing else is to do.
-    afterNextPaint(() => {
+    // The list's code (and the toolkit's theme, whose kept styles are put back first) comes while the
+    // history is read, which takes longer than two frames; the drop-down lists' when nothing else is to do.
+    afterFirstFrames(() => {
       void preloadHistoryList();
       whenIdle(() => void preloadSelectMenu());
     });

@@ -4,6 +4,7 @@
 // through dynamic imports, so the first page carries neither plugin code nor SQLite.
 import { failingImagePicker, failingSqlDriver, failingUrlLauncher } from './failing_ports';
 import type {
+  EarlyTokenCheck,
   FileExchange,
   GallerySaver,
   ImagePicker,
@@ -14,6 +15,7 @@ import type {
 } from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
+import { fromOutcome, type StartCheckOutcome } from './web/start_check';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -90,9 +92,23 @@ function lazyWebFiles(doc: Document, nav: Navigator): FileExchange {
  * Registers the platform services one after another, each in its own guarded step; a failed
  * registration writes one line through `log` and the start goes on.
  */
-export async function preparePlatform(log: (line: string) => void): Promise<Platform> {
+/** What the app tells the platform as it starts. */
+export interface StartOptions {
+  /**
+   * The secure store's entries of the stored token and of the account's name: in the browser, the
+   * service worker may have read and checked them already (start_check.ts).
+   */
+  readonly startCheck?: {
+    readonly token: string;
+    readonly username: string;
+    /** The service worker's outcome, asked for as the app's code began to run (early_start.ts). */
+    readonly outcome: Promise<StartCheckOutcome | null> | null;
+  };
+}
+
+export async function preparePlatform(log: (line: string) => void, options: StartOptions = {}): Promise<Platform> {
   // The Android side comes in its own piece of code: the browser never fetches it.
-  return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log);
+  return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log, options);
 }
 
 export interface EarlyWorker {
@@ -183,7 +199,8 @@ function lazyWebUpdate(): WebAppUpdate {
   };
 }
 
-async function prepareWeb(log: Log): Promise<Platform> {
+async function prepareWeb(log: Log, options: StartOptions): Promise<Platform> {
+  let earlyTokenCheck: EarlyTokenCheck | undefined;
   const imagePicker = await register<ImagePicker>(
     log,
     'image picker',
@@ -227,8 +244,17 @@ async function prepareWeb(log: Log): Promise<Platform> {
     () => {
       if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
       if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available (the page needs a secure origin)');
+      const store = new WebSecureStore(indexedDB, globalThis.crypto.subtle);
+      const check = options.startCheck;
+      if (check?.outcome) {
+        // A start with a stored token: the service worker read it and asked the service about it
+        // while it served this page; the store's first reads and the token's check take that outcome.
+        const early = fromOutcome(check.outcome, check);
+        earlyTokenCheck = early.check;
+        return store.takeEarlyReads(early.reads);
+      }
       // Its database opens while the rest is set up: the stored token is the first thing the app reads.
-      return new WebSecureStore(indexedDB, globalThis.crypto.subtle).warm();
+      return store.warm();
     },
     failing.secureStore,
   );
@@ -243,6 +269,7 @@ async function prepareWeb(log: Log): Promise<Platform> {
     urlLauncher,
     files: typeof document === 'undefined' ? failing.files('no document') : lazyWebFiles(document, navigator),
     webUpdate: lazyWebUpdate(),
+    ...(earlyTokenCheck ? { earlyTokenCheck } : {}),
     clock: new SystemClock(),
     random: mathRandom,
   };

@@ -18,6 +18,13 @@ const KEY_ID = 'main';
 const HELD = '1';
 const EMPTY = '0';
 
+/**
+ * Reads made for the store before the app's code ran (the service worker's start-up check,
+ * start_check.ts), by entry name: each is the answer to the store's first read of its entry, or
+ * undefined when it was not read after all (the store then reads the entry itself).
+ */
+export type EarlyReads = Map<string, Promise<string | null | undefined>>;
+
 interface SealedValue {
   readonly iv: Uint8Array;
   readonly data: ArrayBuffer;
@@ -45,6 +52,28 @@ function defaultMarks(): Storage | null {
   }
 }
 
+function markName(dbName: string, key: string): string {
+  return `${dbName}:holds:${key}`;
+}
+
+function readMark(marks: Storage | null, dbName: string, key: string): string | null {
+  try {
+    return marks?.getItem(markName(dbName, key)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** `WebSecureStore.holds` without a store: what the mark of `key` says, before any store is made. */
+export function storeHolds(
+  key: string,
+  marks: Storage | null = defaultMarks(),
+  dbName: string = DB_NAME,
+): boolean | null {
+  const mark = readMark(marks, dbName, key);
+  return mark === HELD ? true : mark === EMPTY ? false : null;
+}
+
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -70,6 +99,15 @@ export class WebSecureStore implements SecureStore {
     private readonly marks: Storage | null = defaultMarks(),
   ) {}
 
+  /** Reads made before the app's code ran: each answers this store's first read of its entry. */
+  private early: EarlyReads | null = null;
+
+  /** Takes `reads` as the answers to the first read of each of their entries. */
+  takeEarlyReads(reads: EarlyReads): this {
+    this.early = reads;
+    return this;
+  }
+
   /**
    * Begins opening the database now, so that the first read (the stored token, as the app starts)
    * does not wait for the opening too. A failure here is met again, and reported, by that read.
@@ -80,11 +118,16 @@ export class WebSecureStore implements SecureStore {
   }
 
   holds(key: string): boolean | null {
-    const mark = this.mark(key);
-    return mark === HELD ? true : mark === EMPTY ? false : null;
+    return storeHolds(key, this.marks, this.dbName);
   }
 
   async read(key: string): Promise<string | null> {
+    const early = this.early?.get(key);
+    if (early) {
+      this.early?.delete(key);
+      const value = await early.catch(() => undefined);
+      if (value !== undefined) return value;
+    }
     const db = await this.open();
     const tx = db.transaction([KEYS, VALUES], 'readonly');
     const [cryptoKey, sealed] = await Promise.all([
@@ -112,6 +155,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.early?.delete(key);
     this.setMark(key, HELD);
     const cryptoKey = await this.sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -127,6 +171,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.early?.delete(key);
     const db = await this.open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
@@ -134,21 +179,13 @@ export class WebSecureStore implements SecureStore {
     this.setMark(key, EMPTY);
   }
 
-  private markName(key: string): string {
-    return `${this.dbName}:holds:${key}`;
-  }
-
   private mark(key: string): string | null {
-    try {
-      return this.marks?.getItem(this.markName(key)) ?? null;
-    } catch {
-      return null;
-    }
+    return readMark(this.marks, this.dbName, key);
   }
 
   private setMark(key: string, mark: typeof HELD | typeof EMPTY): void {
     try {
-      this.marks?.setItem(this.markName(key), mark);
+      this.marks?.setItem(markName(this.dbName, key), mark);
     } catch {
       // A store without marks is simply read every time.
     }

@@ -1,0 +1,115 @@
+// The start-up check the app's service worker makes while it serves the page: with a stored token,
+// it reads the token and the account's name from the secure store and asks the service about the
+// token before the page has even arrived (start_check_worker.ts). As the app starts, it asks the
+// worker for that outcome once; the reads become the secure store's first reads of those entries
+// and the status the answer to the app's own token check. When no worker controls the page, or
+// one that does not know this exchange, the app reads and asks by itself as before.
+import type { EarlyTokenCheck } from '../ports';
+import type { EarlyReads } from './web_secure_store';
+
+/** The message type of both the page's question and the worker's replies. */
+export const START_CHECK = 'scribolia-start-check';
+
+/**
+ * The service's answer to the token check: its HTTP status; `unanswered` when none came within the
+ * time limit; null when the worker could not ask (no token, or the request failed in transport).
+ */
+export type StartCheckStatus = number | 'unanswered' | null;
+
+/** The worker's replies: first that it has taken the question, then the outcome. */
+export type StartCheckReply =
+  | { readonly type: typeof START_CHECK; readonly phase: 'taken' }
+  | {
+      readonly type: typeof START_CHECK;
+      readonly phase: 'done';
+      /** The stored values; undefined when the worker did not read them (nothing to report, or a failed read). */
+      readonly token?: string | null;
+      readonly username?: string | null;
+      readonly status: StartCheckStatus;
+    };
+
+export type StartCheckOutcome = Extract<StartCheckReply, { phase: 'done' }>;
+
+/** What the page uses of its `navigator.serviceWorker`. */
+export type StartCheckContainer = Pick<
+  ServiceWorkerContainer,
+  'controller' | 'addEventListener' | 'removeEventListener'
+> &
+  Partial<Pick<ServiceWorkerContainer, 'startMessages'>>;
+
+/** How long the page waits for the worker to take the question before it does the work itself. */
+export const TAKE_WAIT_MS = 500;
+
+/**
+ * The start-up check of the worker that controls this page: the outcome it sent unasked, or else
+ * its answer when asked; null when there is none, when the worker does not take the question
+ * within `takeWaitMs`, or when the outcome does not come within `doneWaitMs` after that. Never fails.
+ */
+export function askStartCheck(
+  container: StartCheckContainer | undefined,
+  doneWaitMs: number,
+  takeWaitMs = TAKE_WAIT_MS,
+): Promise<StartCheckOutcome | null> {
+  const worker = container?.controller;
+  if (!container || !worker) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    let timer = setTimeout(() => finish(null), takeWaitMs);
+    let settled = false;
+    // The outcome the worker sent unasked, waiting in the page's queue for it to listen.
+    const onSent = (event: MessageEvent<unknown>): void => {
+      const sent = event.data as Partial<StartCheckReply> | null;
+      if (sent?.type === START_CHECK && sent.phase === 'done') finish(sent as StartCheckOutcome);
+    };
+    const finish = (outcome: StartCheckOutcome | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      channel.port1.close();
+      container.removeEventListener('message', onSent);
+      resolve(outcome);
+    };
+    container.addEventListener('message', onSent);
+    container.startMessages?.();
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      const reply = event.data as Partial<StartCheckReply> | null;
+      if (reply?.type !== START_CHECK) return;
+      if (reply.phase === 'taken') {
+        clearTimeout(timer);
+        timer = setTimeout(() => finish(null), doneWaitMs);
+      } else if (reply.phase === 'done') {
+        finish(reply as StartCheckOutcome);
+      }
+    };
+    try {
+      worker.postMessage({ type: START_CHECK }, [channel.port2]);
+    } catch {
+      finish(null);
+    }
+  });
+}
+
+/**
+ * The outcome as the secure store's early reads (undefined where the worker read nothing: the store
+ * reads that entry itself) and as the app's early token check.
+ */
+export function fromOutcome(
+  outcome: Promise<StartCheckOutcome | null>,
+  keys: { readonly token: string; readonly username: string },
+): { readonly reads: EarlyReads; readonly check: EarlyTokenCheck } {
+  const reads: EarlyReads = new Map([
+    [keys.token, outcome.then((o) => o?.token)],
+    [keys.username, outcome.then((o) => o?.username)],
+  ]);
+  // One answer, for the check of the start it was made for; a later start-up (after a logout) asks the service itself.
+  let answered = false;
+  const check: EarlyTokenCheck = {
+    statusFor: async (token) => {
+      if (answered) return null;
+      answered = true;
+      const o = await outcome;
+      return o && o.token === token ? o.status : null;
+    },
+  };
+  return { reads, check };
+}
