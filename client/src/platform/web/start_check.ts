@@ -37,8 +37,12 @@ export type StartCheckContainer = Pick<
 > &
   Partial<Pick<ServiceWorkerContainer, 'startMessages'>>;
 
-/** How long the page waits for the worker to take the question before it does the work itself. */
-export const TAKE_WAIT_MS = 500;
+/**
+ * How long the page waits for the worker to take the question before it does the work itself: the
+ * worker has just served the page, so it answers at once; a worker of an older build (the first
+ * start after an update) never does.
+ */
+export const TAKE_WAIT_MS = 250;
 
 /**
  * The start-up check of the worker that controls this page: the outcome it sent unasked, or else
