@@ -42,7 +42,7 @@ export type StartCheckContainer = Pick<
  * worker has just served the page, so it answers at once; a worker of an older build (the first
  * start after an update) never does.
  */
-export const TAKE_WAIT_MS = 250;
+export const TAKE_WAIT_MS = 500;
 
 /**
  * The start-up check of the worker that controls this page: the outcome it sent unasked, or else
