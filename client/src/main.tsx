@@ -2,6 +2,7 @@
 // First of all, what a start with a stored token can begin before the rest is evaluated.
 
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { backAction } from './app/back_action';
 import { QueueMessenger } from './app/messenger';
@@ -67,17 +68,23 @@ async function start(root: HTMLElement): Promise<void> {
       navigator.resetTo({ name: 'start' });
     });
   }
-  createRoot(root).render(
-    <StrictMode>
-      <TabGuard native={platform.native} lock={tabLock}>
-        <ScriboliaApp
-          services={services}
-          navigator={navigator}
-          messenger={messenger}
-          renderPage={pageRenderer(services, early)}
-        />
-      </TabGuard>
-    </StrictMode>,
+  // The first layout is done now, in this task, rather than queued behind what the start has
+  // begun meanwhile (the worker's messages, fetches, module loads): the start-up page then routes
+  // in it, and the login page or the shell is laid out in the same task when its answer is there.
+  const reactRoot = createRoot(root);
+  flushSync(() =>
+    reactRoot.render(
+      <StrictMode>
+        <TabGuard native={platform.native} lock={tabLock}>
+          <ScriboliaApp
+            services={services}
+            navigator={navigator}
+            messenger={messenger}
+            renderPage={pageRenderer(services, early)}
+          />
+        </TabGuard>
+      </StrictMode>,
+    ),
   );
 }
 

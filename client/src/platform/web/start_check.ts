@@ -37,7 +37,11 @@ export type StartCheckContainer = Pick<
 > &
   Partial<Pick<ServiceWorkerContainer, 'startMessages'>>;
 
-/** How long the page waits for the worker to take the question before it does the work itself. */
+/**
+ * How long the page waits for the worker to take the question before it does the work itself: the
+ * worker has just served the page, so it answers at once; a worker of an older build (the first
+ * start after an update) never does.
+ */
 export const TAKE_WAIT_MS = 500;
 
 /**
