@@ -32,6 +32,8 @@ export interface HistoryCardProps {
   readonly onDelete: (item: HistoryEntry) => void;
   /** Words of a search (normalised) to mark in the preview; none outside a search. */
   readonly highlight?: readonly string[];
+  /** False while the tile is not to read its picture yet (the list's first frame); true when missing. */
+  readonly readPicture?: boolean;
 }
 
 /**
@@ -39,7 +41,7 @@ export interface HistoryCardProps {
  * out again (its Markdown preview and picture are not redone).
  */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): ReactNode {
-  const { item, pictures, urlLauncher, onOpen, onDelete, highlight } = props;
+  const { item, pictures, urlLauncher, onOpen, onDelete, highlight, readPicture } = props;
   const swipe = useSwipeToDelete(() => onDelete(item));
   const { offset, dragging } = swipe;
 
@@ -105,7 +107,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
         <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
           <MarkdownView markdown={previewOf(item.responseStart)} urlLauncher={urlLauncher} highlight={highlight} />
         </Box>
-        {item.hasPicture ? <ImageWidget pictures={pictures} id={item.id} /> : null}
+        {item.hasPicture ? <ImageWidget pictures={pictures} id={item.id} read={readPicture} /> : null}
       </Card>
     </Box>
   );

@@ -2,7 +2,8 @@
 // cards in sight; the page scrolls it to the top when a new dialog starts.
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint, whenIdle } from '../app/when_idle';
 import type { HistoryEntry } from '../history/history_item';
 import type { PictureUrlCache } from '../history/picture_cache';
 import { filterEntries, type SearchResult } from '../history/search_index';
@@ -20,6 +21,9 @@ interface ListEntry {
 }
 
 const NO_WORDS: readonly string[] = [];
+
+/** The longest the tiles of the list's first frame wait for an idle moment before they read their pictures. */
+const PICTURES_AFTER_MS = 300;
 
 /**
  * The entries as shown: newest first, only the matches of a search when there is one, without the
@@ -63,6 +67,21 @@ export function HistoryList(props: HistoryListProps): ReactNode {
     [state.history, state.removing, search],
   );
   const words = search?.words ?? NO_WORDS;
+  // The list's first frame is laid out and painted before any tile reads and decodes its picture
+  // (megabytes each); the tiles of later frames read theirs as they come.
+  const [readPictures, setReadPictures] = useState(false);
+  useEffect(() => {
+    if (readPictures) return;
+    let live = true;
+    afterNextPaint(() =>
+      whenIdle(() => {
+        if (live) setReadPictures(true);
+      }, PICTURES_AFTER_MS),
+    );
+    return () => {
+      live = false;
+    };
+  }, [readPictures]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
@@ -161,6 +180,7 @@ export function HistoryList(props: HistoryListProps): ReactNode {
                 onOpen={page.openEntry}
                 onDelete={page._deleteHistoryItem}
                 highlight={words}
+                readPicture={readPictures}
               />
             </li>
           );

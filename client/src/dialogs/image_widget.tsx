@@ -91,10 +91,10 @@ const NATURAL_STYLE: CSSProperties = { display: 'block', maxWidth: '100%', heigh
 /**
  * A tile as wide as its space and 200 high, rounded, filled by the picture of row `id` and cropped
  * evenly. The history list renders only the cards near the screen, so a tile reads its picture
- * when it mounts and hands it back when it unmounts.
+ * when it mounts (or once `read` turns true) and hands it back when it unmounts.
  */
-export function ImageWidget(props: { pictures: PictureUrlCache; id: number }): ReactNode {
-  const picture = usePictureUrl(props.pictures, props.id);
+export function ImageWidget(props: { pictures: PictureUrlCache; id: number; read?: boolean }): ReactNode {
+  const picture = usePictureUrl(props.pictures, props.read === false ? null : props.id);
   if (picture.status === 'ready') return <UrlPicture url={picture.url} style={TILE_STYLE} brokenHeight={TILE_HEIGHT} />;
   if (picture.status === 'broken') return <BrokenPicture height={TILE_HEIGHT} />;
   return <PicturePlaceholder height={TILE_HEIGHT} />;

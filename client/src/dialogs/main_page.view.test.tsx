@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import {
   json,
@@ -104,6 +104,45 @@ describe('MainPage', () => {
     expect(broken).toHaveTextContent('Запрос: Битая');
     fireEvent.click(broken);
     expect(f.pages().map((p) => p.page)).toEqual([{ name: 'dialog', dialogId: 'b' }]);
+  });
+
+  it('the first frame shows the tiles as placeholders; their pictures are read once it is painted and the page idle', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    const run = async <T,>(queue: T[], call: (callback: T) => void): Promise<void> => {
+      await act(async () => {
+        for (const callback of queue.splice(0)) call(callback);
+        await flush();
+      });
+    };
+    try {
+      const f = mainPageFixture();
+      await f.history.insertFirstMessage(item('a', 'С картинкой', 'Ответ', PNG));
+      const reads = vi.spyOn(f.history, 'selectPicture');
+      f.routes.set('get-theme-prompts', () => json({ Космос: 'Alpha' }));
+      f.routes.set('get-answer-styles', () => json({ Кратко: 'Beta' }));
+      render(<MainPage services={f.services} />);
+      await act(flush);
+      const card = cards()[0] as HTMLElement;
+      expect(card).toHaveTextContent('Запрос: С картинкой');
+      expect(within(card).getByRole('img', { name: 'Изображение загружается' })).toBeInTheDocument();
+      await run(frames, (callback) => callback(performance.now()));
+      expect(reads).not.toHaveBeenCalled();
+      // Idle moments come (the wait after the painted frame is a timer): the tile reads its picture.
+      await waitFor(async () => {
+        await run(idle, (callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+        expect(reads).toHaveBeenCalledTimes(1);
+      });
+      // What else waits for a frame (the picture's decoding) runs on the page's own frames again.
+      vi.unstubAllGlobals();
+      for (const callback of frames.splice(0)) callback(performance.now());
+      const tile = await within(card).findByRole('img', { name: 'Сгенерированное изображение' });
+      expect(tile.getAttribute('src')).toMatch(/^blob:/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('each catalogue field shows a spinner until its list came', async () => {
