@@ -3,9 +3,10 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import clientPackage from './package.json' with { type: 'json' };
-import { cspFor } from './scripts/csp';
+import { cspFor, inlineScriptHashes } from './scripts/csp';
 import { precompressPlugin } from './scripts/precompress';
 import { serviceWorkerPlugin } from './scripts/service_worker';
+import { shellPreloadPlugin } from './scripts/shell_preload';
 import { VALIDATE_TOKEN_TIME_LIMIT_MS } from './src/app/start_tasks';
 import { tokensCss } from './src/app/tokens';
 import { AUTH_TOKEN_KEY, USERNAME_KEY } from './src/service/http';
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      shellPreloadPlugin(fileURLToPath(new URL('./src/app/page_registry_shell.ts', import.meta.url))),
       serviceWorkerPlugin({
         // The service worker reads and checks a stored token while it serves the page.
         startCheck: {
@@ -37,7 +39,8 @@ export default defineConfig(({ mode }) => {
       {
         name: 'scribolia-csp',
         // The Android WebView has no server to send the policy, so the page carries it.
-        transformIndexHtml: (html: string) => html.replace('%SCRIBOLIA_CSP%', cspFor(env.VITE_SERVICE_BASE_URL)),
+        transformIndexHtml: (html: string) =>
+          html.replace('%SCRIBOLIA_CSP%', cspFor(env.VITE_SERVICE_BASE_URL, inlineScriptHashes(html))),
       },
       {
         name: 'scribolia-colour-tokens',

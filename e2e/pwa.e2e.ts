@@ -213,9 +213,27 @@ test('with the worker in control, the stored token is checked by the worker whil
     if (sent.url().endsWith('/validate-token')) checks.push(sent.serviceWorker() ? 'worker' : 'page');
   });
 
+  // The page's inline script runs under the content policy (allowed by its hash) and fetches the
+  // shell's code while the page is parsed.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
+  });
   await page.reload();
   await expect(tabButton(page, 'Диалоги')).toBeVisible();
   expect(checks).toEqual(['worker']);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((entry) => new URL(entry.name).pathname),
+  );
+  const shell = fetched.findIndex((path) => /\/assets\/page_registry_shell-[\w-]+\.js$/.test(path));
+  const app = fetched.findIndex((path) => /\/assets\/index-[\w-]+\.js$/.test(path));
+  expect(shell).toBeGreaterThanOrEqual(0);
+  expect(shell).toBeLessThan(app);
 
   // A token the service refuses, as the worker hears it: the login page, without asking again.
   await context.route('**/api//validate-token', (route) => route.fulfill({ status: 401, body: '' }));

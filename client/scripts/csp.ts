@@ -1,7 +1,23 @@
 // The Content-Security-Policy of the app's page, shared by the build (a <meta> tag) and the server.
+import { createHash } from 'node:crypto';
 
-/** The policy; `serviceBaseUrl` adds the service's origin to connect-src when it is another origin. */
-export function cspFor(serviceBaseUrl: string | undefined): string {
+/** The hash sources (`'sha256-…'`) of the inline scripts of `html`, in the order they stand. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter(([, attributes]) => !/\ssrc=/.test(attributes ?? ''))
+    .map(
+      ([, , content]) =>
+        `'sha256-${createHash('sha256')
+          .update(content ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+}
+
+/**
+ * The policy; `serviceBaseUrl` adds the service's origin to connect-src when it is another origin;
+ * `scriptHashes` allow the page's own inline scripts (`inlineScriptHashes`) and nothing else inline.
+ */
+export function cspFor(serviceBaseUrl: string | undefined, scriptHashes: readonly string[] = []): string {
   let connect = "'self'";
   if (serviceBaseUrl) {
     try {
@@ -12,7 +28,7 @@ export function cspFor(serviceBaseUrl: string | undefined): string {
   }
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self'", ...scriptHashes, "'wasm-unsafe-eval'"].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "worker-src 'self'",
     `connect-src ${connect}`,

@@ -13,9 +13,11 @@ export interface EarlyStart {
 
 function beginEarlyStart(): EarlyStart {
   if (secureStoreHolds(AUTH_TOKEN_KEY) !== true) return { startCheck: null };
+  // The worker first: its answer takes the longer way.
+  const startCheck = askWorkerStartCheck(AUTH_TOKEN_KEY, VALIDATE_TOKEN_TIME_LIMIT_MS);
   // Settles either way; the page registry's own preload takes the same module when it asks.
   import('./app/page_registry_shell').catch(() => undefined);
-  return { startCheck: askWorkerStartCheck(AUTH_TOKEN_KEY, VALIDATE_TOKEN_TIME_LIMIT_MS) };
+  return { startCheck };
 }
 
 export const earlyStart: EarlyStart = beginEarlyStart();

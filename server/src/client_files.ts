@@ -4,9 +4,15 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+/**
+ * The app page's one inline script (client/index.html), allowed by its hash; nothing else inline
+ * runs. A test recomputes it from the page, so a change to the script that is not made here fails.
+ */
+export const PAGE_SCRIPT_HASH = "'sha256-dPRGSSkQPDYq/WD3WmoC0vxE0z/boXfd0KSkllMPxTQ='";
+
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' ${PAGE_SCRIPT_HASH} 'wasm-unsafe-eval'`,
   "style-src 'self' 'unsafe-inline'",
   "worker-src 'self'",
   "connect-src 'self'",

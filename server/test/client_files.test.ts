@@ -1,9 +1,10 @@
-import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../src/client_files.js';
+import { CONTENT_SECURITY_POLICY, PAGE_SCRIPT_HASH } from '../src/client_files.js';
 import { startService } from './helpers.js';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'scribolia-client-'));
@@ -87,9 +88,24 @@ describe('the built client', () => {
     expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 
+  it("allows by its hash exactly the app page's inline scripts, as the page's own policy does", () => {
+    const page = readFileSync(join(import.meta.dirname, '..', '..', 'client', 'index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+      ([, attributes]) => !/\ssrc=/.test(attributes ?? ''),
+    );
+    expect(
+      inline.map(
+        ([, , content]) =>
+          `'sha256-${createHash('sha256')
+            .update(content ?? '', 'utf8')
+            .digest('base64')}'`,
+      ),
+    ).toEqual([PAGE_SCRIPT_HASH]);
+  });
+
   it('sends the exact content policy', () => {
     expect(CONTENT_SECURITY_POLICY).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      "default-src 'self'; script-src 'self' 'sha256-dPRGSSkQPDYq/WD3WmoC0vxE0z/boXfd0KSkllMPxTQ=' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
   });
 });

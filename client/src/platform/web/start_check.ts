@@ -45,52 +45,95 @@ export type StartCheckContainer = Pick<
 export const TAKE_WAIT_MS = 500;
 
 /**
- * The start-up check of the worker that controls this page: the outcome it sent unasked, or else
- * its answer when asked; null when there is none, when the worker does not take the question
- * within `takeWaitMs`, or when the outcome does not come within `doneWaitMs` after that. Never fails.
+ * The worker's replies and its unasked outcome, kept as they come until the app collects them:
+ * `startCheckQuestion` makes one, and so does the page's inline script (index.html), which asks
+ * before the app's code has arrived and leaves its inbox in `window.__scriboliaStartCheck`.
  */
+export interface StartCheckInbox {
+  readonly messages: unknown[];
+  /** Called with each message that comes after the app took the inbox. */
+  listener: ((data: unknown) => void) | null;
+  /** When the question was sent (`performance.now()`). */
+  readonly askedAt: number;
+  /** Stops listening. */
+  readonly stop: () => void;
+}
+
+/** Asks the worker that controls the page for its start-up check; null when no worker controls it. */
+export function startCheckQuestion(container: StartCheckContainer | undefined): StartCheckInbox | null {
+  const worker = container?.controller;
+  if (!container || !worker) return null;
+  const channel = new MessageChannel();
+  const take = (event: MessageEvent<unknown>): void => {
+    inbox.messages.push(event.data);
+    inbox.listener?.(event.data);
+  };
+  const inbox: StartCheckInbox = {
+    messages: [],
+    listener: null,
+    askedAt: performance.now(),
+    stop: () => {
+      channel.port1.close();
+      container.removeEventListener('message', take);
+    },
+  };
+  channel.port1.onmessage = take;
+  // The outcome the worker sent unasked waits in the page's queue until the page listens.
+  container.addEventListener('message', take);
+  container.startMessages?.();
+  try {
+    worker.postMessage({ type: START_CHECK }, [channel.port2]);
+  } catch {
+    inbox.stop();
+    return null;
+  }
+  return inbox;
+}
+
+/**
+ * The outcome from `inbox`: the one the worker sent unasked, or its answer to the question; null
+ * when there is no inbox, when the worker has not taken the question within `takeWaitMs` of its
+ * sending, or when the outcome has not come within `doneWaitMs` after that. Never fails.
+ */
+export function collectStartCheck(
+  inbox: StartCheckInbox | null,
+  doneWaitMs: number,
+  takeWaitMs = TAKE_WAIT_MS,
+): Promise<StartCheckOutcome | null> {
+  if (!inbox) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let settled = false;
+    let timer = setTimeout(() => finish(null), Math.max(0, inbox.askedAt + takeWaitMs - performance.now()));
+    const finish = (outcome: StartCheckOutcome | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      inbox.listener = null;
+      inbox.stop();
+      resolve(outcome);
+    };
+    const read = (data: unknown): void => {
+      const message = data as Partial<StartCheckReply> | null;
+      if (message?.type !== START_CHECK || settled) return;
+      if (message.phase === 'done') {
+        finish(message as StartCheckOutcome);
+      } else if (message.phase === 'taken') {
+        clearTimeout(timer);
+        timer = setTimeout(() => finish(null), doneWaitMs);
+      }
+    };
+    for (const data of inbox.messages.splice(0)) read(data);
+    if (!settled) inbox.listener = read;
+  });
+}
+
+/** `startCheckQuestion` then `collectStartCheck`. */
 export function askStartCheck(
   container: StartCheckContainer | undefined,
   doneWaitMs: number,
   takeWaitMs = TAKE_WAIT_MS,
 ): Promise<StartCheckOutcome | null> {
-  const worker = container?.controller;
-  if (!container || !worker) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    let timer = setTimeout(() => finish(null), takeWaitMs);
-    let settled = false;
-    // The outcome the worker sent unasked, waiting in the page's queue for it to listen.
-    const onSent = (event: MessageEvent<unknown>): void => {
-      const sent = event.data as Partial<StartCheckReply> | null;
-      if (sent?.type === START_CHECK && sent.phase === 'done') finish(sent as StartCheckOutcome);
-    };
-    const finish = (outcome: StartCheckOutcome | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      channel.port1.close();
-      container.removeEventListener('message', onSent);
-      resolve(outcome);
-    };
-    container.addEventListener('message', onSent);
-    container.startMessages?.();
-    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
-      const reply = event.data as Partial<StartCheckReply> | null;
-      if (reply?.type !== START_CHECK) return;
-      if (reply.phase === 'taken') {
-        clearTimeout(timer);
-        timer = setTimeout(() => finish(null), doneWaitMs);
-      } else if (reply.phase === 'done') {
-        finish(reply as StartCheckOutcome);
-      }
-    };
-    try {
-      worker.postMessage({ type: START_CHECK }, [channel.port2]);
-    } catch {
-      finish(null);
-    }
-  });
+  return collectStartCheck(startCheckQuestion(container), doneWaitMs, takeWaitMs);
 }
 
 /**
