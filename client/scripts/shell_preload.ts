@@ -1,6 +1,7 @@
 // A Vite plugin that lists the tab shell's code files on the page's inline start-up script
 // (index.html, `data-shell`), so that a start with a stored token fetches them while the page is
-// still being parsed. The list is the shell's chunk and the chunks it imports that the page's own
+// still being parsed, and names the history's SQLite worker (`data-sql-worker`), which such a start
+// starts then too. The list is the shell's chunk and the chunks it imports that the page's own
 // entry does not already load.
 import type { Plugin, Rollup } from 'vite';
 
@@ -9,6 +10,9 @@ type OutputChunk = Rollup.OutputChunk;
 
 /** The inline script that takes the list: the app page's only script tag without attributes. */
 const INLINE_SCRIPT = '<script>';
+
+/** The history's SQLite worker (platform/web/sql_worker.ts), which a start with a stored token starts at once. */
+const SQL_WORKER = /^assets\/sql_worker-[\w-]+\.js$/;
 
 /** `chunk` and every chunk it imports statically, by file name. */
 function closure(bundle: OutputBundle, chunk: OutputChunk, into = new Set<string>()): Set<string> {
@@ -44,7 +48,9 @@ export function shellPreloadPlugin(shellModule: string): Plugin {
         if (parts === 1) return html;
         if (parts > 2) throw new Error('shell preload: the page has more than one plain <script>');
         const files = shellFiles(context.bundle, context.chunk, shellModule);
-        return html.replace(INLINE_SCRIPT, `<script data-shell="${files.join(' ')}">`);
+        const worker = Object.keys(context.bundle).find((name) => SQL_WORKER.test(name));
+        if (!worker) throw new Error('shell preload: no SQLite worker in the build');
+        return html.replace(INLINE_SCRIPT, `<script data-shell="${files.join(' ')}" data-sql-worker="./${worker}">`);
       },
     },
   };

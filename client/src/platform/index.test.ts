@@ -175,4 +175,23 @@ describe('the SQL worker started ahead of the driver', () => {
     expect(taken).toBe(started[1]);
     expect(started[0]?.ended).toBe(true);
   });
+
+  it("takes the worker the page's inline script started, unless its script failed to load", () => {
+    let count = 0;
+    const start = () => {
+      count += 1;
+      return fakeWorker();
+    };
+    const adopted = fakeWorker();
+    const early = earlyWorker(start, adopted);
+    early.prestart();
+    expect(early.take()).toBe(adopted);
+    expect(count).toBe(0);
+
+    const broken = Object.assign(fakeWorker(), { failed: true });
+    const replaced = earlyWorker(start, broken);
+    expect(replaced.take()).not.toBe(broken);
+    expect(broken.ended).toBe(true);
+    expect(count).toBe(1);
+  });
 });

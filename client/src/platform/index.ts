@@ -124,10 +124,14 @@ export interface EarlyWorker {
  * sooner SQLite's WebAssembly is there. Later workers are the driver's own. A worker that failed
  * before it was taken (its script did not load) is ended and replaced: nobody heard its error.
  */
-export function earlyWorker(start: () => Worker): EarlyWorker {
-  let spare: Worker | null = null;
+/** A worker the page's inline script started (index.html), with whether its script failed to load. */
+export type StartedWorker = Worker & { failed?: boolean };
+
+export function earlyWorker(start: () => Worker, adopted: StartedWorker | null = null): EarlyWorker {
+  let spare: Worker | null = adopted;
   let failed = false;
-  let started = false;
+  let started = adopted !== null;
+  const failedSpare = (): boolean => failed || (spare as StartedWorker | null)?.failed === true;
   return {
     prestart() {
       if (started) return;
@@ -141,8 +145,9 @@ export function earlyWorker(start: () => Worker): EarlyWorker {
     },
     take() {
       const taken = spare;
+      const broken = failedSpare();
       spare = null;
-      if (taken && !failed) {
+      if (taken && !broken) {
         taken.onerror = null;
         return taken;
       }
@@ -154,9 +159,14 @@ export function earlyWorker(start: () => Worker): EarlyWorker {
 
 /** A driver that loads the browser's SQLite module when the first database is opened (or on `prepare`). */
 function lazyWebSqlDriver(): SqlDriver {
-  // The same worker as the driver's own (web_sql_driver.ts), started here without its code.
+  // The same worker as the driver's own (web_sql_driver.ts), started here without its code, or
+  // already by the page's inline script on a start with a stored token.
+  const holder = globalThis as { __scriboliaSqlWorker?: StartedWorker };
+  const adopted = holder.__scriboliaSqlWorker ?? null;
+  delete holder.__scriboliaSqlWorker;
   const early = earlyWorker(
     () => new Worker(new URL('./web/sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' }),
+    adopted,
   );
   let driver: Promise<SqlDriver> | null = null;
   const loaded = (): Promise<SqlDriver> => {
