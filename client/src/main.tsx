@@ -1,6 +1,4 @@
 // Entry point: registers the platform services, then shows the app.
-// First of all, what a start with a stored token can begin before the rest is evaluated.
-
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -11,10 +9,9 @@ import { pageRenderer, preloadTabs } from './app/page_registry';
 import { ScriboliaApp } from './app/scribolia_app';
 import { registerServiceWorker } from './app/service_worker_registration';
 import type { AppServices } from './app/services';
-import { EarlyStartTasks } from './app/start_tasks';
+import { EarlyStartTasks, VALIDATE_TOKEN_TIME_LIMIT_MS } from './app/start_tasks';
 import { TabGuard } from './app/tab_guard';
 import { driverOfActiveTab, TabLock, whenWaitingFirst } from './app/tab_guard_state';
-import { earlyStart } from './early_start';
 import { DatabaseHelper } from './history/database_helper';
 import { preparePlatform } from './platform';
 import { AUTH_TOKEN_KEY, type HttpClient, USERNAME_KEY } from './service/http';
@@ -25,7 +22,7 @@ const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit
 
 async function start(root: HTMLElement): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line), {
-    startCheck: { token: AUTH_TOKEN_KEY, username: USERNAME_KEY, outcome: earlyStart.startCheck },
+    startCheck: { token: AUTH_TOKEN_KEY, username: USERNAME_KEY, timeLimitMs: VALIDATE_TOKEN_TIME_LIMIT_MS },
   });
   // The one-tab lock is asked for first: its answer takes a while, and the app is set up and laid
   // out meanwhile; only the history file waits for it.

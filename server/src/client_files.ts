@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
  * The app page's one inline script (client/index.html), allowed by its hash; nothing else inline
  * runs. A test recomputes it from the page, so a change to the script that is not made here fails.
  */
-export const PAGE_SCRIPT_HASH = "'sha256-kGXRqu7JqVupDELKEyWxRd1laKVsj5iNzru6GUsKM+M='";
+export const PAGE_SCRIPT_HASH = "'sha256-HHdsmmqoOUPdu1I3CICiDln+/w7wKXz6uXPHpBXBlK0='";
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

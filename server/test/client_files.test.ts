@@ -105,7 +105,7 @@ describe('the built client', () => {
 
   it('sends the exact content policy', () => {
     expect(CONTENT_SECURITY_POLICY).toBe(
-      "default-src 'self'; script-src 'self' 'sha256-kGXRqu7JqVupDELKEyWxRd1laKVsj5iNzru6GUsKM+M=' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      "default-src 'self'; script-src 'self' 'sha256-HHdsmmqoOUPdu1I3CICiDln+/w7wKXz6uXPHpBXBlK0=' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
   });
 });

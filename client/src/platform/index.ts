@@ -15,7 +15,7 @@ import type {
 } from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
-import { fromOutcome, type StartCheckOutcome } from './web/start_check';
+import { fromOutcome, workerStartCheck } from './web/start_check';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -95,15 +95,11 @@ function lazyWebFiles(doc: Document, nav: Navigator): FileExchange {
 /** What the app tells the platform as it starts. */
 export interface StartOptions {
   /**
-   * The secure store's entries of the stored token and of the account's name: in the browser, the
-   * service worker may have read and checked them already (start_check.ts).
+   * The secure store's entries of the stored token and of the account's name, and how long the
+   * token's check may take: in the browser, the service worker may have read and checked them
+   * already (web/start_check.ts).
    */
-  readonly startCheck?: {
-    readonly token: string;
-    readonly username: string;
-    /** The service worker's outcome, asked for as the app's code began to run (early_start.ts). */
-    readonly outcome: Promise<StartCheckOutcome | null> | null;
-  };
+  readonly startCheck?: { readonly token: string; readonly username: string; readonly timeLimitMs: number };
 }
 
 export async function preparePlatform(log: (line: string) => void, options: StartOptions = {}): Promise<Platform> {
@@ -256,10 +252,14 @@ async function prepareWeb(log: Log, options: StartOptions): Promise<Platform> {
       if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available (the page needs a secure origin)');
       const store = new WebSecureStore(indexedDB, globalThis.crypto.subtle);
       const check = options.startCheck;
-      if (check?.outcome) {
+      const outcome =
+        check && store.holds(check.token) === true && typeof navigator !== 'undefined'
+          ? workerStartCheck(navigator.serviceWorker, check.timeLimitMs)
+          : null;
+      if (check && outcome) {
         // A start with a stored token: the service worker read it and asked the service about it
         // while it served this page; the store's first reads and the token's check take that outcome.
-        const early = fromOutcome(check.outcome, check);
+        const early = fromOutcome(outcome, check);
         earlyTokenCheck = early.check;
         return store.takeEarlyReads(early.reads);
       }

@@ -4,7 +4,14 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { askStartCheck, fromOutcome, type StartCheckContainer, type StartCheckOutcome } from './start_check';
+import {
+  askStartCheck,
+  fromOutcome,
+  type StartCheckContainer,
+  type StartCheckOutcome,
+  startCheckQuestion,
+  workerStartCheck,
+} from './start_check';
 import { installStartCheck, type StartCheckScope } from './start_check_worker';
 import { WebSecureStore } from './web_secure_store';
 
@@ -197,5 +204,17 @@ describe('the start-up check', () => {
     const none = fromOutcome(Promise.resolve(null), KEYS);
     expect(await none.reads.get('auth_token')).toBeUndefined();
     expect(await none.check.statusFor('tok')).toBeNull();
+  });
+
+  it("collects from the inbox the page's inline script left, once, and asks only where there is none", async () => {
+    const w = await worker(answering(200), STORED, false);
+    await w.navigate('/', 'page-1');
+    const scope: { __scriboliaStartCheck?: unknown } = {
+      __scriboliaStartCheck: startCheckQuestion(w.controllerOf('page-1')),
+    };
+    const collected = workerStartCheck(undefined, 1000, scope);
+    expect(scope.__scriboliaStartCheck).toBeUndefined();
+    expect(await collected).toMatchObject({ token: STORED.auth_token, status: 200 });
+    expect(workerStartCheck({ controller: null } as unknown as StartCheckContainer, 1000, scope)).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The start-up check the app's service worker makes while it serves the page: with a stored token,
 // it reads the token and the account's name from the secure store and asks the service about the
-// token before the page has even arrived (start_check_worker.ts). As the app starts, it asks the
-// worker for that outcome once; the reads become the secure store's first reads of those entries
+// token before the page has even arrived (start_check_worker.ts). The page's inline script asks the
+// worker for that outcome while the page is parsed, and the platform collects it as it is set up; the reads become the secure store's first reads of those entries
 // and the status the answer to the app's own token check. When no worker controls the page, or
 // one that does not know this exchange, the app reads and asks by itself as before.
 import type { EarlyTokenCheck } from '../ports';
@@ -134,6 +134,23 @@ export function askStartCheck(
   takeWaitMs = TAKE_WAIT_MS,
 ): Promise<StartCheckOutcome | null> {
   return collectStartCheck(startCheckQuestion(container), doneWaitMs, takeWaitMs);
+}
+
+/**
+ * The worker's start-up check for this page: collected from the inbox the page's inline script
+ * left (it asks while the page is parsed), or asked for now where that script did not run; null
+ * when no worker controls the page.
+ */
+export function workerStartCheck(
+  container: StartCheckContainer | undefined,
+  doneWaitMs: number,
+  scope: object = globalThis,
+): Promise<StartCheckOutcome | null> | null {
+  const holder = scope as { __scriboliaStartCheck?: StartCheckInbox };
+  const asked = holder.__scriboliaStartCheck;
+  delete holder.__scriboliaStartCheck;
+  if (asked) return collectStartCheck(asked, doneWaitMs);
+  return container?.controller ? askStartCheck(container, doneWaitMs) : null;
 }
 
 /**
