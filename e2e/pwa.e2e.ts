@@ -200,7 +200,7 @@ test('offline, a signed-in user starts on the tab shell, told so once; no servic
   await context.setOffline(false);
 });
 
-test('with the worker in control, the stored token is checked by the worker while it serves the page, once', async ({
+test("with the worker in control, the stored token is checked by the worker while it serves the page, once, and the page comes with the shell's frame when it is accepted", async ({
   page,
   context,
   request,
@@ -215,13 +215,30 @@ test('with the worker in control, the stored token is checked by the worker whil
 
   // The page's inline script runs under the content policy (allowed by its hash) and fetches the
   // shell's code while the page is parsed.
+  // The look the page was served with, as parsed (before the app's code runs and replaces it): the
+  // shell's frame shown instead of the splash once the worker has the service's answer.
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
     document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState !== 'interactive') return;
+      const shownOf = (selector: string) => {
+        const element = document.querySelector(selector);
+        return element ? getComputedStyle(element).display !== 'none' : null;
+      };
+      (window as unknown as { served: object }).served = {
+        look: document.querySelector('[data-start]')?.getAttribute('data-start'),
+        frame: shownOf('[data-start] .sc-slot > .sc-shell'),
+        splash: shownOf('[data-start] .sc-slot > .sc-splash'),
+      };
+    });
   });
+  const served = () => page.evaluate(() => (window as unknown as { served?: object }).served);
   await page.reload();
-  await expect(tabButton(page, 'Диалоги')).toBeVisible();
+  await expect(tabButton(page, 'Диалоги')).toBeEnabled();
+  expect(await served()).toEqual({ look: 'shell', frame: true, splash: false });
+  await expect(page.getByRole('region', { name: 'Диалоги' })).toBeVisible();
   expect(checks).toEqual(['worker']);
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   const fetched = await page.evaluate(() =>
@@ -239,6 +256,7 @@ test('with the worker in control, the stored token is checked by the worker whil
   await context.route('**/api//validate-token', (route) => route.fulfill({ status: 401, body: '' }));
   await page.reload();
   await expect(new LoginPage(page).logInButton).toBeVisible();
+  expect(await served()).toEqual({ look: 'splash', frame: false, splash: true });
   expect(checks).toEqual(['worker', 'worker']);
   await context.unroute('**/api//validate-token');
 });

@@ -16,6 +16,11 @@ export function serviceWorkerSource(files: readonly string[], version: string, a
 const CACHE = 'scribolia-shell-${version}';
 const SHELL = ${JSON.stringify(['./', ...files])};
 const SHELL_PAGE = new URL('./', self.location.href).href;
+
+// The newest page when online, the cached shell when not.
+function pageResponse(request) {
+  return fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match(SHELL_PAGE)).then((r) => r || Response.error()));
+}
 ${appendix}
 
 // Names under assets/ carry a content hash, so any copy of them is right. Every other file (the
@@ -82,10 +87,11 @@ self.addEventListener('fetch', (event) => {
   // Only the app's own files; the service's answers always go to the network and are never stored.
   if (url.origin !== self.location.origin || url.pathname.includes('/api/')) return;
   if (request.mode === 'navigate') {
-    // The newest page when online, the cached shell when not.
-    event.respondWith(
-      fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match(SHELL_PAGE)).then((r) => r || Response.error())),
-    );
+    try {
+      event.respondWith(pageResponse(request));
+    } catch {
+      // Already answered: the start-up check serves the app's page itself.
+    }
     return;
   }
   // Files of the shell from the cache; anything else from the network, not stored. The files are
@@ -120,7 +126,7 @@ const START_CHECK_GLOBAL = 'scriboliaStartCheck';
 /** The worker's code that bundles and installs the start-up check. */
 async function startCheckAppendix(options: NonNullable<ServiceWorkerOptions['startCheck']>): Promise<string> {
   const bundled = await bundleScript(options.entry, START_CHECK_GLOBAL);
-  return `${bundled}\n${START_CHECK_GLOBAL}.startCheckInWorker(self, ${JSON.stringify(options.settings)});\n`;
+  return `${bundled}\n${START_CHECK_GLOBAL}.startCheckInWorker(self, ${JSON.stringify(options.settings)}, pageResponse);\n`;
 }
 
 export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin {

@@ -9,6 +9,7 @@ import { pageRenderer, preloadTabs } from './app/page_registry';
 import { ScriboliaApp } from './app/scribolia_app';
 import { registerServiceWorker } from './app/service_worker_registration';
 import type { AppServices } from './app/services';
+import { StartLookContext, startLookOf } from './app/start_look';
 import { EarlyStartTasks, VALIDATE_TOKEN_TIME_LIMIT_MS } from './app/start_tasks';
 import { TabGuard } from './app/tab_guard';
 import { driverOfActiveTab, TabLock, whenWaitingFirst } from './app/tab_guard_state';
@@ -68,18 +69,22 @@ async function start(root: HTMLElement): Promise<void> {
   // The first layout is done now, in this task, rather than queued behind what the start has
   // begun meanwhile (the worker's messages, fetches, module loads): the start-up page then routes
   // in it, and the login page or the shell is laid out in the same task when its answer is there.
+  // The look the page was served with stays until the first page after the start-up page.
+  const startLook = startLookOf(root);
   const reactRoot = createRoot(root);
   flushSync(() =>
     reactRoot.render(
       <StrictMode>
-        <TabGuard native={platform.native} lock={tabLock}>
-          <ScriboliaApp
-            services={services}
-            navigator={navigator}
-            messenger={messenger}
-            renderPage={pageRenderer(services, early)}
-          />
-        </TabGuard>
+        <StartLookContext value={startLook}>
+          <TabGuard native={platform.native} lock={tabLock}>
+            <ScriboliaApp
+              services={services}
+              navigator={navigator}
+              messenger={messenger}
+              renderPage={pageRenderer(services, early)}
+            />
+          </TabGuard>
+        </StartLookContext>
       </StrictMode>,
     ),
   );

@@ -4,6 +4,7 @@
 import {
   type ReactNode,
   Suspense,
+  useContext,
   useEffect,
   useId,
   useLayoutEffect,
@@ -16,6 +17,7 @@ import { type DialogEntry, PAGE_TRANSITION_MS, type PageEntry, type Route, type 
 import { loadedPageTheme, usePageTheme } from './page_theme';
 import { useReducedMotion } from './reduced_motion';
 import type { AppRoute } from './routes';
+import { StartLookContext } from './start_look';
 
 /** Lays out the page of one place on the stack (the app passes the page registry's). */
 export type RenderPage = (page: AppRoute, route: Route) => ReactNode;
@@ -34,6 +36,15 @@ export function NavigatorView({ navigator, renderPage, browserBack = true }: Nav
   // Pages present at the first layout appear at once; later ones fade in.
   const firstIds = useRef<ReadonlySet<number> | null>(null);
   if (firstIds.current === null) firstIds.current = new Set(snapshot.entries.map((e) => e.route.id));
+  // After a start that showed the tab shell's frame, the page that takes the first pages' place
+  // (the shell, drawn over the same bar) appears at once too: a fade would blank the bar first.
+  const startLook = useContext(StartLookContext);
+  const frameReplaced = useRef(startLook !== 'shell');
+  const atOnceIds = useRef<ReadonlySet<number>>(new Set());
+  if (!frameReplaced.current && !snapshot.entries.some((e) => firstIds.current?.has(e.route.id))) {
+    frameReplaced.current = true;
+    atOnceIds.current = new Set(snapshot.entries.map((e) => e.route.id));
+  }
 
   useEffect(() => (browserBack ? bindBrowserBack(navigator, window) : undefined), [navigator, browserBack]);
 
@@ -56,7 +67,7 @@ export function NavigatorView({ navigator, renderPage, browserBack = true }: Nav
           entry={entry}
           renderPage={renderPage}
           state={entry === top ? 'top' : leaving ? 'leaving' : 'below'}
-          animate={!reducedMotion && !firstIds.current?.has(entry.route.id)}
+          animate={!reducedMotion && !firstIds.current?.has(entry.route.id) && !atOnceIds.current.has(entry.route.id)}
           reducedMotion={reducedMotion}
           blocked={dialogs.length > 0}
         />

@@ -2,15 +2,10 @@
 // as plain elements (tab_shell.css), so that its first frame needs none of the toolkit's code.
 import './tab_shell.css';
 import { type ComponentType, createElement, type ReactNode, useRef, useState } from 'react';
-import { ICON_PATHS, PlainIcon } from '../ui/plain_controls';
 import { usePageState } from './page_state';
 import { RootPageState } from './root_page_state';
 import type { AppServices } from './services';
-import { KEEP_CLEAR } from './snackbar_place';
-
-export const TAB_LABELS = ['Диалоги', 'Анализ изображений', 'Справка'] as const;
-
-const TAB_ICONS = [ICON_PATHS.chat, ICON_PATHS.image, ICON_PATHS.help] as const;
+import { TAB_LABELS, TabBar } from './shell_frame';
 
 /** The view of one tab; the page registry hands the shell its three, in the order of TAB_LABELS. */
 export type TabView = ComponentType<{ services: AppServices }>;
@@ -51,23 +46,7 @@ export function RootPage(props: { services: AppServices; tabViews: readonly [Tab
           );
         })}
       </div>
-      <nav className="sc-tabbar" aria-label="Разделы" {...KEEP_CLEAR}>
-        {TAB_LABELS.map((label, index) => {
-          const selected = index === state.selectedIndex;
-          return (
-            <button
-              key={label}
-              type="button"
-              className={selected ? 'sc-tabbar__item sc-tabbar__item--selected' : 'sc-tabbar__item'}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => page._onItemTapped(index)}
-            >
-              <PlainIcon className="sc-tabbar__icon" paths={[TAB_ICONS[index] ?? '']} />
-              <span className="sc-tabbar__label">{label}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <TabBar selectedIndex={state.selectedIndex} onTap={(index) => page._onItemTapped(index)} />
     </div>
   );
 }

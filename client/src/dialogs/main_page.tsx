@@ -5,10 +5,10 @@ import { type ReactNode, useEffect } from 'react';
 import { themedPart } from '../app/lazy_part';
 import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
+import { DialogsTitleBar } from '../app/shell_frame';
 import { PALE_BLUE } from '../app/tokens';
 import { afterFirstFrames, whenIdle } from '../app/when_idle';
-import { ICON_PATHS, PlainCheckbox, PlainIcon, PlainTextArea } from '../ui/plain_controls';
-import { DARK_TEXT, TitleBar } from '../ui/title_bar';
+import { PlainCheckbox, PlainTextArea } from '../ui/plain_controls';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
 import type { HistoryListProps } from './history_list';
 import { HistorySearchField } from './history_search_field';
@@ -38,21 +38,7 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   const List = historyPart.use(state.history.length > 0);
   return (
     <div className="sc-dialogs">
-      <TitleBar
-        title="Скриболия"
-        background={PAGE_BACKGROUND}
-        foreground={DARK_TEXT}
-        actions={
-          <button
-            type="button"
-            className="sc-icon-button sc-icon-button--end"
-            aria-label="Профиль"
-            onClick={page.openProfile}
-          >
-            <PlainIcon paths={[ICON_PATHS.account]} />
-          </button>
-        }
-      />
+      <DialogsTitleBar onProfile={page.openProfile} />
       <div className="sc-dialogs__body">
         {state.busy ? null : <GenerationForm page={page} state={state} />}
         {state.busy ? null : (

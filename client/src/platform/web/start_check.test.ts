@@ -12,7 +12,7 @@ import {
   startCheckQuestion,
   workerStartCheck,
 } from './start_check';
-import { installStartCheck, type StartCheckScope } from './start_check_worker';
+import { installStartCheck, type PageResponse, type StartCheckScope } from './start_check_worker';
 import { WebSecureStore } from './web_secure_store';
 
 const ORIGIN = 'https://app.example';
@@ -30,6 +30,7 @@ async function worker(
   service: (url: string, init: RequestInit) => Promise<Response>,
   stored: Record<string, string>,
   pushes = true,
+  pageResponse?: PageResponse,
 ) {
   const factory = new IDBFactory();
   const page = new WebSecureStore(factory, subtle, undefined, null);
@@ -80,6 +81,7 @@ async function worker(
       tokenKey: KEYS.token,
       usernameKey: KEYS.username,
       timeLimitMs: 1000,
+      pageResponse,
     },
     new WebSecureStore(factory, subtle, undefined, null),
   );
@@ -87,14 +89,22 @@ async function worker(
     for (const listener of listeners.get(type) ?? []) listener(event as never);
   };
   const waits: Promise<unknown>[] = [];
-  /** The browser asks the worker for a page at `path` that will be the client `clientId`. */
-  const navigate = async (path: string, clientId: string): Promise<void> => {
+  /**
+   * The browser asks the worker for a page at `path` that will be the client `clientId`; the
+   * worker's answer, if it gave one.
+   */
+  const navigate = async (path: string, clientId: string): Promise<Response | undefined> => {
+    let answer: Promise<Response> | undefined;
     fire('fetch', {
       request: { mode: 'navigate', method: 'GET', url: `${ORIGIN}${path}` },
       resultingClientId: clientId,
+      respondWith: (response: Promise<Response>) => {
+        answer = response;
+      },
       waitUntil: (p: Promise<unknown>) => waits.push(p),
     });
     await Promise.all(waits);
+    return answer;
   };
   /** The page `clientId`'s `navigator.serviceWorker`, as the app sees it; `asked` counts its questions. */
   let asked = 0;
@@ -170,6 +180,28 @@ describe('the start-up check', () => {
     await empty.navigate('/', 'page-1');
     expect(await askStartCheck(empty.controllerOf('page-1'), 1000)).toMatchObject({ token: null, status: null });
     expect(empty.requests).toEqual([]);
+  });
+
+  it.each<[string, number, Record<string, string>, string]>([
+    ['the service accepted the token', 200, STORED, 'data-start="shell"'],
+    ['the service refused it', 401, STORED, 'data-start="splash"'],
+    ['no token is stored', 200, {}, 'data-start="splash"'],
+  ])('serves the page with the look of the outcome when %s', async (_case, status, stored, look) => {
+    const served: string[] = [];
+    const page = '<!doctype html><html><head></head><body><div data-start="splash"></div></body></html>';
+    const w = await worker(answering(status), stored, true, async (request) => {
+      served.push(request.url);
+      return new Response(page, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+    });
+    const answer = await w.navigate('/', 'page-1');
+    expect(served).toEqual([`${ORIGIN}/`]);
+    expect(await answer?.text()).toBe(page.replace('data-start="splash"', look));
+    // The outcome still goes to the page.
+    expect(await askStartCheck(w.controllerOf('page-1'), 1000)).toMatchObject({
+      status: stored.auth_token ? status : null,
+    });
+    // Other pages are the worker's own to serve.
+    expect(await w.navigate('/baseline/', 'page-2')).toBeUndefined();
   });
 
   it('leaves the page to do the work itself when no worker, or one that does not answer, controls it', async () => {

@@ -4,9 +4,12 @@
 // that loads collects the outcome with one message. Bundled into the worker's script by the build
 // (scripts/service_worker.ts); it adds listeners and answers nothing the worker's own code answers.
 // The outcome is sent to the page unasked once it is there, and given again when the page asks (a
-// page that listens too late, or a worker that was stopped and started in between).
+// page that listens too late, or a worker that was stopped and started in between). Where the
+// worker hands over how it fetches the page, the check also serves it (served_page.ts): with the
+// tab shell's frame instead of the splash when the service has accepted the token.
 import { endpointUrl, validateTokenPost } from '../../service/http';
 import { resolveSettings } from '../../service/settings';
+import { LOOK_WAIT_MS, pageWithStartLook } from './served_page';
 import { START_CHECK, type StartCheckOutcome, type StartCheckReply, type StartCheckStatus } from './start_check';
 import { WebSecureStore } from './web_secure_store';
 
@@ -22,7 +25,12 @@ export interface StartCheckConfig {
   readonly timeLimitMs: number;
   /** How long an outcome waits for its page to collect it. */
   readonly keepMs?: number;
+  /** How the worker fetches the page (the newest one, or its cached copy): given, the check serves it. */
+  readonly pageResponse?: PageResponse;
 }
+
+/** The worker's own answer to a navigation to the app's page. */
+export type PageResponse = (request: Request) => Promise<Response>;
 
 /** What the check uses of the worker's scope. */
 export interface StartCheckScope {
@@ -34,8 +42,9 @@ export interface StartCheckScope {
 }
 
 interface NavigationFetch {
-  readonly request: Pick<Request, 'mode' | 'method' | 'url'>;
+  readonly request: Request;
   readonly resultingClientId?: string;
+  respondWith(response: Promise<Response>): void;
   waitUntil(promise: Promise<unknown>): void;
 }
 
@@ -83,6 +92,12 @@ export function installStartCheck(
     if (!config.pagePaths.includes(new URL(request.url).pathname)) return;
     const outcome = check();
     outcomes.set(resultingClientId, outcome);
+    const { pageResponse } = config;
+    if (pageResponse) {
+      const wait = new Promise<void>((resolve) => scope.setTimeout(resolve, LOOK_WAIT_MS));
+      const accepted = outcome.then((done) => done.status === 200);
+      event.respondWith(pageResponse(request).then((page) => pageWithStartLook(page, accepted, wait)));
+    }
     // Sent to the page as soon as both are there: the browser holds it until the page listens, so
     // that the page usually finds it waiting instead of asking and waiting for the answer.
     const sent = outcome
@@ -124,6 +139,7 @@ export interface WorkerStartSettings {
 export function startCheckInWorker(
   scope: StartCheckScope & { readonly location: { readonly href: string; readonly origin: string } },
   settings: WorkerStartSettings,
+  pageResponse?: PageResponse,
 ): void {
   const page = new URL('./', scope.location.href).pathname;
   const { serviceBaseUrl } = resolveSettings(
@@ -137,5 +153,6 @@ export function startCheckInWorker(
     tokenKey: settings.tokenKey,
     usernameKey: settings.usernameKey,
     timeLimitMs: settings.timeLimitMs,
+    pageResponse,
   });
 }
