@@ -11,6 +11,11 @@ import { median } from './figure';
 const GOAL = 1.5;
 const LOGIN_BUTTON = 'Войти';
 const FIRST_TAB = 'Диалоги';
+/**
+ * What the watch script reports once the shell itself is laid out (its first tab's region, which
+ * the shell's frame served by the worker does not have): timed beside the tab bar, for information.
+ */
+const LIVE_SHELL = 'live-shell';
 
 /** The console line that the watch script writes when a watched button has been painted. */
 const PAINTED = 'scribolia-bench-painted';
@@ -27,38 +32,62 @@ const PAINTED = 'scribolia-bench-painted';
 const WATCH_PAINT = `(() => {
   const wanted = ${JSON.stringify([LOGIN_BUTTON, FIRST_TAB])};
   const seen = new Set();
+  const painted = (text) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => console.debug(${JSON.stringify(PAINTED)}, text, performance.now())),
+    );
   const look = () => {
     for (const button of document.querySelectorAll('button')) {
       const text = (button.textContent || '').trim();
       if (!wanted.includes(text) || seen.has(text) || !button.checkVisibility()) continue;
       seen.add(text);
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => console.debug(${JSON.stringify(PAINTED)}, text, performance.now())),
-      );
-      observer.disconnect();
+      painted(text);
     }
+    const tab = document.querySelector(${JSON.stringify(`section[aria-label="${FIRST_TAB}"]`)});
+    if (tab && !seen.has(${JSON.stringify(LIVE_SHELL)}) && tab.checkVisibility()) {
+      seen.add(${JSON.stringify(LIVE_SHELL)});
+      painted(${JSON.stringify(LIVE_SHELL)});
+    }
+    if (seen.has(${JSON.stringify(LOGIN_BUTTON)}) || seen.has(${JSON.stringify(LIVE_SHELL)})) observer.disconnect();
   };
   const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-/** One fresh navigation to `path`; the time from its start until `button` has been painted. */
-async function paintTime(page: Page, baseUrl: string, path: string, button: string): Promise<number> {
+/**
+ * One fresh navigation to `path`; the time from its start until `button` has been painted, and
+ * until each of `alsoAwaited` has.
+ */
+async function paintTimes(
+  page: Page,
+  baseUrl: string,
+  path: string,
+  button: string,
+  alsoAwaited: readonly string[] = [],
+): Promise<number[]> {
   await page.goto('about:blank');
   const url = new URL(path, baseUrl).href;
-  const painted = page.waitForEvent('console', {
-    predicate: (message) => {
-      if (message.type() !== 'debug' || message.page()?.url() !== url) return false;
-      const [marker, text] = message.text().split(' ');
-      return marker === PAINTED && text === button;
-    },
-    timeout: 30_000,
-  });
+  const paintOf = async (target: string): Promise<number> => {
+    const message = await page.waitForEvent('console', {
+      predicate: (message) => {
+        if (message.type() !== 'debug' || message.page()?.url() !== url) return false;
+        const [marker, text] = message.text().split(' ');
+        return marker === PAINTED && text === target;
+      },
+      timeout: 30_000,
+    });
+    const at = Number(message.text().split(' ').at(-1));
+    if (!Number.isFinite(at)) throw new Error(`startup: no time in "${message.text()}"`);
+    return at;
+  };
+  const painted = Promise.all([button, ...alsoAwaited].map(paintOf));
   await page.goto(url, { waitUntil: 'commit' });
-  const message = await painted;
-  const at = Number(message.text().split(' ').at(-1));
-  if (!Number.isFinite(at)) throw new Error(`startup: no time in "${message.text()}"`);
-  return at;
+  return painted;
+}
+
+async function paintTime(page: Page, baseUrl: string, path: string, button: string): Promise<number> {
+  const [at] = await paintTimes(page, baseUrl, path, button);
+  return at as number;
 }
 
 /** Medians of the app's and the baseline's paint times, alternating which goes first. */
@@ -68,12 +97,16 @@ async function alternate(
   rounds: number,
   button: string,
   log: (line: string) => void,
-): Promise<{ measured: number; baseline: number }> {
+  alsoAwaited: readonly string[] = [],
+): Promise<{ measured: number; baseline: number; also: number[] }> {
   const verbose = process.argv.includes('--times') || process.env.SCRIBOLIA_BENCH_TIMES === '1';
   const app: number[] = [];
   const bare: number[] = [];
+  const also: number[][] = alsoAwaited.map(() => []);
   const appOnce = async (): Promise<void> => {
-    app.push(await paintTime(page, baseUrl, '/', button));
+    const [at, ...others] = await paintTimes(page, baseUrl, '/', button, alsoAwaited);
+    app.push(at as number);
+    for (const [index, time] of others.entries()) also[index]?.push(time);
   };
   const bareOnce = async (): Promise<void> => {
     bare.push(await paintTime(page, baseUrl, `/${BASELINE_PATH}`, LOGIN_BUTTON));
@@ -90,8 +123,9 @@ async function alternate(
   if (verbose) {
     const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(' ');
     log(`startup: "${button}" app ${list(app)} ms; baseline ${list(bare)} ms`);
+    for (const [index, name] of alsoAwaited.entries()) log(`startup: ${name} ${list(also[index] ?? [])} ms`);
   }
-  return { measured: median(app), baseline: median(bare) };
+  return { measured: median(app), baseline: median(bare), also: also.map((times) => median(times)) };
 }
 
 /**
@@ -151,18 +185,26 @@ export const startupSuite: FigureSuite = {
       await settle(page);
       await paintTime(page, baseUrl, '/', FIRST_TAB);
       log(`startup: the tab shell with a stored token, ${count} rounds…`);
-      const shell = await alternate(page, baseUrl, count, FIRST_TAB, log);
+      const shell = await alternate(page, baseUrl, count, FIRST_TAB, log, [LIVE_SHELL]);
+      // For information: the shell itself, which replaces its frame once the app's code has run.
+      const live = shell.also[0] ?? Number.NaN;
+      log(
+        `startup: the shell itself (its first tab laid out) painted at ${live.toFixed(1)} ms, ` +
+          `${(live / shell.baseline).toFixed(2)}× the empty page (for information; the bar comes first, with the frame)`,
+      );
       return [
         {
           name: 'startup.login',
           label: 'navigation to the login page painted (no token) vs an empty Vite + React page',
-          ...login,
+          measured: login.measured,
+          baseline: login.baseline,
           goal: GOAL,
         },
         {
           name: 'startup.shell',
           label: 'navigation to the tab shell painted (token stored, checked by the service) vs the same empty page',
-          ...shell,
+          measured: shell.measured,
+          baseline: shell.baseline,
           goal: GOAL,
         },
       ];
