@@ -15,7 +15,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type MouseEvent, memo, type ReactNode, useMemo } from 'react';
 import { highlightRanges } from '../history/search_index';
-import { readBlock } from '../markdown/markdown_protocol';
+import { readBlock, type ViewBlocks } from '../markdown/markdown_protocol';
 import { PlainText } from '../markdown/plain_text';
 import { TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
 import { useMarkdown } from '../markdown/use_markdown';
@@ -243,6 +243,35 @@ const Block = memo(function Block(props: { json: string; ctx: RenderContext }): 
   return renderNode(node, 'b', props.ctx);
 });
 
+/** The blocks `start` to `end` of an answer, in a slice kept out of layout while it is off the screen. */
+const Slice = memo(function Slice(props: {
+  blocks: ViewBlocks;
+  start: number;
+  end: number;
+  ctx: RenderContext;
+}): ReactNode {
+  const { blocks, start, end, ctx } = props;
+  const items: ReactNode[] = [];
+  for (let i = start; i < end; i++) items.push(<Block key={i - start} json={blocks[i] ?? ''} ctx={ctx} />);
+  return <div style={TEXT_BLOCK_STYLE}>{items}</div>;
+});
+
+/**
+ * A long answer, put on the screen a slice per task. Only this part renders again as slices come:
+ * neither the answer's style rule nor the slices already there are made again.
+ */
+function ProgressiveBlocks(props: { blocks: ViewBlocks; ctx: RenderContext }): ReactNode {
+  const { blocks, ctx } = props;
+  const shown = useProgressiveCount(blocks, BLOCK_SLICE);
+  const slices: ReactNode[] = [];
+  for (let start = 0; start < shown; start += BLOCK_SLICE) {
+    slices.push(
+      <Slice key={start} blocks={blocks} start={start} end={Math.min(shown, start + BLOCK_SLICE)} ctx={ctx} />,
+    );
+  }
+  return slices;
+}
+
 /** The look of every element of an answer, in one style sheet rule for the whole answer. */
 function answerStyles(theme: Theme) {
   const heading = { fontWeight: 700, marginTop: theme.spacing(1.5), marginBottom: theme.spacing(0.5) };
@@ -349,7 +378,6 @@ export const MarkdownView = memo(function MarkdownView(props: {
   const { onCopyCode } = props;
   const ctx = useMemo<RenderContext>(() => ({ open, marks, onCopyCode }), [open, marks, onCopyCode]);
   const blocks = outcome?.status === 'done' ? outcome.value : null;
-  const shown = useProgressiveCount(blocks, BLOCK_SLICE);
   let content: ReactNode = null;
   if (blocks && blocks.length <= BLOCK_SLICE) {
     content = blocks.map((json, i) => (
@@ -357,19 +385,7 @@ export const MarkdownView = memo(function MarkdownView(props: {
       <Block key={i} json={json} ctx={ctx} />
     ));
   } else if (blocks) {
-    // A long answer goes in slices, each kept out of layout while it is off the screen.
-    const slices: ReactNode[] = [];
-    for (let start = 0; start < shown; start += BLOCK_SLICE) {
-      slices.push(
-        <div key={start} style={TEXT_BLOCK_STYLE}>
-          {blocks.slice(start, Math.min(shown, start + BLOCK_SLICE)).map((json, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one answer never move
-            <Block key={i} json={json} ctx={ctx} />
-          ))}
-        </div>,
-      );
-    }
-    content = slices;
+    content = <ProgressiveBlocks blocks={blocks} ctx={ctx} />;
   } else if (outcome?.status === 'plain') {
     content = (
       <>
