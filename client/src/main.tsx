@@ -21,7 +21,18 @@ import { resolveSettings } from './service/settings';
 /** Every call is independent: no cookies, nothing answered from a cache. */
 const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
 
-async function start(root: HTMLElement): Promise<void> {
+/**
+ * The page parsed whole. The program's script runs as soon as it has arrived (index.html loads it
+ * async): while the service worker still holds the page's body back for its start-up check, the
+ * program is evaluated and set up meanwhile, and only its first layout waits for the page, so
+ * that it never takes a root the parser is still filling.
+ */
+function pageParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+async function start(): Promise<void> {
   const platform = await preparePlatform((line) => console.warn(line), {
     startCheck: { token: AUTH_TOKEN_KEY, username: USERNAME_KEY, timeLimitMs: VALIDATE_TOKEN_TIME_LIMIT_MS },
   });
@@ -69,6 +80,9 @@ async function start(root: HTMLElement): Promise<void> {
   // The first layout is done now, in this task, rather than queued behind what the start has
   // begun meanwhile (the worker's messages, fetches, module loads): the start-up page then routes
   // in it, and the login page or the shell is laid out in the same task when its answer is there.
+  await pageParsed();
+  const root = document.getElementById('root');
+  if (!root) return;
   // The look the page was served with stays until the first page after the start-up page.
   const startLook = startLookOf(root);
   const reactRoot = createRoot(root);
@@ -90,10 +104,10 @@ async function start(root: HTMLElement): Promise<void> {
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  start(root).catch((error: unknown) => {
-    // Without its platform or settings the app cannot run; say so instead of a blank page.
+start().catch(async (error: unknown) => {
+  // Without its platform or settings the app cannot run; say so instead of a blank page.
+  await pageParsed();
+  const root = document.getElementById('root');
+  if (root)
     root.textContent = `Приложение не может запуститься: ${error instanceof Error ? error.message : String(error)}`;
-  });
-}
+});
