@@ -87,11 +87,9 @@ self.addEventListener('fetch', (event) => {
   // Only the app's own files; the service's answers always go to the network and are never stored.
   if (url.origin !== self.location.origin || url.pathname.includes('/api/')) return;
   if (request.mode === 'navigate') {
-    try {
-      event.respondWith(pageResponse(request));
-    } catch {
-      // Already answered: the start-up check serves the app's page itself.
-    }
+    // The app's page itself comes from the start-up check's listener, where there is one: an answered
+    // request reaches no later listener.
+    event.respondWith(pageResponse(request));
     return;
   }
   // Files of the shell from the cache; anything else from the network, not stored. The files are

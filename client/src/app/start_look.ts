@@ -8,7 +8,7 @@ import { createContext } from 'react';
 export type StartLook = 'splash' | 'shell';
 
 /** The attribute of the served page's column that says how the page was served. */
-export const START_LOOK_ATTRIBUTE = 'data-start';
+const START_LOOK_ATTRIBUTE = 'data-start';
 
 export const StartLookContext = createContext<StartLook>('splash');
 

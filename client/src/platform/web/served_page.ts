@@ -2,7 +2,7 @@
 // to the browser at once, so that the page's scripts and styles are fetched meanwhile, and the body
 // follows as soon as the start-up check has its answer. When the service has accepted the stored
 // token, the body comes with the tab shell's frame instead of the splash (app/start_look.ts); any
-// other answer, or none within `waitMs`, leaves the page as it is.
+// other answer, or none within LOOK_WAIT_MS, leaves the page as it is.
 
 /** How the page marks its look: index.html is built with the first, the worker may make it the second. */
 export const SPLASH_LOOK = 'data-start="splash"';
