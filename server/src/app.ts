@@ -81,20 +81,19 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     trustProxy: config.trustProxy,
     // Fastify's own two lines per request are replaced by the one line of the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
-    logger: config.logRequests
-      ? {
-          level: 'info',
-          redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
-          ...(options.logStream ? { stream: options.logStream } : {}),
-        }
-      : false,
+    // Errors are always logged; SCRIBOLIA_LOG_REQUESTS turns off only the line per request.
+    logger: {
+      level: 'info',
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
   });
 
   const store: Store = options.store ?? (await openStore(config));
   const pool = new WorkPool({
     size: config.workers.threads,
     timeoutMs: config.workers.jobMs,
-    maxQueue: 32,
+    maxQueue: config.workers.queue,
     heapMb: 128,
   });
   app.addHook('onClose', async () => {
@@ -128,19 +127,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // One line per request: method, path, status and time, never a body or a header.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        // As sent, before repeated slashes were made one.
-        path: request.originalUrl.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        client: request.ip,
-      },
-      'request',
-    );
-  });
+  if (config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          // As sent, before repeated slashes were made one.
+          path: request.originalUrl.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          client: request.ip,
+        },
+        'request',
+      );
+    });
+  }
 
   app.addHook('onSend', async (request, reply, payload) => {
     setSecurityHeaders(reply, request.url);

@@ -48,6 +48,8 @@ export interface TimeoutConfig {
 export interface WorkerConfig {
   readonly threads: number;
   readonly jobMs: number;
+  /** Jobs waiting for a thread at most; past it a job is refused and its request answered 503. */
+  readonly queue: number;
 }
 
 export interface ServerConfig {
@@ -80,13 +82,15 @@ export interface ServerConfig {
     readonly login: RateLimitSetting;
     readonly register: RateLimitSetting;
     readonly recovery: RateLimitSetting;
+    /** Password resets; per address, the day's wrong codes are the limit (`recoveryWrongPerDay`). */
+    readonly reset: RateLimitSetting;
     readonly feedback: RateLimitSetting;
     /** Generations and image analyses per user in a window; 0 = no limit. */
     readonly generatePerUser: number;
   };
   readonly smtp: SmtpConfig | null;
   readonly mailFrom: string;
-  /** One log line per request; off in unit tests. */
+  /** One log line per request; off in unit tests. Errors are logged either way. */
   readonly logRequests: boolean;
 }
 
@@ -204,12 +208,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     workers: {
       threads: integer(env, 'SCRIBOLIA_WORKER_THREADS', 2, 1),
       jobMs: integer(env, 'SCRIBOLIA_WORKER_JOB_SECONDS', 5, 1) * 1000,
+      queue: integer(env, 'SCRIBOLIA_WORKER_QUEUE', 32),
     },
     rateWindowSeconds: integer(env, 'SCRIBOLIA_LIMIT_WINDOW_SECONDS', 900, 1),
     rateLimits: {
       login: limit(env, 'LOGIN', 10, 100),
       register: limit(env, 'REGISTER', 5, 20),
       recovery: limit(env, 'RECOVERY', 5, 20),
+      reset: limit(env, 'RESET', 0, 20),
       feedback: limit(env, 'FEEDBACK', 10, 30),
       generatePerUser: integer(env, 'SCRIBOLIA_LIMIT_GENERATE_PER_USER', 60),
     },

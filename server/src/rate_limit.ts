@@ -1,49 +1,45 @@
 // Request limits: fixed-window counters keyed by a hash of what is counted, never by outside text.
+// The counts live in the store's database (on SQLite as on PostgreSQL), so no stream of other keys
+// can push a lock out; what one client adds to them is bounded by its per-client limits.
 import type { FastifyRequest } from 'fastify';
 import type { RateLimitSetting } from './config.js';
 import { sha256 } from './secrets.js';
 import type { Counters } from './store/store.js';
 
-/** Keys kept at most by one process's counters; the least recently counted go first. */
-export const MEMORY_COUNTER_KEYS = 100_000;
+/** Keys remembered at most as past their limit by one process. */
+export const REFUSED_KEYS = 10_000;
 
 /**
- * Counters in this process's memory, for a service that runs as one process. At most `maxKeys`
- * keys: past that the least recently counted key is forgotten, so no stream of new keys can
- * grow the map (a key is about 150 bytes: 100,000 keys are some 15 MB).
+ * Keys this process has seen past their limit, each until its window ends, so that a client
+ * flooding past its limit is refused without a write to the store. A count only grows within its
+ * window, so such a key stays refused until then; this is only a cache: a key it forgets (past
+ * `maxKeys` the oldest go first) is counted in the store again.
  */
-export class MemoryCounters implements Counters {
-  private readonly entries = new Map<string, { windowStart: number; count: number }>();
+export class RefusedKeys {
+  private readonly until = new Map<string, number>();
 
-  constructor(private readonly maxKeys = MEMORY_COUNTER_KEYS) {}
+  constructor(private readonly maxKeys = REFUSED_KEYS) {}
 
   get size(): number {
-    return this.entries.size;
+    return this.until.size;
   }
 
-  async hit(key: string, windowMs: number, now: number): Promise<number> {
-    const entry = this.entries.get(key);
-    const count = entry !== undefined && now - entry.windowStart < windowMs ? entry.count + 1 : 1;
-    const windowStart = count === 1 ? now : (entry?.windowStart ?? now);
-    // Deleting first moves the key to the end of the map's order: the order is the recency.
-    this.entries.delete(key);
-    this.entries.set(key, { windowStart, count });
-    while (this.entries.size > this.maxKeys) {
-      const oldest = this.entries.keys().next();
+  has(key: string, now: number): boolean {
+    const end = this.until.get(key);
+    if (end === undefined) return false;
+    if (now < end) return true;
+    this.until.delete(key);
+    return false;
+  }
+
+  add(key: string, windowEnd: number): void {
+    this.until.delete(key);
+    this.until.set(key, windowEnd);
+    while (this.until.size > this.maxKeys) {
+      const oldest = this.until.keys().next();
       if (oldest.done) break;
-      this.entries.delete(oldest.value);
+      this.until.delete(oldest.value);
     }
-    return count;
-  }
-
-  async peek(key: string, windowMs: number, now: number): Promise<number> {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return 0;
-    if (now - entry.windowStart >= windowMs) {
-      this.entries.delete(key);
-      return 0;
-    }
-    return entry.count;
   }
 }
 
@@ -66,18 +62,52 @@ export function userKey(bucket: string, userId: number): string {
   return `${bucket}:u:${userId}`;
 }
 
-/** A pair of limits (per e-mail address, per client) for one kind of request. */
-export class LimitPair {
+/** At most `max` events per key in a window; 0 = no limit. */
+export class Limit {
   private readonly windowMs: number;
 
   constructor(
-    private readonly bucket: string,
-    private readonly setting: RateLimitSetting,
+    private readonly max: number,
     windowSeconds: number,
     private readonly counters: Counters,
     private readonly now: () => number,
+    private readonly refused: RefusedKeys = new RefusedKeys(),
   ) {
     this.windowMs = windowSeconds * 1000;
+  }
+
+  /** Counts the event first, in one step of the store, and gives false once the key is past its limit. */
+  async take(key: string): Promise<boolean> {
+    if (this.max <= 0) return true;
+    const now = this.now();
+    if (this.refused.has(key, now)) return false;
+    const { count, windowEnd } = await this.counters.hit(key, this.windowMs, now);
+    if (count <= this.max) return true;
+    this.refused.add(key, windowEnd);
+    return false;
+  }
+
+  /** Takes back an event that was counted but not served (the service refused it for its own load). */
+  async giveBack(key: string): Promise<void> {
+    if (this.max > 0) await this.counters.takeBack(key, this.windowMs, this.now());
+  }
+}
+
+/** A pair of limits (per e-mail address, per client) for one kind of request. */
+export class LimitPair {
+  private readonly perClient: Limit;
+  private readonly perAddress: Limit;
+
+  constructor(
+    private readonly bucket: string,
+    setting: RateLimitSetting,
+    windowSeconds: number,
+    counters: Counters,
+    now: () => number,
+  ) {
+    const refused = new RefusedKeys();
+    this.perClient = new Limit(setting.perClient, windowSeconds, counters, now, refused);
+    this.perAddress = new Limit(setting.perAddress, windowSeconds, counters, now, refused);
   }
 
   /**
@@ -85,15 +115,9 @@ export class LimitPair {
    * is not counted for the address, so a refused client stores nothing more.
    */
   async take(request: FastifyRequest, address: string): Promise<boolean> {
-    const now = this.now();
-    if (this.setting.perClient > 0) {
-      const count = await this.counters.hit(clientKey(this.bucket, request.ip), this.windowMs, now);
-      if (count > this.setting.perClient) return false;
-    }
-    if (this.setting.perAddress > 0) {
-      const count = await this.counters.hit(addressKey(this.bucket, address), this.windowMs, now);
-      if (count > this.setting.perAddress) return false;
-    }
-    return true;
+    return (
+      (await this.perClient.take(clientKey(this.bucket, request.ip))) &&
+      this.perAddress.take(addressKey(this.bucket, address))
+    );
   }
 }

@@ -28,6 +28,52 @@ function tooLong(name: string, max: number): { ok: false; status: number; text: 
   return refused(`Поле «${name}» длиннее ${max} знаков.`);
 }
 
+/** The members' names as the app's pages call them, for the error texts. */
+const MEMBER_NAMES: Readonly<Record<string, string>> = {
+  username: 'Электронная почта',
+  password: 'Пароль',
+  email: 'Электронная почта',
+  recovery_code: 'Код восстановления',
+  new_password: 'Новый пароль',
+  confirm_password: 'Подтверждение пароля',
+  user_email: 'Электронная почта',
+  subject: 'Имя',
+  message: 'Сообщение',
+  theme_prompt: 'Тема',
+  user_input: 'Запрос',
+  dialog_id: 'Номер диалога',
+  text: 'Запрос',
+};
+
+/**
+ * NUL (which PostgreSQL cannot store) or a lone surrogate (which UTF-8 cannot encode: two different
+ * lone surrogates would become the same bytes, in a password hash as in the database).
+ */
+export function hasBadCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0) return true;
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i += 1;
+    } else if (code >= 0xdc00 && code <= 0xdfff) return true;
+  }
+  return false;
+}
+
+function badCharacter(name: string): { ok: false; status: number; text: string } {
+  return refused(`Поле «${MEMBER_NAMES[name] ?? name}» (${name}) содержит недопустимый символ.`);
+}
+
+/** The first of the named members that holds a bad character, refused; null when none does. */
+function checkCharacters(members: Readonly<Record<string, string | undefined>>): Parsed<never> | null {
+  for (const [name, value] of Object.entries(members)) {
+    if (value !== undefined && hasBadCharacter(value)) return badCharacter(name);
+  }
+  return null;
+}
+
 function objectBody(request: FastifyRequest): Record<string, unknown> | null {
   const body: unknown = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -51,7 +97,7 @@ function strings<const K extends string>(
   for (const name of Object.keys(caps) as K[]) {
     if (out[name].length > caps[name]) return tooLong(name, caps[name]);
   }
-  return { ok: true, value: out };
+  return checkCharacters(out) ?? { ok: true, value: out };
 }
 
 const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/;
@@ -136,6 +182,12 @@ export function generationBody(request: FastifyRequest): Parsed<GenerationBody> 
   if (body.user_input.length > TEXT_LIMITS.userInput) return tooLong('user_input', TEXT_LIMITS.userInput);
   if (dialogId !== undefined && dialogId.length > TEXT_LIMITS.dialogId)
     return tooLong('dialog_id', TEXT_LIMITS.dialogId);
+  const characters = checkCharacters({
+    theme_prompt: body.theme_prompt,
+    user_input: body.user_input,
+    dialog_id: dialogId,
+  });
+  if (characters !== null) return characters;
   return {
     ok: true,
     value: {
@@ -196,5 +248,5 @@ export async function analysisForm(
   }
   if (text === null || image === null) return refused('Нужны поле text и файл image.');
   if (text.length > TEXT_LIMITS.question) return tooLong('text', TEXT_LIMITS.question);
-  return { ok: true, value: { text, image } };
+  return checkCharacters({ text }) ?? { ok: true, value: { text, image } };
 }

@@ -53,6 +53,8 @@ export interface TestService {
   outbox(): string[];
   /** The mail after the first `count`, once it is written (the service writes mail after answering). */
   mailAfter(count: number): Promise<string>;
+  /** The log lines written so far (errors; also one per request with SCRIBOLIA_LOG_REQUESTS). */
+  logs(): string[];
   /** Rows of a plain SELECT (no parameters), read beside the service as another process would. */
   query<T>(sql: string): Promise<T[]>;
   /** A store of its own on the service's database, as the admin command opens; the caller closes it. */
@@ -82,7 +84,7 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
     SCRIBOLIA_LOG_REQUESTS: 'false',
     // No limits unless a test sets them.
     ...Object.fromEntries(
-      ['LOGIN', 'REGISTER', 'RECOVERY', 'FEEDBACK'].flatMap((kind) => [
+      ['LOGIN', 'REGISTER', 'RECOVERY', 'RESET', 'FEEDBACK'].flatMap((kind) => [
         [`SCRIBOLIA_LIMIT_${kind}_PER_ADDRESS`, '0'],
         [`SCRIBOLIA_LIMIT_${kind}_PER_CLIENT`, '0'],
       ]),
@@ -92,7 +94,8 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
   });
   let offset = 0;
   const now = (): number => Date.now() + offset;
-  const app = await buildServer(config, { now, ...options });
+  const logs: string[] = [];
+  const app = await buildServer(config, { now, logStream: { write: (line) => logs.push(line) }, ...options });
   started.push(async () => {
     await app.close();
     if (config.database?.schema) await dropSchema(config.database.schema);
@@ -129,6 +132,7 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
       return { email, password, token: (login.json() as { access_token: string }).access_token };
     },
     outbox,
+    logs: () => [...logs],
     async mailAfter(count) {
       for (let waited = 0; ; waited += 10) {
         const mails = outbox();

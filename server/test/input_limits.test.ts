@@ -127,7 +127,6 @@ describe('text caps', () => {
 
 describe('addresses', () => {
   it.each([
-    ['NUL', 'a\u0000b@example.com'],
     ['a C0 character', 'a\u0001b@example.com'],
     ['unit separator', 'ab@example.com\u001f'],
     ['DEL', 'a\u007fb@example.com'],

@@ -68,3 +68,56 @@ describe('rate limits', () => {
     ]);
   });
 });
+
+describe('tries sent at once', () => {
+  const concurrent = startService({
+    SCRIBOLIA_LIMIT_LOGIN_PER_ADDRESS: '10',
+    SCRIBOLIA_LIMIT_LOGIN_PER_CLIENT: '100',
+    SCRIBOLIA_RECOVERY_WRONG_PER_DAY: '10',
+  });
+  const from = async (ip: string, url: string, body: Record<string, string>) =>
+    (
+      await (
+        await concurrent
+      ).app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload: JSON.stringify(body),
+      })
+    ).statusCode;
+  const tally = (statuses: number[]) =>
+    statuses.reduce<Record<number, number>>((all, status) => ({ ...all, [status]: (all[status] ?? 0) + 1 }), {});
+
+  it('are counted before their passwords are checked: at most 10 of 99 wrong ones are, the owner still logs in', async () => {
+    const owner = await (await concurrent).newUser();
+    const wrong = (ip: string) => from(ip, '/api//login', { username: owner.email, password: 'не-тот-пароль' });
+    const [attack, ownLogin] = await Promise.all([
+      Promise.all(Array.from({ length: 99 }, () => wrong('10.2.0.1'))),
+      from('10.2.0.2', '/api//login', { username: owner.email, password: owner.password }),
+    ]);
+    expect(ownLogin).toBe(200);
+    const first = tally(attack);
+    expect(first[401]).toBeLessThanOrEqual(10);
+    expect((first[401] ?? 0) + (first[429] ?? 0)).toBe(99);
+    // A second client gets the one try of a client that has not failed, not 99.
+    const second = tally(await Promise.all(Array.from({ length: 99 }, () => wrong('10.2.0.3'))));
+    expect(second).toEqual({ 401: 1, 429: 98 });
+  });
+
+  it('are counted before their recovery codes are checked: at most the day’s 10 wrong codes are', async () => {
+    const owner = await (await concurrent).newUser();
+    const codes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        from(`10.3.0.${i}`, '/api//reset-password', {
+          email: owner.email,
+          recovery_code: String(100_000 + i),
+          new_password: 'пароль-новый',
+          confirm_password: 'пароль-новый',
+        }),
+      ),
+    );
+    expect(tally(codes)).toEqual({ 400: 10, 429: 20 });
+  });
+});

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, MemoryCounters, pairKey } from '../src/rate_limit.js';
+import { addressKey, pairKey, RefusedKeys } from '../src/rate_limit.js';
 
-describe('counters in memory', () => {
-  it('keep at most their key cap, forgetting the least recently counted key first', async () => {
-    const counters = new MemoryCounters(100);
-    await counters.hit('kept', 60_000, 0);
-    for (let i = 0; i < 1000; i++) {
-      await counters.hit(`flood-${i}`, 60_000, 1);
-      // Counted again now and then, the key stays among the most recent.
-      if (i % 50 === 0) await counters.hit('kept', 60_000, 1);
-    }
-    expect(counters.size).toBe(100);
-    expect(await counters.peek('kept', 60_000, 2)).toBe(21);
-    expect(await counters.peek('flood-0', 60_000, 2)).toBe(0);
-    expect(await counters.peek('flood-999', 60_000, 2)).toBe(1);
+describe('keys remembered as refused', () => {
+  it('stay refused until their window ends, and are at most their cap, the oldest forgotten first', () => {
+    const refused = new RefusedKeys(100);
+    refused.add('first', 60_000);
+    for (let i = 0; i < 1000; i++) refused.add(`flood-${i}`, 60_000);
+    expect(refused.size).toBe(100);
+    expect(refused.has('first', 1)).toBe(false);
+    expect(refused.has('flood-999', 59_999)).toBe(true);
+    expect(refused.has('flood-999', 60_000)).toBe(false);
+    expect(refused.size).toBe(99);
   });
 
   it('key addresses by a short hash of the trimmed, lower-case form', () => {

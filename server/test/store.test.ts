@@ -146,28 +146,38 @@ describe(`store on ${backend}`, () => {
     expect(await other.settings.get('admin_message')).toBeNull();
   });
 
-  it('counts in fixed windows per key', async () => {
+  it('counts in fixed windows per key, and takes a count back only within its window', async () => {
     const { counters } = store;
+    const count = async (key: string, now: number) => (await counters.hit(key, 1_000, now)).count;
     expect([
-      await counters.hit('k', 1_000, 0),
-      await counters.hit('k', 1_000, 500),
-      await counters.hit('other', 1_000, 500),
+      await count('k', 0),
+      await count('k', 500),
+      await count('other', 500),
       await counters.peek('k', 1_000, 999),
       await counters.peek('k', 1_000, 1_000),
-      await counters.hit('k', 1_000, 1_000),
+      await count('k', 1_000),
       await counters.peek('never', 1_000, 0),
     ]).toEqual([1, 2, 1, 2, 0, 1, 0]);
+    expect(await counters.hit('k', 1_000, 1_200)).toEqual({ count: 2, windowEnd: 2_000 });
+    await counters.takeBack('k', 1_000, 1_500);
+    expect(await counters.peek('k', 1_000, 1_500)).toBe(1);
+    // Never below nothing, and never in a window that has ended.
+    await counters.takeBack('k', 1_000, 1_600);
+    await counters.takeBack('k', 1_000, 1_600);
+    expect(await counters.peek('k', 1_000, 1_600)).toBe(0);
+    await counters.takeBack('other', 1_000, 1_600);
+    expect(await count('other', 1_600)).toBe(1);
   });
-});
 
-describe.skipIf(backend !== 'postgres')('store on postgres only', () => {
   it('shares counters between connections (processes), counting each hit once when they race', async () => {
     const hits = await Promise.all(
       Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? store : other).counters.hit('shared', 60_000, 1)),
     );
-    expect([...hits].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(hits.map((hit) => hit.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
+});
 
+describe.skipIf(backend !== 'postgres')('store on postgres only', () => {
   it('migrates a new schema once when several processes open it at the same time', async () => {
     const env = postgresEnv();
     const schema = env.SCRIBOLIA_DATABASE_SCHEMA as string;

@@ -2,12 +2,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, type Context, fail, tooMany, type User } from '../context.js';
 import { CONTEXT_LIMITS, contextOf } from '../dialog_context.js';
-import { type Analysis, analyseImage } from '../image_analysis.js';
+import { analyseImage } from '../image_analysis.js';
 import type { CatalogueMatch, DialogTurn } from '../providers/provider.js';
-import { userKey } from '../rate_limit.js';
+import { Limit, userKey } from '../rate_limit.js';
 import type { CatalogueEntry } from '../store/store.js';
 import { ULID_PATTERN } from '../ulid.js';
 import { analysisForm, clipAnswer, generationBody } from '../validation.js';
+import { PoolBusy } from '../work_pool.js';
 
 interface Recognised {
   readonly theme: CatalogueMatch | null;
@@ -40,21 +41,31 @@ function providerFailed(reply: FastifyReply, error: unknown): FastifyReply {
 
 const DIALOG_TOO_LONG = 'Диалог слишком длинный, начните новый';
 
-function imageRefused(reply: FastifyReply, reason: (Analysis & { ok: false })['reason']): FastifyReply {
+/** Every worker thread busy and the queue full: worth a new try once a job's time has passed. */
+function busy(reply: FastifyReply, retrySeconds: number): FastifyReply {
+  reply.header('Retry-After', String(retrySeconds));
+  return fail(reply, 503, 'Сервис занят. Попробуйте позже.');
+}
+
+function imageRefused(reply: FastifyReply, reason: 'not-image' | 'too-large'): FastifyReply {
   if (reason === 'too-large') return fail(reply, 400, 'Изображение слишком большое для анализа');
-  if (reason === 'busy') return fail(reply, 503, 'Сервис занят. Попробуйте позже.');
   return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
 }
 
 export function contentRoutes(app: FastifyInstance, context: Context): void {
   const { store, config } = context;
-  const windowMs = config.rateWindowSeconds * 1000;
+  const generateLimit = new Limit(
+    config.rateLimits.generatePerUser,
+    config.rateWindowSeconds,
+    store.counters,
+    context.now,
+  );
+  const retrySeconds = Math.ceil(config.workers.jobMs / 1000);
 
   /** Counts one generation or analysis of the user; false past the user's limit in the window. */
-  const mayGenerate = async (user: User): Promise<boolean> => {
-    const max = config.rateLimits.generatePerUser;
-    return max <= 0 || (await store.counters.hit(userKey('generate', user.id), windowMs, context.now())) <= max;
-  };
+  const mayGenerate = (user: User): Promise<boolean> => generateLimit.take(userKey('generate', user.id));
+  /** A try the service refused for its own load is not the user's. */
+  const notCounted = (user: User): Promise<void> => generateLimit.giveBack(userKey('generate', user.id));
 
   app.post('/generate-dialog-content', async (request, reply) => {
     const user = await authenticate(context, request);
@@ -98,7 +109,9 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
         generateImage,
       });
     } catch (error) {
-      return providerFailed(reply, error);
+      if (!(error instanceof PoolBusy)) return providerFailed(reply, error);
+      await notCounted(user);
+      return busy(reply, retrySeconds);
     }
 
     const content = clipAnswer(result.content);
@@ -130,7 +143,11 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
     // Counted before the picture is decoded: the decoding is the costly part.
     if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
     const analysis = await analyseImage(context.pool, image);
-    if (!analysis.ok) return imageRefused(reply, analysis.reason);
+    if (!analysis.ok) {
+      if (analysis.reason !== 'busy') return imageRefused(reply, analysis.reason);
+      await notCounted(user);
+      return busy(reply, retrySeconds);
+    }
     const info = analysis.info;
     let content: string;
     try {

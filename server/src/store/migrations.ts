@@ -142,6 +142,20 @@ CREATE TABLE IF NOT EXISTS rate_counters (
 CREATE INDEX IF NOT EXISTS rate_counters_end ON rate_counters ((window_start + window_ms));
 `,
   },
+  {
+    version: 3,
+    // SQLite counts in the same table: in memory, a flood of other keys could push a lock out.
+    sqlite: `
+CREATE TABLE IF NOT EXISTS rate_counters (
+  key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  window_ms INTEGER NOT NULL,
+  count INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_counters_end ON rate_counters ((window_start + window_ms));
+`,
+    postgres: '',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

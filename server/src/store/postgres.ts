@@ -2,7 +2,14 @@
 import pg from 'pg';
 import { SEED_STYLES, SEED_THEMES } from '../catalogue_seed.js';
 import { MIGRATIONS } from './migrations.js';
-import type { CatalogueEntry, CatalogueKind, Counters, Store, User } from './store.js';
+import {
+  type CatalogueEntry,
+  type CatalogueKind,
+  COUNTER_SWEEP_MS,
+  type Counters,
+  type Store,
+  type User,
+} from './store.js';
 
 /** Folds ASCII letters only, as SQLite's NOCASE does; the unique index of users is on this form. */
 const FOLDED_EMAIL = "translate(email, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')";
@@ -90,22 +97,25 @@ function postgresCounters(pool: pg.Pool): Counters {
   let lastSweep = 0;
   return {
     async hit(key, windowMs, now) {
-      // Ended windows are dropped once a minute by whichever process counts then.
-      if (now - lastSweep >= 60_000) {
+      if (now - lastSweep >= COUNTER_SWEEP_MS) {
         lastSweep = now;
         await pool.query('DELETE FROM rate_counters WHERE window_start + window_ms <= $1::bigint', [now]);
       }
-      const { rows } = await pool.query<{ count: number }>(
+      // One statement: concurrent hits of a key, from any process, each get a count of their own.
+      const { rows } = await pool.query<{ count: number; window_end: number }>(
         `INSERT INTO rate_counters (key, window_start, window_ms, count) VALUES ($1, $2::bigint, $3::bigint, 1)
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN $2::bigint - rate_counters.window_start >= $3::bigint THEN 1 ELSE rate_counters.count + 1 END,
            window_start = CASE WHEN $2::bigint - rate_counters.window_start >= $3::bigint THEN $2::bigint
                           ELSE rate_counters.window_start END,
            window_ms = $3::bigint
-         RETURNING count`,
+         RETURNING count, window_start + window_ms AS window_end`,
         [key, now, windowMs],
       );
-      return rows[0]?.count ?? 1;
+      const row = rows[0];
+      return row === undefined
+        ? { count: 1, windowEnd: now + windowMs }
+        : { count: row.count, windowEnd: row.window_end };
     },
     async peek(key, windowMs, now) {
       const { rows } = await pool.query<{ count: number }>(
@@ -113,6 +123,13 @@ function postgresCounters(pool: pg.Pool): Counters {
         [key, now, windowMs],
       );
       return rows[0]?.count ?? 0;
+    },
+    async takeBack(key, windowMs, now) {
+      await pool.query(
+        `UPDATE rate_counters SET count = count - 1
+         WHERE key = $1 AND $2::bigint - window_start < $3::bigint AND count > 0`,
+        [key, now, windowMs],
+      );
     },
   };
 }

@@ -3,9 +3,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SEED_STYLES, SEED_THEMES } from '../catalogue_seed.js';
-import { MemoryCounters } from '../rate_limit.js';
 import { MIGRATIONS } from './migrations.js';
-import type { Account, CatalogueEntry, CatalogueKind, Store, User } from './store.js';
+import {
+  type Account,
+  type CatalogueEntry,
+  type CatalogueKind,
+  COUNTER_SWEEP_MS,
+  type Counters,
+  type Store,
+  type User,
+} from './store.js';
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, 'scribolia.db');
@@ -26,6 +33,45 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * The counters, on a connection of their own that does not wait for the disk at each count: a count
+ * lost to a power cut costs nothing, a wait for the disk at every request would. A killed process
+ * loses none (the write-ahead log is in the operating system's hands once a count is made).
+ */
+function sqliteCounters(db: Database.Database): Counters {
+  db.pragma('synchronous = NORMAL');
+  const sweep = db.prepare('DELETE FROM rate_counters WHERE window_start + window_ms <= ?');
+  const hit = db.prepare(
+    `INSERT INTO rate_counters (key, window_start, window_ms, count) VALUES (@key, @now, @windowMs, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN @now - window_start >= @windowMs THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN @now - window_start >= @windowMs THEN @now ELSE window_start END,
+       window_ms = @windowMs
+     RETURNING count, window_start + window_ms AS window_end`,
+  );
+  const peek = db.prepare('SELECT count FROM rate_counters WHERE key = ? AND ? - window_start < ?');
+  const takeBack = db.prepare(
+    'UPDATE rate_counters SET count = count - 1 WHERE key = ? AND ? - window_start < ? AND count > 0',
+  );
+  let lastSweep = 0;
+  return {
+    async hit(key, windowMs, now) {
+      if (now - lastSweep >= COUNTER_SWEEP_MS) {
+        lastSweep = now;
+        sweep.run(now);
+      }
+      const row = hit.get({ key, now, windowMs }) as { count: number; window_end: number };
+      return { count: row.count, windowEnd: row.window_end };
+    },
+    async peek(key, windowMs, now) {
+      return (peek.get(key, now, windowMs) as { count: number } | undefined)?.count ?? 0;
+    },
+    async takeBack(key, windowMs, now) {
+      takeBack.run(key, now, windowMs);
+    },
+  };
+}
+
 /** Opens (and on first use creates and seeds) the database of a data directory. */
 export function openSqliteStore(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
@@ -35,6 +81,8 @@ export function openSqliteStore(dataDir: string): Store {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  const countersDb = new Database(databasePath(dataDir));
+  countersDb.pragma('busy_timeout = 5000');
 
   const readCatalogue = (kind: CatalogueKind): CatalogueEntry[] =>
     db.prepare('SELECT name, prompt FROM catalogue WHERE kind = ? ORDER BY position').all(kind) as CatalogueEntry[];
@@ -204,8 +252,9 @@ export function openSqliteStore(dataDir: string): Store {
         else upsertSetting.run(key, value);
       },
     },
-    counters: new MemoryCounters(),
+    counters: sqliteCounters(countersDb),
     async close() {
+      countersDb.close();
       db.close();
     },
   };

@@ -102,12 +102,26 @@ export interface Settings {
   set(key: SettingKey, value: string | null): Promise<void>;
 }
 
-/** Fixed-window counters; keys are short (hashes), never outside text as it came. */
+/** How often ended windows are swept from the counter table, by whichever process counts then. */
+export const COUNTER_SWEEP_MS = 60_000;
+
+/** A count just made: the key's count in its current window, this event included, and when the window ends. */
+export interface Counted {
+  readonly count: number;
+  readonly windowEnd: number;
+}
+
+/**
+ * Fixed-window counters; keys are short (hashes), never outside text as it came. They are kept in
+ * the database, so a lock lasts its window whatever else is counted; ended windows are swept away.
+ */
 export interface Counters {
-  /** Counts one event of `key` and gives the count in the key's current window. */
-  hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** Counts one event of `key` and gives the count in the key's current window, in one atomic step. */
+  hit(key: string, windowMs: number, now: number): Promise<Counted>;
   /** The count in the key's current window, without counting. */
   peek(key: string, windowMs: number, now: number): Promise<number>;
+  /** Takes back one event counted in the key's current window (a right password, a refused try). */
+  takeBack(key: string, windowMs: number, now: number): Promise<void>;
 }
 
 export interface Store {
