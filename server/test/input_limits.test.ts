@@ -125,6 +125,85 @@ describe('text caps', () => {
   });
 });
 
+const judged: GenerationRequest[] = [];
+const strict = await startService(
+  { SCRIBOLIA_LIMIT_GENERATE_PER_USER: '1' },
+  {
+    provider: {
+      async generate(request) {
+        judged.push(request);
+        return { content: 'ответ', image: null };
+      },
+      async analyzeImage() {
+        return 'ответ';
+      },
+    },
+  },
+);
+const strictUser = await strict.newUser();
+
+describe('characters no text may hold', () => {
+  const reset = { email: 'x@example.com', recovery_code: '123456', new_password: 'пароль-новый' };
+  const feedback = { user_email: 'x@example.com', subject: 'Имя', message: 'Текст' };
+  const credentials = { username: 'x@example.com', password: 'пароль-надёжный' };
+  const members: [string, string, string, Record<string, unknown>][] = [
+    ['register', 'username', 'Электронная почта', credentials],
+    ['register', 'password', 'Пароль', credentials],
+    ['login', 'username', 'Электронная почта', credentials],
+    ['login', 'password', 'Пароль', credentials],
+    ['send-recovery-code', 'email', 'Электронная почта', {}],
+    ['reset-password', 'email', 'Электронная почта', { ...reset, confirm_password: reset.new_password }],
+    ['reset-password', 'recovery_code', 'Код восстановления', { ...reset, confirm_password: reset.new_password }],
+    ['reset-password', 'new_password', 'Новый пароль', { ...reset, confirm_password: 'x' }],
+    ['reset-password', 'confirm_password', 'Подтверждение пароля', reset],
+    ['send_feedback', 'user_email', 'Электронная почта', feedback],
+    ['send_feedback', 'subject', 'Имя', feedback],
+    ['send_feedback', 'message', 'Сообщение', feedback],
+    ['generate-dialog-content', 'theme_prompt', 'Тема', generation],
+    ['generate-dialog-content', 'user_input', 'Запрос', generation],
+    ['generate-dialog-content', 'dialog_id', 'Номер диалога', generation],
+  ];
+  // A lone surrogate of either half: as UTF-8 both would be the same replacement character.
+  const bad: [string, string][] = [
+    ['NUL', 'a\u0000b@example.com'],
+    ['a lone high surrogate', 'aaaaaaaa\uD800'],
+    ['a lone low surrogate', 'aaaaaaaa\uDFFF'],
+  ];
+  const cases = members.flatMap(([endpoint, member, name, rest]) =>
+    bad.map(([what, value]) => [endpoint, member, what, name, rest, value] as const),
+  );
+
+  it.each(cases)('%s: %s with %s is a 400 that names it', async (endpoint, member, _what, name, rest, value) => {
+    const answer = await strict.post(`/api//${endpoint}`, { ...rest, [member]: value }, bearer(strictUser.token));
+    expect([answer.statusCode, answer.body]).toEqual([400, `Поле «${name}» (${member}) содержит недопустимый символ.`]);
+  });
+
+  it('refuses them in the analysis question too', async () => {
+    const boundary = 'chars';
+    const payload = [
+      `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\nчто\u0000это\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.gif"\r\n\r\nGIF89a\x01\x00\x01\x00\0\0\0\0\0\0\0\0\0\0\r\n`,
+      `--${boundary}--\r\n`,
+    ].join('');
+    const answer = await strict.app.inject({
+      method: 'POST',
+      url: '/api/analyze-image',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(strictUser.token) },
+      payload,
+    });
+    expect([answer.statusCode, answer.body]).toEqual([400, 'Поле «Запрос» (text) содержит недопустимый символ.']);
+  });
+
+  it('are refused before the provider is asked or a try is counted; a surrogate pair is a character', async () => {
+    // Every refused generation above left the user's one try of the window.
+    const pair = { ...generation, user_input: 'Смайлик 😀' };
+    expect((await strict.post('/api/generate-dialog-content', pair, bearer(strictUser.token))).statusCode).toBe(200);
+    expect(judged.map((request) => request.userInput)).toEqual(['Смайлик 😀']);
+    expect((await strict.post('/api/generate-dialog-content', pair, bearer(strictUser.token))).statusCode).toBe(429);
+    expect(strict.logs().join('')).not.toContain('"level":50');
+  });
+});
+
 describe('addresses', () => {
   it.each([
     ['a C0 character', 'a\u0001b@example.com'],
@@ -178,6 +257,29 @@ describe('recovery answers', () => {
     // Both well under the 400 ms the mail takes.
     for (const ms of times) expect(ms).toBeLessThan(200);
     await vi.waitFor(() => expect(mailed.map((mail) => mail.to)).toEqual([known.email]));
+  });
+});
+
+describe('registration answers', () => {
+  it('take as long for a taken address as for a new one: the password is hashed either way', async () => {
+    const taken = await service.newUser();
+    const register = async (username: string): Promise<[number, number]> => {
+      const started = performance.now();
+      const answer = await service.post('/api//register', { username, password: 'пароль-надёжный' });
+      return [answer.statusCode, performance.now() - started];
+    };
+    const takenMs: number[] = [];
+    const newMs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const [takenStatus, takenTime] = await register(taken.email);
+      const [newStatus, newTime] = await register(uniqueEmail());
+      expect([takenStatus, newStatus]).toEqual([409, 200]);
+      takenMs.push(takenTime);
+      newMs.push(newTime);
+    }
+    const median = (times: number[]) => [...times].sort((a, b) => a - b)[2] as number;
+    // Hashing is some 20 ms; a taken address answered without it took under 1 ms.
+    expect(median(takenMs)).toBeGreaterThan(median(newMs) / 2);
   });
 });
 

@@ -93,6 +93,35 @@ describe('JSON bodies', () => {
   });
 });
 
+describe('the log with the line per request turned off', () => {
+  it('still has the errors, and no line per request', async () => {
+    const failing = await startService(
+      { SCRIBOLIA_LOG_REQUESTS: 'false' },
+      {
+        provider: {
+          async generate() {
+            throw new Error('the model is down');
+          },
+          async analyzeImage() {
+            throw new Error('the model is down');
+          },
+        },
+      },
+    );
+    const user = await failing.newUser();
+    const answer = await failing.post(
+      '/api/generate-dialog-content',
+      { theme_prompt: 'Тема', user_input: 'Вопрос', generate_image: false },
+      { authorization: `Bearer ${user.token}` },
+    );
+    expect(answer.statusCode).toBe(502);
+    const lines = failing.logs();
+    expect(lines.filter((line) => line.includes('"msg":"provider failed"'))).toHaveLength(1);
+    expect(lines.join('')).toContain('the model is down');
+    expect(lines.filter((line) => line.includes('"msg":"request"'))).toEqual([]);
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['https://localhost', 'https://localhost'],
