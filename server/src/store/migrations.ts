@@ -130,7 +130,7 @@ CREATE TABLE IF NOT EXISTS settings (
   },
   {
     version: 2,
-    // A single SQLite process counts in its memory; processes sharing PostgreSQL count here.
+    // Processes sharing PostgreSQL count here (SQLite, which counted in memory then, has the table since step 3).
     sqlite: '',
     postgres: `
 CREATE TABLE IF NOT EXISTS rate_counters (
