@@ -39,7 +39,7 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
     SCRIBOLIA_PROVIDER: 'offline',
     // The tests log in and register many times from one address: no rate limits (0 = none).
     ...Object.fromEntries(
-      ['LOGIN', 'REGISTER', 'RECOVERY', 'FEEDBACK'].flatMap((kind) => [
+      ['LOGIN', 'REGISTER', 'RECOVERY', 'RESET', 'FEEDBACK'].flatMap((kind) => [
         [`SCRIBOLIA_LIMIT_${kind}_PER_ADDRESS`, '0'],
         [`SCRIBOLIA_LIMIT_${kind}_PER_CLIENT`, '0'],
       ]),
