@@ -87,8 +87,11 @@ describe('tries sent at once', () => {
         payload: JSON.stringify(body),
       })
     ).statusCode;
-  const tally = (statuses: number[]) =>
-    statuses.reduce<Record<number, number>>((all, status) => ({ ...all, [status]: (all[status] ?? 0) + 1 }), {});
+  const tally = (statuses: number[]): Record<number, number> => {
+    const all: Record<number, number> = {};
+    for (const status of statuses) all[status] = (all[status] ?? 0) + 1;
+    return all;
+  };
 
   it('are counted before their passwords are checked: at most 10 of 99 wrong ones are, the owner still logs in', async () => {
     const owner = await (await concurrent).newUser();

@@ -56,6 +56,17 @@ describe.skipIf(backend !== 'postgres')('two service processes on one PostgreSQL
       401, 401, 429,
     ]);
 
+    // Sent at once, half to each process: still at most the limit are checked.
+    const other = uniqueEmail();
+    const atOnce = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 === 0 ? a : b).post('/api/login', { username: other, password: 'неверный' }),
+      ),
+    );
+    const checked = atOnce.filter((answer) => answer.statusCode === 401).length;
+    expect(checked).toBeLessThanOrEqual(2);
+    expect(atOnce.length - checked).toBe(atOnce.filter((answer) => answer.statusCode === 429).length);
+
     const user = await a.newUser();
     const generate = (service: TestService) =>
       service.post(
