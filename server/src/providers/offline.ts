@@ -1,8 +1,9 @@
 // The offline provider: no network. Answers are Markdown built from the theme, the style, the
 // request and the dialog so far; the same input always gives the same answer.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ImageInfo } from '../image_info.js';
 import { drawPicture, seededRandom } from './picture.js';
-import type { AnalysisRequest, GenerationRequest, GenerationResult, Provider } from './provider.js';
+import type { AnalysisRequest, GenerationOptions, GenerationRequest, GenerationResult, Provider } from './provider.js';
 
 interface ThemeBank {
   readonly section: string;
@@ -128,7 +129,14 @@ function pick<T>(items: readonly T[], count: number, random: () => number): T[] 
 }
 
 function seedOf(request: GenerationRequest): string {
-  return JSON.stringify([request.themePrompt, request.history, request.userInput, request.generateImage]);
+  const parts: unknown[] = [request.themePrompt, request.history, request.userInput, request.generateImage];
+  if (request.variant > 0) parts.push(request.variant);
+  return JSON.stringify(parts);
+}
+
+/** The line that tells a regenerated answer from the one it replaces. */
+function variantLine(request: GenerationRequest): string[] {
+  return request.variant > 0 ? [`_Другой вариант ответа (${request.variant + 1}-й)._`, ''] : [];
 }
 
 function newDialogAnswer(request: GenerationRequest, random: () => number): string {
@@ -140,6 +148,7 @@ function newDialogAnswer(request: GenerationRequest, random: () => number): stri
   const lines = [
     `## ${themeName}: ${quote(request.userInput, 60)}`,
     '',
+    ...variantLine(request),
     `${voice.intro} Ваш запрос: *«${quote(request.userInput)}»*.`,
     '',
     `### ${bank.section}`,
@@ -170,6 +179,7 @@ function continuationAnswer(request: GenerationRequest, random: () => number): s
   const lines = [
     `## Продолжение: ${quote(request.userInput, 60)}`,
     '',
+    ...variantLine(request),
     whole
       ? `Это **${number}-е сообщение** нашего диалога. В начале вы спрашивали: *«${quote(first?.userInput ?? '')}»*.`
       : `Это **${number}-е сообщение** нашего диалога. Я помню последние ${request.history.length}; самое раннее из них — о *«${quote(first?.userInput ?? '')}»*.`,
@@ -234,20 +244,43 @@ export function describeImage(question: string, info: ImageInfo): string {
   ].join('\n');
 }
 
+/** Words per piece of a streamed answer. */
+const WORDS_PER_PIECE = 4;
+
+/** The text in pieces of a few words each (with the spaces after them); joined, they give the text back. */
+export function piecesOf(text: string): string[] {
+  const words = text.match(/\s*\S+\s*/gu) ?? [text];
+  const pieces: string[] = [];
+  for (let i = 0; i < words.length; i += WORDS_PER_PIECE) {
+    pieces.push(words.slice(i, i + WORDS_PER_PIECE).join(''));
+  }
+  return pieces;
+}
+
 export interface OfflineOptions {
   /** Draws the picture of a seed as PNG bytes; in the calling thread unless given. */
   readonly draw?: (seed: string) => Promise<Buffer>;
+  /** The pause between pieces of an answer, so that a slow model can be tried; none when 0. */
+  readonly pauseMs?: number;
 }
 
 export function offlineProvider(options: OfflineOptions = {}): Provider {
   const draw = options.draw ?? (async (seed: string) => drawPicture(seed));
+  const pauseMs = options.pauseMs ?? 0;
   return {
-    async generate(request: GenerationRequest): Promise<GenerationResult> {
+    async generate(request: GenerationRequest, { signal, onText }: GenerationOptions): Promise<GenerationResult> {
       const seed = seedOf(request);
       const random = seededRandom(seed);
       const content =
         request.history.length === 0 ? newDialogAnswer(request, random) : continuationAnswer(request, random);
+      // The whole answer takes as long whether it is streamed or not, as a model's would.
+      for (const [index, piece] of piecesOf(content).entries()) {
+        if (index > 0 && pauseMs > 0) await sleep(pauseMs, undefined, { signal });
+        signal.throwIfAborted();
+        onText?.(piece);
+      }
       const image = request.generateImage ? (await draw(seed)).toString('base64') : null;
+      signal.throwIfAborted();
       return { content, image };
     },
     async analyzeImage(request: AnalysisRequest): Promise<string> {
