@@ -98,7 +98,9 @@ describe('generate-dialog-content as an event stream', () => {
   ])('Accept %s: a stream %s', async (accept, stream) => {
     const answer = await post(newDialog('Салат'), { accept });
     expect(answer.statusCode).toBe(200);
-    expect(String(answer.headers['content-type']).startsWith(stream ? 'text/event-stream' : 'application/json')).toBe(true);
+    expect(String(answer.headers['content-type']).startsWith(stream ? 'text/event-stream' : 'application/json')).toBe(
+      true,
+    );
   });
 
   it('refuses before the stream starts with the plain status and text', async () => {
