@@ -170,8 +170,9 @@ describe('regenerate-last', () => {
       ],
       [{ dialog_id: 'x'.repeat(65) }, alice.token, 400, 'Поле «dialog_id» длиннее 64 знаков.'],
     ];
+    const kinds: Record<string, string>[] = [{}, { accept: 'text/event-stream' }];
     for (const [body, token, status, text] of cases) {
-      for (const headers of [{}, { accept: 'text/event-stream' }]) {
+      for (const headers of kinds) {
         const answer = await service.post('/api/regenerate-last', body, { ...bearer(token), ...headers });
         expect([answer.statusCode, answer.body]).toEqual([status, text]);
       }
