@@ -8,7 +8,11 @@ import { logIn } from './pages/login_page';
 import { newUser } from './support/fixtures';
 
 /** Generates a dialog from the dialogs tab and waits for the dialog view with its first message. */
-async function generate(page: Page, request: string, options: { image?: boolean } = {}): Promise<DialogView> {
+async function generate(
+  page: Page,
+  request: string,
+  options: { image?: boolean; theme?: string } = {},
+): Promise<DialogView> {
   const view = new DialogView(page);
   await new DialogsTab(page).generate(request, options);
   await expect(view.message(1)).toBeVisible();
@@ -119,6 +123,24 @@ test('a long press on an answer copies its Markdown', async ({ page, context }) 
   expect(copied.startsWith(`## ${THEME}: Как успевать больше?`)).toBe(true);
   expect(copied).toContain('### Советы');
   expect(copied).toContain('**');
+});
+
+test("the stand-in's programming expert answers with code that its button copies", async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const theme = 'Эксперт по программированию';
+  const view = await generate(page, 'Как сгруппировать массив по ключу?', { theme });
+  await expect(view.title).toHaveText(theme);
+  const first = view.message(1);
+  await expect(first.getByRole('heading', { name: `${theme}: Как сгруппировать массив по ключу?` })).toBeVisible();
+  await expect(first.getByRole('heading', { name: 'Пример кода' })).toBeVisible();
+  const copy = first.getByRole('button', { name: 'Копировать код' });
+  await expect(copy).toHaveCount(1);
+  await copy.click();
+  await expect(page.getByText('Код скопирован')).toBeVisible();
+  const code = await page.evaluate(() => navigator.clipboard.readText());
+  expect(code.split('\n')[0]).toBe('// Задача: Как сгруппировать массив по ключу?');
+  expect(code).toContain('export function groupBy');
+  expect(code).not.toContain('```');
 });
 
 test('a hostile or wide answer stays inside the page and loads nothing from outside', async ({ page, context }) => {

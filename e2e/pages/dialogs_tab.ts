@@ -41,9 +41,20 @@ export class DialogsTab {
     await expect(this.history).toHaveAttribute('aria-busy', 'false');
   }
 
-  /** Fills the form and presses "Сгенерировать контент" once the catalogues are in (the default theme shows). */
-  async generate(request: string, options: { image?: boolean } = {}): Promise<void> {
+  /**
+   * Fills the form and presses "Сгенерировать контент" once the catalogues are in (the default theme
+   * shows), choosing another theme first when one is given.
+   */
+  async generate(request: string, options: { image?: boolean; theme?: string } = {}): Promise<void> {
     await expect(this.theme).toHaveText(THEME);
+    if (options.theme !== undefined && options.theme !== THEME) {
+      await this.theme.click();
+      await this.page
+        .getByRole('listbox', { name: 'Выберите тему' })
+        .getByRole('option', { name: options.theme })
+        .click();
+      await expect(this.theme).toHaveText(options.theme);
+    }
     await this.request.fill(request);
     if (options.image) await this.withImage.check();
     await this.generateButton.click();

@@ -44,20 +44,53 @@ describe('typing in the search field', () => {
   it('searches once typing pauses, with the words of the last text only', async () => {
     const f = await pageWithHistory();
     expect(f.page.state.history).toHaveLength(3);
-    f.page.setSearchText('со');
-    f.clock.advance(SEARCH_DEBOUNCE_MS - 1);
-    f.page.setSearchText('кот');
-    f.clock.advance(SEARCH_DEBOUNCE_MS - 1);
+    let searches = 0;
+    const search = f.history.search.search.bind(f.history.search);
+    f.history.search.search = (query: string) => {
+      searches++;
+      return search(query);
+    };
+    // Key by key, each within the pause of the one before.
+    for (const text of ['к', 'ко', 'кор', 'ко', 'кот']) {
+      f.page.setSearchText(text);
+      f.clock.advance(SEARCH_DEBOUNCE_MS - 1);
+    }
     await flush();
     expect(f.page.state.search).toBeNull();
     expect(f.page.state.searchText).toBe('кот');
     await settle(f);
+    expect(searches).toBe(1);
     // A prefix, "е" for "ё", and a word that stands only in a continuation's answer.
     expect(hitDialogs(f)).toEqual(['b']);
     expect(f.page.state.search?.words).toEqual(['кот']);
     // The list itself is untouched: the view filters it.
     expect(f.page.state.history).toHaveLength(3);
   });
+
+  it.each([
+    ['pasted into the empty field', '', 'котёнок'],
+    ['a suggestion taken for the word typed', 'кот', 'котёнок'],
+    ['a word deleted at once', 'котёнок спит', 'котёнок'],
+  ])(
+    'a text that changed by more than one character at once is searched without the pause: %s',
+    async (_, before, after) => {
+      const f = await pageWithHistory();
+      f.page.setSearchText(before);
+      await settle(f);
+      const queries: string[] = [];
+      const search = f.history.search.search.bind(f.history.search);
+      f.history.search.search = (query: string) => {
+        queries.push(query);
+        return search(query);
+      };
+      f.page.setSearchText(after);
+      expect(f.clock.pending).toBe(0);
+      expect(queries).toEqual([after]);
+      await f.history.search.whenIdle();
+      await flush();
+      expect(hitDialogs(f)).toEqual(['b']);
+    },
+  );
 
   it.each([
     ['no match', 'жираф', []],
@@ -136,7 +169,7 @@ describe('typing in the search field', () => {
 
   it('a page closed while typing leaves no timer behind', async () => {
     const f = await pageWithHistory();
-    f.page.setSearchText('кот');
+    f.page.setSearchText('к');
     expect(f.clock.pending).toBe(1);
     f.page.dispose();
     expect(f.clock.pending).toBe(0);

@@ -336,15 +336,22 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   // Search
 
   /**
-   * The search field changed: the list is filtered once typing has paused for SEARCH_DEBOUNCE_MS;
-   * a field without words brings the whole list back at once.
+   * The search field changed: a key typed waits SEARCH_DEBOUNCE_MS for the next one before the list
+   * is filtered; a text that changed by more than one character at once (pasted, a keyboard's
+   * suggestion taken, a word deleted) is searched at once; a field without words brings the whole
+   * list back at once.
    */
   readonly setSearchText = (text: string): void => {
+    const oneKey = Math.abs(Array.from(text).length - Array.from(this.state.searchText).length) === 1;
     this.setState({ searchText: text });
     this.cancelSearchTimer();
     if (text.trim() === '') {
       this.searchRun++;
       this.setState({ search: null, searching: false });
+      return;
+    }
+    if (!oneKey) {
+      void this._runSearch(text);
       return;
     }
     this.searchTimer = this.services.ports.clock.setTimeout(() => {

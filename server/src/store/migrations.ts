@@ -156,6 +156,12 @@ CREATE INDEX IF NOT EXISTS rate_counters_end ON rate_counters ((window_start + w
 `,
     postgres: '',
   },
+  {
+    version: 4,
+    // How many times a message's answer was made again: another variant asks the provider for another answer.
+    sqlite: 'ALTER TABLE messages ADD COLUMN variant INTEGER NOT NULL DEFAULT 0;',
+    postgres: 'ALTER TABLE messages ADD COLUMN IF NOT EXISTS variant INTEGER NOT NULL DEFAULT 0;',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
