@@ -35,6 +35,24 @@ describe('a full work pool', () => {
     expect(service.logs().join('')).not.toContain('provider failed');
   });
 
+  it('ends a streamed picture generation with an error event and leaves the count as it was', async () => {
+    const user = await service.newUser();
+    const generate = (generateImage: boolean, accept: string) =>
+      service.post(
+        '/api/generate-dialog-content',
+        { theme_prompt: 'Тема', user_input: 'Нарисуй кота', generate_image: generateImage },
+        { ...bearer(user.token), accept },
+      );
+    const streamed = await Promise.all([generate(true, 'application/json'), generate(true, 'text/event-stream')]);
+    const refused = streamed.find((answer) => answer.body.includes('event: error'));
+    expect(refused?.body).toContain('"error":"Сервис занят. Попробуйте позже."');
+    expect(refused?.body).not.toContain('event: done');
+    // Three tries in the window: one was used, the refused one was not.
+    const plain = () => generate(false, 'application/json').then((answer) => answer.statusCode);
+    const after = [await plain(), await plain()];
+    expect([...after, await plain()]).toEqual([200, 200, 429]);
+  });
+
   it('answers an image analysis 503 with Retry-After, and leaves the count as it was', async () => {
     const user = await service.newUser();
     // 4096 × 4096 takes the thread for some 450 ms of decoding.
