@@ -1,24 +1,24 @@
-// The start-up page: a white splash with the logo (or the tab shell's frame, start_look.ts), shown
-// while the app decides where to go.
+// The start-up page: a white splash with the logo (or the tab shell's frame, boot/start_screen.tsx),
+// shown while the start decides where to go (boot/start.ts).
 import type { ReactNode } from 'react';
+import type { EarlyStart } from './boot/start';
 import { NavigationPageState } from './navigation_page_state';
 import type { Route } from './navigator';
 import { usePageState } from './page_state';
 import type { AppServices } from './services';
 import { StartScreen } from './splash';
-import type { EarlyStartTasks } from './start_tasks';
 
 export function NavigationPage(props: {
   services: AppServices;
   route: Route;
   /** Starts loading the tab shell's code (settles, never fails). */
   preloadTabs?: () => Promise<void>;
-  /** The start-up tasks the program began as it started (main.tsx). */
-  early?: EarlyStartTasks;
+  /** The start-up tasks the entry began as the app started (boot/boot.tsx). */
+  early?: EarlyStart;
 }): ReactNode {
   const { services, route, preloadTabs, early } = props;
-  // Started before the first paint: when the early tasks have already answered, the next page is
-  // laid out in the same frame instead of one frame of splash later.
+  // Started before the first paint: when the stored sign-in has already been read, the next page
+  // is laid out in the same frame instead of one frame of splash later.
   usePageState(() => new NavigationPageState(services, route, { preloadTabs, early }), { beforePaint: true });
   return <StartScreen />;
 }

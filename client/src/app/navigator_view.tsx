@@ -17,7 +17,7 @@ import { type DialogEntry, PAGE_TRANSITION_MS, type PageEntry, type Route, type 
 import { loadedPageTheme, usePageTheme } from './page_theme';
 import { useReducedMotion } from './reduced_motion';
 import type { AppRoute } from './routes';
-import { StartLookContext } from './start_look';
+import { StartLookContext } from './boot/start_screen';
 
 /** Lays out the page of one place on the stack (the app passes the page registry's). */
 export type RenderPage = (page: AppRoute, route: Route) => ReactNode;

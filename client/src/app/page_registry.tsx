@@ -7,13 +7,13 @@
 // A new page: add its case to `AppRoute` (routes.ts), then its loader and its case below.
 import { type ComponentType, createElement, lazy, type ReactNode, useEffect, useState } from 'react';
 import { LoginPage } from '../account/login_page';
+import type { EarlyStart } from './boot/start';
 import { NavigationPage } from './navigation_page';
 import type { Route } from './navigator';
 import type { RenderPage } from './navigator_view';
 import { loadPageTheme } from './page_theme';
 import type { AppRoute } from './routes';
 import type { AppServices } from './services';
-import type { EarlyStartTasks } from './start_tasks';
 import { afterNextPaint, whenIdle } from './when_idle';
 
 interface ThemedPage<P extends object> {
@@ -103,7 +103,7 @@ export const preloadTabs: () => Promise<void> = tabsPage.preload;
  * The view of one route, for the page stack. `early`: the start-up tasks the program began as it
  * started, for the start-up page that takes them first.
  */
-export function renderRoute(services: AppServices, page: AppRoute, route: Route, early?: EarlyStartTasks): ReactNode {
+export function renderRoute(services: AppServices, page: AppRoute, route: Route, early?: EarlyStart): ReactNode {
   switch (page.name) {
     case 'start':
       return createElement(NavigationPage, { services, route, preloadTabs, early });
@@ -129,6 +129,6 @@ export function renderRoute(services: AppServices, page: AppRoute, route: Route,
 }
 
 /** `renderRoute` bound to the app's services (and the early start-up tasks), as the page stack takes it. */
-export function pageRenderer(services: AppServices, early?: EarlyStartTasks): RenderPage {
+export function pageRenderer(services: AppServices, early?: EarlyStart): RenderPage {
   return (page, route) => renderRoute(services, page, route, early);
 }

@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,26 +8,23 @@ import { StackNavigator } from './navigator';
 import { NavigatorView, type RenderPage } from './navigator_view';
 import { ShellFrame } from './shell_frame';
 import { StartScreen } from './splash';
-import { type StartLook, StartLookContext, startLookOf } from './start_look';
+import { ServedStartColumn, type StartLook, StartLookContext, startLookOf } from './boot/start_screen';
 
 afterEach(cleanup);
 
-const servedPage = (): Document =>
-  new DOMParser().parseFromString(readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8'), 'text/html');
-
 describe('the shell frame', () => {
-  it('is served in the page exactly as the app draws it, under the splash look', () => {
-    const page = servedPage();
-    const root = page.getElementById('root');
-    if (!root) throw new Error('no root in index.html');
-    expect(startLookOf(root)).toBe('splash');
-    const served = root.querySelector('[data-start] .sc-slot > .sc-shell');
+  it('is served in the page as the app draws it, beside the splash; the root element picks the look', () => {
+    const logo = { png: 'logo.png', webp: 'logo.webp' };
+    const served = new DOMParser().parseFromString(
+      `<html><body>${renderToStaticMarkup(<ServedStartColumn logo={logo} />)}</body></html>`,
+      'text/html',
+    );
     const drawn = new DOMParser().parseFromString(renderToStaticMarkup(<ShellFrame />), 'text/html').body;
-    expect(served?.outerHTML).toBe(drawn.innerHTML);
-    // Both looks are there; the look attribute picks one.
-    expect(root.querySelector('[data-start] .sc-slot > .sc-splash img')).not.toBeNull();
-    root.querySelector('[data-start]')?.setAttribute('data-start', 'shell');
-    expect(startLookOf(root)).toBe('shell');
+    expect(served.querySelector('.sc-served .sc-slot > .sc-shell')?.outerHTML).toBe(drawn.innerHTML);
+    expect(served.querySelector('.sc-served .sc-slot > .sc-splash img')?.getAttribute('src')).toBe('logo.png');
+    expect(startLookOf(served)).toBe('splash');
+    served.documentElement.setAttribute('data-start', 'shell');
+    expect(startLookOf(served)).toBe('shell');
   });
 
   it('takes no taps: its buttons are disabled, the first tab marked as shown', () => {

@@ -1,29 +1,19 @@
-// The splash picture: the logo at its natural size, as WebP where the browser takes it. index.html
-// holds the same markup, so the page shows the splash before the app's code has arrived. A page
-// served with the tab shell's frame (start_look.ts) keeps showing the frame instead.
+// The start-up page's look: the splash with the logo, or the tab shell's frame when the page was
+// shown with it (boot/start_screen.tsx), so that nothing changes on screen until the next page is there.
 import { type ReactNode, useContext } from 'react';
 import logo from '../assets/images/logo_UXA_new.png';
 import logoWebp from '../assets/images/logo_UXA_new.webp';
+import { SplashLogo, StartLookContext } from './boot/start_screen';
 import { ShellFrame } from './shell_frame';
-import { StartLookContext } from './start_look';
 
-export const SPLASH_LOGO_SIZE = 220;
-
-function SplashLogo(): ReactNode {
-  return (
-    <picture>
-      <source type="image/webp" srcSet={logoWebp} />
-      <img src={logo} width={SPLASH_LOGO_SIZE} height={SPLASH_LOGO_SIZE} alt="Scribolia" />
-    </picture>
-  );
-}
+const LOGO = { png: logo, webp: logoWebp } as const;
 
 /** The start's look within a page's slot: the splash, or the shell's frame. */
 export function StartScreen(): ReactNode {
   if (useContext(StartLookContext) === 'shell') return <ShellFrame />;
   return (
     <main className="sc-splash">
-      <SplashLogo />
+      <SplashLogo logo={LOGO} />
     </main>
   );
 }
