@@ -7,7 +7,7 @@ import { HistoryItem } from '../history/history_item';
 import { NavigationPageState, NO_CONNECTION_AT_START } from './navigation_page_state';
 import { PAGE_TRANSITION_MS, type StackEntry } from './navigator';
 
-const VALIDATE_URL = 'https://api.scribolia.test:8443//validate-token';
+const VALIDATE_URL = 'https://api.scribolia.test:8443/validate-token';
 const ADM_URL = 'https://api.scribolia.test:8443/adm-msg';
 const PROFILE_URL = 'https://api.scribolia.test:8443/get-user-info';
 const ANNA = 'anna@example.ru';
@@ -37,12 +37,13 @@ function start(
   if (options.storeFails) t.store.failure = new Error('key lost');
   const splash = t.navigator.resetTo({ name: 'start' });
   const page = new NavigationPageState(services, splash, { preloadTabs: options.preloadTabs });
+  const pages = (): string[] =>
+    t.navigator.getSnapshot().entries.flatMap((e) => (e.kind === 'page' ? [e.page.name] : []));
   const whereAmI = (): string => {
-    const pages = t.navigator.getSnapshot().entries.filter((e) => e.kind === 'page');
-    if (pages.length !== 1) return `${pages.length} pages`;
-    return pages[0]?.page.name ?? 'none';
+    const shown = pages();
+    return shown.length === 1 ? (shown[0] ?? 'none') : `${shown.length} pages`;
   };
-  return { ...t, services, bed, page, splash, whereAmI };
+  return { ...t, services, bed, page, splash, pages, whereAmI };
 }
 
 /** Settles the store's file work too (real SQLite answers on later turns of the event loop). */
@@ -61,17 +62,28 @@ function dialogs(entries: readonly StackEntry[]): Array<{ title: string; text: s
   );
 }
 
+const SESSION_EXPIRED = {
+  title: 'Сеанс истёк',
+  text: 'Сервис больше не принимает этот вход. Войдите снова, чтобы продолжить.',
+  buttons: ['ОК'],
+};
+
 describe('start-up routing', () => {
-  it("shows the tab shell once the token is confirmed and the shell's code is there", async () => {
+  it("with a known account shows the tab shell once the shell's code is there, before the service answers", async () => {
     const code = deferred<void>();
+    const validate = deferred<Response>();
     const s = start({ token: 'tok', preloadTabs: () => code.promise });
-    s.http.responder = () => new Response('', { status: 200 });
+    s.http.responder = (r) => (r.url === VALIDATE_URL ? validate.promise : new Response('', { status: 404 }));
     s.page.attach();
     await settle();
     expect(s.whereAmI()).toBe('start');
     code.resolve();
     await settle();
     expect(s.whereAmI()).toBe('tabs');
+    validate.resolve(new Response('', { status: 200 }));
+    await settle();
+    expect(s.pages()).toEqual(['tabs']);
+    expect(s.messenger.shown).toEqual([]);
   });
 
   it('goes to the login page without asking the service when no token is stored', async () => {
@@ -90,67 +102,118 @@ describe('start-up routing', () => {
     expect(s.http.sent.some((r) => r.url === VALIDATE_URL)).toBe(false);
   });
 
+  const refused = { pages: ['tabs', 'login'], said: [], dialogs: [SESSION_EXPIRED] };
   it.each([
-    { answer: 'status 200, empty body', respond: () => new Response('', { status: 200 }), page: 'tabs' },
-    { answer: 'status 200, any body', respond: () => new Response('{"valid":false}', { status: 200 }), page: 'tabs' },
-    { answer: 'status 201', respond: () => new Response('', { status: 201 }), page: 'login' },
-    { answer: 'status 401', respond: () => new Response('', { status: 401 }), page: 'login' },
-    { answer: 'status 403', respond: () => new Response('', { status: 403 }), page: 'login' },
-    { answer: 'status 404', respond: () => new Response('', { status: 404 }), page: 'login' },
-    { answer: 'status 500', respond: () => new Response('', { status: 500 }), page: 'login' },
+    {
+      answer: 'status 200, empty body',
+      respond: () => new Response('', { status: 200 }),
+      pages: ['tabs'],
+      said: [],
+      dialogs: [],
+    },
+    {
+      answer: 'status 200, any body',
+      respond: () => new Response('{"valid":false}', { status: 200 }),
+      pages: ['tabs'],
+      said: [],
+      dialogs: [],
+    },
+    { answer: 'status 201', respond: () => new Response('', { status: 201 }), ...refused },
+    { answer: 'status 401', respond: () => new Response('', { status: 401 }), ...refused },
+    { answer: 'status 403', respond: () => new Response('', { status: 403 }), ...refused },
+    { answer: 'status 500', respond: () => new Response('', { status: 500 }), ...refused },
     {
       answer: 'no answer (network failure)',
       respond: () => Promise.reject(new TypeError('Failed to fetch')),
-      page: 'tabs',
+      pages: ['tabs'],
+      said: [NO_CONNECTION_AT_START],
+      dialogs: [],
     },
-  ])('with a stored token and $answer shows the $page page', async ({ respond, page }) => {
-    const s = start({ token: 'tok.abc-123' });
-    s.http.responder = (r) => (r.url === VALIDATE_URL ? respond() : new Response('', { status: 404 }));
-    s.page.attach();
-    await settle();
-    expect(s.whereAmI()).toBe(page);
-    // The one validate-token request: two slashes, the bearer header, "application/json" and no body.
-    const validate = s.http.sent.filter((r) => r.url === VALIDATE_URL);
-    expect(validate).toHaveLength(1);
-    expect(validate[0]).toEqual({
-      url: VALIDATE_URL,
-      method: 'POST',
-      headers: { authorization: 'Bearer tok.abc-123', 'content-type': 'application/json' },
-      body: null,
-    });
-    // A rejected token stays stored.
-    expect(s.store.values.get('auth_token')).toBe('tok.abc-123');
+  ])(
+    'with a stored token and $answer: the shell first, then $pages',
+    async ({ respond, pages, said, dialogs: shown }) => {
+      const s = start({ token: 'tok.abc-123' });
+      const validate = deferred<Response>();
+      s.http.responder = (r) => (r.url === VALIDATE_URL ? validate.promise : new Response('', { status: 404 }));
+      s.page.attach();
+      await settle();
+      expect(s.whereAmI()).toBe('tabs');
+      validate.resolve(respond());
+      await settle();
+      expect(s.pages()).toEqual(pages);
+      expect(s.messenger.shown).toEqual(said);
+      expect(dialogs(s.navigator.getSnapshot().entries)).toEqual(shown);
+      // The login page over the shell is filled in with the account's e-mail.
+      const top = s.navigator.getSnapshot().entries.findLast((e) => e.kind === 'page');
+      if (pages.length === 2) expect(top?.page).toEqual({ name: 'login', email: ANNA });
+      // The one validate-token request: the bearer header, "application/json" and no body.
+      const validateSent = s.http.sent.filter((r) => r.url === VALIDATE_URL);
+      expect(validateSent).toHaveLength(1);
+      expect(validateSent[0]).toEqual({
+        url: VALIDATE_URL,
+        method: 'POST',
+        headers: { authorization: 'Bearer tok.abc-123', 'content-type': 'application/json' },
+        body: null,
+      });
+      // A rejected token stays stored.
+      expect(s.store.values.get('auth_token')).toBe('tok.abc-123');
+    },
+  );
+
+  it('without a known account checks the token before the shell: the start-up page until the answer', async () => {
+    for (const [status, page] of [
+      [200, 'tabs'],
+      [401, 'login'],
+    ] as const) {
+      const s = start({ token: 't', email: null });
+      const validate = deferred<Response>();
+      s.http.responder = (r) =>
+        r.url === VALIDATE_URL
+          ? validate.promise
+          : r.url === PROFILE_URL
+            ? new Response(JSON.stringify({ email: ANNA, name: 'Анна' }), { status: 200 })
+            : new Response('', { status: 404 });
+      s.page.attach();
+      await settle();
+      expect(s.whereAmI()).toBe('start');
+      validate.resolve(new Response('', { status }));
+      await settle();
+      expect(s.pages()).toEqual([page]);
+      expect(dialogs(s.navigator.getSnapshot().entries)).toEqual([]);
+    }
   });
 
-  it('counts the service as unreachable after the time limit: the tab shell, and a late answer changes nothing', async () => {
+  it('counts the service as unreachable after the time limit: said once, and a late answer changes nothing', async () => {
     const s = start({ token: 't' });
     const held = deferred<Response>();
     s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
     s.page.attach();
     await settle();
+    expect(s.whereAmI()).toBe('tabs');
     s.clock.advance(14_999);
     await settle();
-    expect(s.whereAmI()).toBe('start');
+    expect(s.messenger.shown).toEqual([]);
     s.clock.advance(1);
     await settle();
-    expect(s.whereAmI()).toBe('tabs');
     expect(s.messenger.shown).toEqual([NO_CONNECTION_AT_START]);
     held.resolve(new Response('', { status: 401 }));
     await settle();
-    expect(s.whereAmI()).toBe('tabs');
+    expect(s.pages()).toEqual(['tabs']);
     expect(s.messenger.shown).toEqual([NO_CONNECTION_AT_START]);
   });
 
-  it('does nothing when the start-up page was removed before the answer', async () => {
+  it("does nothing with a refusal that comes after the start's shell is gone (a logout meanwhile)", async () => {
     const s = start({ token: 't' });
     const held = deferred<Response>();
     s.http.responder = (r) => (r.url === VALIDATE_URL ? held.promise : new Response('', { status: 404 }));
     s.page.attach();
     await settle();
+    expect(s.whereAmI()).toBe('tabs');
     const elsewhere = s.navigator.resetTo({ name: 'profile' });
-    held.resolve(new Response('', { status: 200 }));
+    held.resolve(new Response('', { status: 401 }));
     await settle();
     expect(s.navigator.getSnapshot().entries.map((e) => e.route)).toEqual([elsewhere]);
+    expect(s.bed.history.file).toBe('history.db');
   });
 });
 
@@ -215,10 +278,10 @@ describe('administration message', () => {
     expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(1);
   });
 
-  it('is still shown while the splash fades out, and dropped once it is gone', async () => {
-    for (const [delay, expected] of [
-      [PAGE_TRANSITION_MS - 1, 1],
-      [PAGE_TRANSITION_MS, 0],
+  it('is shown over the page the start led to, and dropped once that page is gone', async () => {
+    for (const [leave, expected] of [
+      [false, 1],
+      [true, 0],
     ] as const) {
       const s = start();
       const message = deferred<Response>();
@@ -226,7 +289,8 @@ describe('administration message', () => {
       s.page.attach();
       await settle();
       expect(s.whereAmI()).toBe('login');
-      s.clock.advance(delay);
+      s.clock.advance(PAGE_TRANSITION_MS);
+      if (leave) s.navigator.resetTo({ name: 'register' });
       message.resolve(new Response('{"Message":"Поздно"}', { status: 200 }));
       await settle();
       expect(dialogs(s.navigator.getSnapshot().entries)).toHaveLength(expected);
@@ -268,9 +332,9 @@ describe("start-up with a stored token: the account's history", () => {
   it.each([
     { verdict: 'status 200', respond: () => new Response('', { status: 200 }), page: 'tabs', said: [] },
     { verdict: 'no connection', respond: failedFetch, page: 'tabs', said: [NO_CONNECTION_AT_START] },
-    { verdict: 'status 401', respond: () => new Response('', { status: 401 }), page: 'login', said: [] },
-    { verdict: 'status 503', respond: () => new Response('', { status: 503 }), page: 'login', said: [] },
-  ])('$verdict: the $page page, and the history open only for the tab shell', async ({ respond, page, said }) => {
+    { verdict: 'status 401', respond: () => new Response('', { status: 401 }), page: '2 pages', said: [] },
+    { verdict: 'status 503', respond: () => new Response('', { status: 503 }), page: '2 pages', said: [] },
+  ])('$verdict: $page, and the history open only while the sign-in holds', async ({ respond, page, said }) => {
     const bed = await annasDevice();
     const s = start({ token: 'a', bed });
     s.http.responder = (r) => (r.url === VALIDATE_URL ? respond() : new Response('', { status: 404 }));
