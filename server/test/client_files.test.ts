@@ -15,7 +15,8 @@ writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}');
 writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 copyFileSync(resolve(import.meta.dirname, '../../client/public/robots.txt'), join(clientDir, 'robots.txt'));
 // The policy as the client's build writes it beside the page (a made-up hash).
-const WRITTEN_POLICY = "default-src 'self'; script-src 'self' 'sha256-bWFkZS11cA==' 'wasm-unsafe-eval'; object-src 'none'";
+const WRITTEN_POLICY =
+  "default-src 'self'; script-src 'self' 'sha256-bWFkZS11cA==' 'wasm-unsafe-eval'; object-src 'none'";
 const CONTENT_SECURITY_POLICY = `${WRITTEN_POLICY}; frame-ancestors 'none'`;
 writeFileSync(join(clientDir, CONTENT_POLICY_FILE), `${WRITTEN_POLICY}\n`);
 

@@ -3,6 +3,10 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { DatabaseHelper } from '../../history/database_helper';
+import { preparePlatform } from '../../platform';
+import type { HttpClient } from '../../service/http';
+import { resolveSettings } from '../../service/settings';
 import { backAction } from '../back_action';
 import { QueueMessenger } from '../messenger';
 import { StackNavigator } from '../navigator';
@@ -12,12 +16,8 @@ import { registerServiceWorker } from '../service_worker_registration';
 import type { AppServices } from '../services';
 import { TabGuard } from '../tab_guard';
 import { driverOfActiveTab, TabLock, whenWaitingFirst } from '../tab_guard_state';
-import { DatabaseHelper } from '../../history/database_helper';
-import { preparePlatform } from '../../platform';
-import type { HttpClient } from '../../service/http';
 import { EarlyStart } from './start';
 import { StartLookContext, startLookOf } from './start_screen';
-import { resolveSettings } from '../../service/settings';
 
 /** Every call is independent: no cookies, nothing answered from a cache. */
 const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
