@@ -133,12 +133,13 @@ describe('start-up routing', () => {
     'with a stored token and $answer: the shell first, then $pages',
     async ({ respond, pages, said, dialogs: shown }) => {
       const s = start({ token: 'tok.abc-123' });
-      const validate = deferred<Response>();
-      s.http.responder = (r) => (r.url === VALIDATE_URL ? validate.promise : new Response('', { status: 404 }));
+      const validate = deferred<void>();
+      s.http.responder = (r) =>
+        r.url === VALIDATE_URL ? validate.promise.then(respond) : new Response('', { status: 404 });
       s.page.attach();
       await settle();
       expect(s.whereAmI()).toBe('tabs');
-      validate.resolve(respond());
+      validate.resolve();
       await settle();
       expect(s.pages()).toEqual(pages);
       expect(s.messenger.shown).toEqual(said);

@@ -38,7 +38,7 @@ function themedPage<P extends object>(
   let pending: Promise<ComponentType<P>> | null = null;
   let thenStarted = false;
   const fetchPage = (): Promise<ComponentType<P>> => {
-    // The theme first: it puts the kept styles back before the page's code (and the toolkit's) runs.
+    // The page and the theme it is laid out in, fetched side by side.
     pending ??= Promise.all([themed ? loadPageTheme() : null, load()]).then(
       ([theme, Page]) => {
         const Themed = theme ? (props: P) => createElement(theme.AppTheme, null, createElement(Page, props)) : Page;

@@ -1,9 +1,6 @@
 // The toolkit's theme for the pages that use the toolkit. Its code comes with theirs, on first use;
 // the start-up and login pages, the stack's dialogs and the snack-bar need none of it.
 import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
-import { localStore, restoreStyles, STYLE_VERSION } from './style_restore';
-
-export { STYLE_VERSION } from './style_restore';
 
 export interface PageThemeModule {
   /** The app's theme around a page. */
@@ -16,13 +13,8 @@ let loaded: PageThemeModule | null = null;
 let loading: Promise<PageThemeModule> | null = null;
 const listeners = new Set<() => void>();
 
-/**
- * Loads the theme's code (once); pages that use the toolkit load it along with their own, and
- * call this first: the styles kept from the last run are put back before any of the toolkit's
- * code runs.
- */
+/** Loads the theme's code (once); pages that use the toolkit load it along with their own. */
 export function loadPageTheme(): Promise<PageThemeModule> {
-  if (!loading && typeof document !== 'undefined') restoreStyles(document, localStore(), STYLE_VERSION);
   loading ??= import('./app_theme').then(
     (module) => {
       loaded = module;

@@ -28,8 +28,8 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   const { services } = props;
   const [page, state] = usePageState<MainPageState, MainPageSnapshot>(() => new MainPageState(services));
   useEffect(() => {
-    // The list's code (and the toolkit's theme, whose kept styles are put back first) comes while the
-    // history is read, which takes longer than two frames; the drop-down lists' when nothing else is to do.
+    // The list's code (and the toolkit's theme) comes while the history is read, which takes
+    // longer than two frames; the drop-down lists' when nothing else is to do.
     afterFirstFrames(() => {
       void preloadHistoryList();
       whenIdle(() => void preloadSelectMenu());
