@@ -12,12 +12,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StartLookContext } from './boot/start_screen';
 import { bindBrowserBack } from './browser_back';
 import { type DialogEntry, PAGE_TRANSITION_MS, type PageEntry, type Route, type StackNavigator } from './navigator';
 import { loadedPageTheme, usePageTheme } from './page_theme';
 import { useReducedMotion } from './reduced_motion';
 import type { AppRoute } from './routes';
+import { StartLookContext } from './start_look';
 
 /** Lays out the page of one place on the stack (the app passes the page registry's). */
 export type RenderPage = (page: AppRoute, route: Route) => ReactNode;

@@ -4,11 +4,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/support/fake_clock';
-import { ServedStartColumn, type StartLook, StartLookContext, startLookOf } from './boot/start_screen';
+import { ServedStartColumn } from './boot/start_screen';
 import { StackNavigator } from './navigator';
 import { NavigatorView, type RenderPage } from './navigator_view';
 import { ShellFrame } from './shell_frame';
 import { StartScreen } from './splash';
+import { type StartLook, StartLookContext, startLookOf } from './start_look';
 
 afterEach(cleanup);
 

@@ -3,8 +3,9 @@
 import { type ReactNode, useContext } from 'react';
 import logo from '../assets/images/logo_UXA_new.png';
 import logoWebp from '../assets/images/logo_UXA_new.webp';
-import { SplashLogo, StartLookContext } from './boot/start_screen';
+import { SplashLogo } from './boot/start_screen';
 import { ShellFrame } from './shell_frame';
+import { StartLookContext } from './start_look';
 
 const LOGO = { png: logo, webp: logoWebp } as const;
 

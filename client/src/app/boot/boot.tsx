@@ -14,10 +14,10 @@ import { pageRenderer, preloadTabs } from '../page_registry';
 import { ScriboliaApp } from '../scribolia_app';
 import { registerServiceWorker } from '../service_worker_registration';
 import type { AppServices } from '../services';
+import { StartLookContext, startLookOf } from '../start_look';
 import { TabGuard } from '../tab_guard';
 import { driverOfActiveTab, TabLock, whenWaitingFirst } from '../tab_guard_state';
 import { EarlyStart } from './start';
-import { StartLookContext, startLookOf } from './start_screen';
 
 /** Every call is independent: no cookies, nothing answered from a cache. */
 const http: HttpClient = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });

@@ -2,17 +2,11 @@
 // (shell_frame.tsx) when a stored token and a known account make the shell the likely first page.
 // The build writes `ServedStartColumn` into index.html (scripts/start_page.ts), so the page shows
 // its look before any of the app's code has arrived; the page's first script picks the look from
-// the secure store's marks (`START_LOOK_SCRIPT`). The app's own start-up page then keeps that look
-// (`StartLookContext`) until the page it routes to is there.
-import { createContext, type ReactNode } from 'react';
+// the secure store's marks (`startLookScript`). The app's own start-up page then keeps that look
+// (start_look.ts) until the page it routes to is there.
+import type { ReactNode } from 'react';
 import { ShellFrame } from '../shell_frame';
-
-export type StartLook = 'splash' | 'shell';
-
-/** The attribute of the page's root element that says which look the page was shown with. */
-const START_LOOK_ATTRIBUTE = 'data-start';
-
-export const StartLookContext = createContext<StartLook>('splash');
+import { START_LOOK_ATTRIBUTE } from '../start_look';
 
 export const SPLASH_LOGO_SIZE = 220;
 
@@ -58,9 +52,4 @@ export function ServedStartColumn(props: { readonly logo: LogoSources }): ReactN
 export function startLookScript(tokenMark: string, accountMark: string): string {
   const marks = JSON.stringify([tokenMark, accountMark]);
   return `try{if(${marks}.every((m)=>localStorage.getItem(m)==='1'))document.documentElement.setAttribute('${START_LOOK_ATTRIBUTE}','shell')}catch{}`;
-}
-
-/** The look the page was shown with (read before the app's first layout). */
-export function startLookOf(doc: Document): StartLook {
-  return doc.documentElement.getAttribute(START_LOOK_ATTRIBUTE) === 'shell' ? 'shell' : 'splash';
 }
