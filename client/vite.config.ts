@@ -6,7 +6,7 @@ import { contentPolicyPlugin } from './scripts/csp';
 import { precompressPlugin } from './scripts/precompress';
 import { serviceWorkerPlugin } from './scripts/service_worker';
 import { startPagePlugin } from './scripts/start_page';
-import { tokensCss } from './src/app/tokens';
+import { tokensCss } from './src/app/framework/tokens';
 
 // The Markdown parser runs in a worker, where there is no document: the browser build of this
 // dependency of the parser decodes entities through a DOM element, its plain build through a table.

@@ -2,7 +2,7 @@
 // (start_page.ts), since the components it draws import their styles.
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { ServedStartColumn, startLookScript } from '../src/app/boot/start_screen';
+import { ServedStartColumn, startLookScript } from '../src/app/pages/start_screen';
 import { storeMarkName } from '../src/platform/web/web_secure_store';
 import { AUTH_TOKEN_KEY, USERNAME_KEY } from '../src/service/http';
 

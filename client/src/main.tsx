@@ -1,4 +1,4 @@
 // Entry point: the start is told in app/boot/start.ts.
-import { boot } from './app/boot/boot';
+import { boot } from './app/composition/entry';
 
 boot();

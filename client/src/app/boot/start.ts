@@ -23,9 +23,9 @@
 import { closeHistory, openHistoryOf, storedAccountEmail } from '../../account/account_history';
 import { SESSION_EXPIRED_TEXTS } from '../../account/session_expiry';
 import { AUTH_TOKEN_KEY, endpointUrl, type HttpClient, USERNAME_KEY, validateTokenPost } from '../../service/http';
-import { adminMessageDialog, fetchAdminMessage } from '../admin_message';
-import type { Route } from '../navigator';
-import type { AppServices } from '../services';
+import type { Route } from '../framework/navigator';
+import type { AppServices } from '../framework/services';
+import { adminMessageDialog, fetchAdminMessage } from './admin_message';
 
 /** How long the check of the stored token may take; past it the service counts as unreachable. */
 export const VALIDATE_TOKEN_TIME_LIMIT_MS = 15_000;
