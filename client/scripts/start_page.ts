@@ -1,6 +1,6 @@
 // A Vite plugin that writes the start's first look into the app's page (index.html): the column
 // with the splash and the tab shell's frame, made from the app's own components
-// (src/app/boot/start_screen.tsx), and the page's first script, which picks the look. The page in
+// (src/app/pages/start_screen.tsx), and the page's first script, which picks the look. The page in
 // the repository holds only a placeholder for each; the content policy's hash of the script is
 // taken afterwards (csp.ts).
 import { fileURLToPath } from 'node:url';

@@ -1,4 +1,4 @@
-// The start-up page: a white splash with the logo (or the tab shell's frame, boot/start_screen.tsx),
+// The start-up page: a white splash with the logo (or the tab shell's frame, pages/start_screen.tsx),
 // shown while the start decides where to go (boot/start.ts).
 import type { ReactNode } from 'react';
 import type { Route } from '../framework/navigator';
@@ -13,7 +13,7 @@ export function NavigationPage(props: {
   route: Route;
   /** Starts loading the tab shell's code (settles, never fails). */
   preloadTabs?: () => Promise<void>;
-  /** The start-up tasks the entry began as the app started (boot/boot.tsx). */
+  /** The start-up tasks the entry began as the app started (composition/entry.tsx). */
   early?: EarlyStart;
 }): ReactNode {
   const { services, route, preloadTabs, early } = props;

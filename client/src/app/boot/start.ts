@@ -1,8 +1,8 @@
 // The start of the app, in one place. In order:
 //
-// 1. The entry (boot.tsx) chooses the platform, makes the services and lays out the start-up page
+// 1. The entry (composition/entry.tsx) chooses the platform, makes the services and lays out the start-up page
 //    (`NavigationPage`) in the look the page was shown with: the splash, or the tab shell's frame
-//    when the secure store's marks say a token and an account are stored (start_screen.tsx).
+//    when the secure store's marks say a token and an account are stored (pages/start_screen.tsx).
 // 2. The start-up page begins two tasks side by side (`beginStart`): the administration message,
 //    and the reading of the stored token and of the account it belongs to (the e-mail the login
 //    stored, which names the account's history file on this device).

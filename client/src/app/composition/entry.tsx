@@ -1,5 +1,5 @@
 // The app's entry (main.tsx runs it): chooses the platform, makes the services, begins the start
-// (start.ts) and lays out the first page.
+// (boot/start.ts) and lays out the first page.
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

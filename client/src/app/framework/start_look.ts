@@ -1,5 +1,5 @@
 // The look the page was shown with until the app's first page is laid out: the splash, or the tab
-// shell's frame when the page's first script chose it (boot/start_screen.tsx). The start-up page
+// shell's frame when the page's first script chose it (pages/start_screen.tsx). The start-up page
 // keeps that look, and the page that replaces it comes without a fade when it was the frame.
 import { createContext } from 'react';
 

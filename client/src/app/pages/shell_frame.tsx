@@ -1,7 +1,7 @@
 // The tab shell's bottom bar, the dialogs tab's title bar, and the shell's frame: both bars over
 // the dialogs tab's empty background. The frame is what a start with a stored token shows before
 // the shell itself is laid out: in the page as served (the build writes its markup there), then
-// as the start-up page's look (boot/start_screen.tsx). The frame's buttons are disabled: it takes no taps.
+// as the start-up page's look (start_screen.tsx). The frame's buttons are disabled: it takes no taps.
 import type { ReactNode } from 'react';
 import { PlainIcon } from '../../ui/plain_icon';
 import { SHELL_ICON_PATHS } from '../../ui/shell_icons';

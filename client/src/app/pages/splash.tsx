@@ -1,5 +1,5 @@
 // The start-up page's look: the splash with the logo, or the tab shell's frame when the page was
-// shown with it (boot/start_screen.tsx), so that nothing changes on screen until the next page is there.
+// shown with it (start_screen.tsx), so that nothing changes on screen until the next page is there.
 import { type ReactNode, useContext } from 'react';
 import logo from '../../assets/images/logo_UXA_new.png';
 import logoWebp from '../../assets/images/logo_UXA_new.webp';

@@ -3,7 +3,7 @@
 // The build writes `ServedStartColumn` into index.html (scripts/start_page.ts), so the page shows
 // its look before any of the app's code has arrived; the page's first script picks the look from
 // the secure store's marks (`startLookScript`). The app's own start-up page then keeps that look
-// (start_look.ts) until the page it routes to is there.
+// (framework/start_look.ts) until the page it routes to is there.
 import type { ReactNode } from 'react';
 import { START_LOOK_ATTRIBUTE } from '../framework/start_look';
 import { ShellFrame } from './shell_frame';

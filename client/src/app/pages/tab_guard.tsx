@@ -39,7 +39,7 @@ export type TabGuardProps = TabGuardCommon &
       }
     | {
         /**
-         * A lock the program asked for as it started (main.tsx), so that the answer is on its way
+         * A lock the program asked for as it started (composition/entry.tsx), so that the answer is on its way
          * while the app is set up; the guard follows it and leaves it to its owner. Null where
          * there are no locks: the app is rendered as is. The app is laid out while the lock is
          * asked for (its start-up page looks like the splash); its owner keeps the history file
