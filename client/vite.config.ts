@@ -1,15 +1,12 @@
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import clientPackage from './package.json' with { type: 'json' };
-import { cspFor, inlineScriptHashes } from './scripts/csp';
+import { contentPolicyPlugin } from './scripts/csp';
 import { precompressPlugin } from './scripts/precompress';
 import { serviceWorkerPlugin } from './scripts/service_worker';
-import { shellPreloadPlugin } from './scripts/shell_preload';
-import { VALIDATE_TOKEN_TIME_LIMIT_MS } from './src/app/start_tasks';
-import { tokensCss } from './src/app/tokens';
-import { AUTH_TOKEN_KEY, USERNAME_KEY } from './src/service/http';
+import { startPagePlugin } from './scripts/start_page';
+import { tokensCss } from './src/app/framework/tokens';
 
 // The Markdown parser runs in a worker, where there is no document: the browser build of this
 // dependency of the parser decodes entities through a DOM element, its plain build through a table.
@@ -21,27 +18,14 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
-      shellPreloadPlugin(fileURLToPath(new URL('./src/app/page_registry_shell.ts', import.meta.url))),
-      serviceWorkerPlugin({
-        // The service worker reads and checks a stored token while it serves the page.
-        startCheck: {
-          entry: fileURLToPath(new URL('./src/platform/web/start_check_worker.ts', import.meta.url)),
-          settings: {
-            configuredBaseUrl: env.VITE_SERVICE_BASE_URL?.trim() || undefined,
-            tokenKey: AUTH_TOKEN_KEY,
-            usernameKey: USERNAME_KEY,
-            timeLimitMs: VALIDATE_TOKEN_TIME_LIMIT_MS,
-          },
-        },
-      }),
+      // The splash and the tab shell's frame in the page, made from the app's components.
+      startPagePlugin(),
+      // The one content policy: in the page (the Android WebView has no server) and for the service.
+      contentPolicyPlugin(env.VITE_SERVICE_BASE_URL),
+      // Keeps the app's files for starts without a connection; nothing else.
+      serviceWorkerPlugin(),
       // The service sends the web build compressed; the Android package reads its files from disk.
       precompressPlugin({ enabled: !process.env.SCRIBOLIA_ANDROID_BUILD }),
-      {
-        name: 'scribolia-csp',
-        // The Android WebView has no server to send the policy, so the page carries it.
-        transformIndexHtml: (html: string) =>
-          html.replace('%SCRIBOLIA_CSP%', cspFor(env.VITE_SERVICE_BASE_URL, inlineScriptHashes(html))),
-      },
       {
         name: 'scribolia-colour-tokens',
         // The colours of app/tokens.ts as CSS custom properties, for first_page.css: written into

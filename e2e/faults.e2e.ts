@@ -70,8 +70,16 @@ test.describe('start-up', () => {
       await test.step(name, async () => {
         await page.route('**/validate-token', (route) => misbehave(route, how, cutting));
         await page.reload();
-        if (valid) await tabShellShown(page);
-        else await loginPageShown(page);
+        // The shell at once, from the device; the answer decides what follows.
+        await tabShellShown(page);
+        const expired = page.getByRole('dialog', { name: 'Сеанс истёк' });
+        if (valid) {
+          await expect(expired).toHaveCount(0);
+          await tabShellShown(page);
+        } else {
+          await expired.getByRole('button', { name: 'ОК' }).click();
+          await loginPageShown(page);
+        }
         await page.unroute('**/validate-token');
       });
     }
@@ -97,11 +105,12 @@ test.describe('start-up', () => {
     const asked = page.waitForRequest('**/validate-token');
     await page.reload();
     await asked;
+    await tabShellShown(page);
     await page.clock.fastForward(13_000);
-    await expect(new LoginPage(page).logInButton).toHaveCount(0);
-    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await expect(page.getByText('Нет соединения с сервером', { exact: true })).toHaveCount(0);
     await page.clock.fastForward(2_500);
     await tabShellShown(page);
+    await expect(new LoginPage(page).logInButton).toHaveCount(0);
     await expect(page.getByText('Нет соединения с сервером', { exact: true })).toBeVisible();
     await expect(new DialogsTab(page).entries.first()).toContainText('Запрос: Вопрос до тишины');
     await page.screenshot({ path: test.info().outputPath('validate-token-time-limit.png') });

@@ -200,7 +200,7 @@ test('offline, a signed-in user starts on the tab shell, told so once; no servic
   await context.setOffline(false);
 });
 
-test("with the worker in control, the stored token is checked by the worker while it serves the page, once, and the page comes with the shell's frame when it is accepted", async ({
+test("with the worker in control, the page checks the stored token itself, once; the worker serves files, and the page its shell's frame", async ({
   page,
   context,
   request,
@@ -213,10 +213,8 @@ test("with the worker in control, the stored token is checked by the worker whil
     if (sent.url().endsWith('/validate-token')) checks.push(sent.serviceWorker() ? 'worker' : 'page');
   });
 
-  // The page's inline script runs under the content policy (allowed by its hash) and fetches the
-  // shell's code while the page is parsed.
-  // The look the page was served with, as parsed (before the app's code runs and replaces it): the
-  // shell's frame shown instead of the splash once the worker has the service's answer.
+  // The look the page was shown with, as parsed (before the app's code runs and replaces it): the
+  // page's first script (allowed by its hash) chose the shell's frame from the secure store's marks.
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
@@ -228,9 +226,9 @@ test("with the worker in control, the stored token is checked by the worker whil
         return element ? getComputedStyle(element).display !== 'none' : null;
       };
       (window as unknown as { served: object }).served = {
-        look: document.querySelector('[data-start]')?.getAttribute('data-start'),
-        frame: shownOf('[data-start] .sc-slot > .sc-shell'),
-        splash: shownOf('[data-start] .sc-slot > .sc-splash'),
+        look: document.documentElement.getAttribute('data-start'),
+        frame: shownOf('.sc-served .sc-slot > .sc-shell'),
+        splash: shownOf('.sc-served .sc-slot > .sc-splash'),
       };
     });
   });
@@ -239,26 +237,17 @@ test("with the worker in control, the stored token is checked by the worker whil
   await expect(tabButton(page, 'Диалоги')).toBeEnabled();
   expect(await served()).toEqual({ look: 'shell', frame: true, splash: false });
   await expect(page.getByRole('region', { name: 'Диалоги' })).toBeVisible();
-  expect(checks).toEqual(['worker']);
+  await expect.poll(() => checks).toEqual(['page']);
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-  const fetched = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .sort((a, b) => a.startTime - b.startTime)
-      .map((entry) => new URL(entry.name).pathname),
-  );
-  const shell = fetched.findIndex((path) => /\/assets\/page_registry_shell-[\w-]+\.js$/.test(path));
-  const app = fetched.findIndex((path) => /\/assets\/index-[\w-]+\.js$/.test(path));
-  expect(shell).toBeGreaterThanOrEqual(0);
-  expect(shell).toBeLessThan(app);
 
-  // A token the service refuses, as the worker hears it: the login page, without asking again.
-  await context.route('**/api//validate-token', (route) => route.fulfill({ status: 401, body: '' }));
+  // A token the service refuses: the shell first, then the login page over it.
+  await context.route('**/api/validate-token', (route) => route.fulfill({ status: 401, body: '' }));
   await page.reload();
-  await expect(new LoginPage(page).logInButton).toBeVisible();
-  expect(await served()).toEqual({ look: 'splash', frame: false, splash: true });
-  expect(checks).toEqual(['worker', 'worker']);
-  await context.unroute('**/api//validate-token');
+  await expect(page.getByRole('dialog', { name: 'Сеанс истёк' })).toBeVisible();
+  await expect(new LoginPage(page).email).toHaveValue(user.email);
+  expect(await served()).toEqual({ look: 'shell', frame: true, splash: false });
+  expect(checks).toEqual(['page', 'page']);
+  await context.unroute('**/api/validate-token');
 });
 
 test('"Обновить" on the web reloads into the newer build and its worker; no package is opened', async ({

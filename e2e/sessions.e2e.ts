@@ -124,10 +124,11 @@ test('a start without the service, with a stored token, shows the tab shell and 
   expect(validations).toHaveLength(1);
   await page.screenshot({ path: testInfo.outputPath('offline-start.png') });
 
-  // A token the service answers for and rejects still leads to the login page.
+  // A token the service answers for and rejects leads to the login page, over the shell.
   await page.unroute('**/validate-token');
   await page.route('**/validate-token', (route) => route.fulfill({ status: 401, body: '' }));
   await page.reload();
+  await page.getByRole('dialog', { name: 'Сеанс истёк' }).getByRole('button', { name: 'ОК' }).click();
   await expect(new LoginPage(page).logInButton).toBeVisible();
 });
 

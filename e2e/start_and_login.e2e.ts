@@ -28,7 +28,7 @@ async function expectErrorDialog(page: Page, text: string): Promise<void> {
 function countValidateToken(page: Page): { readonly count: number; readonly headers: Array<Record<string, string>> } {
   const seen = { count: 0, headers: [] as Array<Record<string, string>> };
   page.on('request', (request) => {
-    if (request.url().endsWith('/api//validate-token')) {
+    if (request.url().endsWith('/api/validate-token')) {
       seen.count += 1;
       seen.headers.push(request.headers());
     }
@@ -161,12 +161,17 @@ test('after a reload the tab shell comes back without a login; a rejected token 
   expect(validate.headers[0]?.authorization).toBe(`Bearer ${token}`);
   expect(validate.headers[0]?.['content-type']).toBe('application/json');
 
-  // The service rejects the token once: the login page, silently.
-  await page.route('**/api//validate-token', (route) => route.fulfill({ status: 401, body: '' }));
+  // The service rejects the token once: the session has expired, and the login page opens over the
+  // shell with the e-mail filled in.
+  await page.route('**/api/validate-token', (route) => route.fulfill({ status: 401, body: '' }));
   await page.reload();
+  const expired = page.getByRole('dialog', { name: 'Сеанс истёк' });
+  await expect(expired).toContainText('Сервис больше не принимает этот вход. Войдите снова, чтобы продолжить.');
+  await expired.getByRole('button', { name: 'ОК' }).click();
   await expect(login.logInButton).toBeVisible();
+  await expect(login.email).toHaveValue(user.email);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.unroute('**/api//validate-token');
+  await page.unroute('**/api/validate-token');
 
   // The token was not deleted: the next start goes straight to the tabs with it.
   await page.reload();
@@ -181,7 +186,7 @@ test('an unreachable service at start leads to the tab shell, said once, without
 }) => {
   const user = await newUser(request);
   await logInThroughPage(page, user);
-  await page.route('**/api//validate-token', (route) => route.abort('connectionrefused'));
+  await page.route('**/api/validate-token', (route) => route.abort('connectionrefused'));
   await page.route('**/api/adm-msg', (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(tabButton(page, 'Диалоги')).toBeVisible();
@@ -189,7 +194,7 @@ test('an unreachable service at start leads to the tab shell, said once, without
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('the administration message shows over the splash and stays open over the page that replaces it', async ({
+test('the administration message shows over the page the start leads to and stays open until closed', async ({
   page,
   request,
 }) => {
@@ -197,33 +202,27 @@ test('the administration message shows over the splash and stays open over the p
   await logInThroughPage(page, user);
 
   const text = 'Плановые работы сегодня в 23:00.\nСервис будет недоступен 10 минут.';
-  await page.route('**/api/adm-msg', (route) => route.fulfill({ status: 200, json: { Message: text } }));
-  // validate-token answers only once the test lets it, so that the message comes first.
+  // The message answers only once the test lets it: the start has replaced its splash by then.
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route('**/api//validate-token', async (route) => {
+  await page.route('**/api/adm-msg', async (route) => {
     await released;
-    await route.continue();
+    await route.fulfill({ status: 200, json: { Message: text } });
   });
   await page.reload();
+  await expect(tabButton(page, 'Диалоги')).toBeEnabled();
+  await expect(page.getByAltText('Scribolia')).toHaveCount(0);
 
+  release();
   const dialog = page.getByRole('dialog', { name: 'Сообщение от администрации' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Плановые работы сегодня в 23:00.');
   await expect(dialog).toContainText('Сервис будет недоступен 10 минут.');
-  // The splash is under it.
-  await expect(page.getByAltText('Scribolia')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Диалоги', includeHidden: true })).toHaveCount(0);
-
-  release();
-  await expect(page.getByRole('button', { name: 'Диалоги', includeHidden: true })).toBeVisible();
-  await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'ОК' }).click();
   await expect(dialog).toBeHidden();
   await expect(tabButton(page, 'Диалоги')).toBeVisible();
-  await expect(page.getByAltText('Scribolia')).toHaveCount(0);
 });
 
 test('the administration message is left out when empty, missing or not a text', async ({ page }) => {

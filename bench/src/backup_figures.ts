@@ -1,4 +1,4 @@
-// The history's backup in Chromium (bench.html, client/src/bench/backup_bench.ts): saving 1,000
+// The history's backup in Chromium (bench.html, client/bench/backup_bench.ts): saving 1,000
 // messages with 1.5 MB pictures to a backup and loading it into an empty history, against writing
 // the same bytes as one file of the origin's private file system and reading them back.
 import type { Page } from 'playwright-core';

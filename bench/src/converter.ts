@@ -8,7 +8,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 import { chromium, type Locator, type Page } from 'playwright-core';
-import { markdownToTextSpan } from '../../client/src/image_analysis/markdown_to_text_span';
+import { markdownToTextSpan } from '../../client/src/markdown/markdown_to_text_span';
 import { chromiumPath } from './browser';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';

@@ -1,5 +1,5 @@
 // The history store in Chromium against plain SQLite WebAssembly running the same statements on
-// the same VFS (the page bench.html; see client/src/bench/history_bench.ts).
+// the same VFS (the page bench.html; see client/bench/history_bench.ts).
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';

@@ -1,6 +1,7 @@
 // Start-up in the real app: from navigation to the login page painted (no stored token), and to
 // the tab shell painted (a token stored by one login in this profile), each against the bare
-// React page of bench/baseline served by the same service, in the same browser, alternating.
+// React page of bench/baseline served by the same service, in the same browser, alternating; and
+// the first history card painted with every call to the service 2.5 s late, against no delay.
 // Every load is a fresh navigation of a page that is kept between loads, so that the caches (HTTP
 // and the app's service worker) are warm for both, as at a user's every start after the first.
 import type { Page } from 'playwright-core';
@@ -16,6 +17,12 @@ const FIRST_TAB = 'Диалоги';
  * the shell's frame served by the worker does not have): timed beside the tab bar, for information.
  */
 const LIVE_SHELL = 'live-shell';
+
+/** What the watch script reports once the history list shows its first card. */
+const FIRST_CARD = 'first-card';
+
+/** How late every call to the service answers in `startup.shell.slow`: a slow mobile network. */
+const SLOW_SERVICE_MS = 2500;
 
 /** The console line that the watch script writes when a watched button has been painted. */
 const PAINTED = 'scribolia-bench-painted';
@@ -48,7 +55,12 @@ const WATCH_PAINT = `(() => {
       seen.add(${JSON.stringify(LIVE_SHELL)});
       painted(${JSON.stringify(LIVE_SHELL)});
     }
-    if (seen.has(${JSON.stringify(LOGIN_BUTTON)}) || seen.has(${JSON.stringify(LIVE_SHELL)})) observer.disconnect();
+    const card = document.querySelector('[aria-label="История диалогов"] [role="button"]');
+    if (card && !seen.has(${JSON.stringify(FIRST_CARD)}) && card.checkVisibility()) {
+      seen.add(${JSON.stringify(FIRST_CARD)});
+      painted(${JSON.stringify(FIRST_CARD)});
+    }
+    if (seen.has(${JSON.stringify(LOGIN_BUTTON)}) || seen.has(${JSON.stringify(FIRST_CARD)})) observer.disconnect();
   };
   const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -164,6 +176,69 @@ async function serviceWorkerReady(page: Page): Promise<void> {
   });
 }
 
+/** One dialog in this account's history, made through the page as a user would. */
+async function makeDialog(page: Page, baseUrl: string): Promise<void> {
+  // The rounds before may have left the empty page.
+  await page.goto(new URL('/', baseUrl).href);
+  const tab = page.getByRole('region', { name: FIRST_TAB });
+  // The catalogues first: generation refuses without a theme.
+  await tab
+    .getByRole('combobox', { name: 'Выберите тему' })
+    .filter({ hasText: 'Эксперт по решению проблем' })
+    .waitFor();
+  await tab.getByLabel('Введите ваш запрос...').fill('Что посадить весной?');
+  await tab.getByRole('button', { name: 'Сгенерировать контент' }).click();
+  await page.getByRole('article', { name: 'Сообщение 1' }).waitFor();
+  await page.goBack();
+  await page.locator('[aria-label="История диалогов"] [role="button"]').first().waitFor();
+}
+
+/**
+ * Medians of the first card's paint time with every call to the service `SLOW_SERVICE_MS` late
+ * and without, alternating which goes first.
+ */
+async function slowAgainstFast(
+  page: Page,
+  baseUrl: string,
+  rounds: number,
+  log: (line: string) => void,
+): Promise<{ measured: number; baseline: number }> {
+  const verbose = process.argv.includes('--times') || process.env.SCRIBOLIA_BENCH_TIMES === '1';
+  const context = page.context();
+  const late = async (route: import('playwright-core').Route): Promise<void> => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_SERVICE_MS));
+    // The page may have been left meanwhile (the next round): its request is gone.
+    await route.continue().catch(() => undefined);
+  };
+  const slow: number[] = [];
+  const fast: number[] = [];
+  const slowOnce = async (): Promise<void> => {
+    await context.route('**/api/**', late);
+    try {
+      slow.push(await paintTime(page, baseUrl, '/', FIRST_CARD));
+    } finally {
+      await context.unroute('**/api/**', late);
+    }
+  };
+  const fastOnce = async (): Promise<void> => {
+    fast.push(await paintTime(page, baseUrl, '/', FIRST_CARD));
+  };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      await slowOnce();
+      await fastOnce();
+    } else {
+      await fastOnce();
+      await slowOnce();
+    }
+  }
+  if (verbose) {
+    const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(' ');
+    log(`startup: first card, service ${SLOW_SERVICE_MS} ms away ${list(slow)} ms; no delay ${list(fast)} ms`);
+  }
+  return { measured: median(slow), baseline: median(fast) };
+}
+
 export const startupSuite: FigureSuite = {
   name: 'startup',
   async run({ browser, baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
@@ -192,6 +267,12 @@ export const startupSuite: FigureSuite = {
         `startup: the shell itself (its first tab laid out) painted at ${live.toFixed(1)} ms, ` +
           `${(live / shell.baseline).toFixed(2)}× the empty page (for information; the bar comes first, with the frame)`,
       );
+
+      log('startup: one dialog in the history…');
+      await makeDialog(page, baseUrl);
+      await paintTime(page, baseUrl, '/', FIRST_CARD);
+      log(`startup: the first history card, service ${SLOW_SERVICE_MS} ms away and not, ${count} rounds…`);
+      const slowStart = await slowAgainstFast(page, baseUrl, count, log);
       return [
         {
           name: 'startup.login',
@@ -205,6 +286,13 @@ export const startupSuite: FigureSuite = {
           label: 'navigation to the tab shell painted (token stored, checked by the service) vs the same empty page',
           measured: shell.measured,
           baseline: shell.baseline,
+          goal: GOAL,
+        },
+        {
+          name: 'startup.shell.slow',
+          label: `navigation to the first history card painted, every service call ${SLOW_SERVICE_MS} ms late vs no delay`,
+          measured: slowStart.measured,
+          baseline: slowStart.baseline,
           goal: GOAL,
         },
       ];

@@ -1,17 +1,13 @@
-// A Vite plugin that emits the service worker of the web app: it precaches the app shell of this
-// build (every emitted file) so that the app starts offline, and never touches /api/ requests.
+// A Vite plugin that emits the service worker of the web app. The worker keeps the app's own files
+// and nothing else: it precaches every file of this build so that the app starts offline, and it
+// never touches the service's requests (/api/), reads no stored value and changes no answer.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { bundleScript } from './bundle_script';
 
-/**
- * The worker's source, given the files to precache and a version that changes with them;
- * `appendix`: more of the app's own worker code, which adds its listeners before the worker's own:
- * the browser hands a request that a listener has answered to no later listener.
- */
-export function serviceWorkerSource(files: readonly string[], version: string, appendix = ''): string {
+/** The worker's source, given the files to precache and a version that changes with them. */
+export function serviceWorkerSource(files: readonly string[], version: string): string {
   return `// Generated at build time.
 const CACHE = 'scribolia-shell-${version}';
 const SHELL = ${JSON.stringify(['./', ...files])};
@@ -21,7 +17,6 @@ const SHELL_PAGE = new URL('./', self.location.href).href;
 function pageResponse(request) {
   return fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match(SHELL_PAGE)).then((r) => r || Response.error()));
 }
-${appendix}
 
 // Names under assets/ carry a content hash, so any copy of them is right. Every other file (the
 // page itself, the manifest, the icons) is asked of the server again: a copy of an older build
@@ -41,7 +36,7 @@ async function precache(cache, path) {
 
 // The hashed files are looked up in this build's cache by the browser itself, without waking this
 // worker for each of them (where the browser can: static routes); what the cache lacks comes from
-// the network. The worker's thread then stays free for the page and its start-up check.
+// the network.
 const ASSETS = new URL('./assets/', self.location.href).pathname;
 function routeAssets(event) {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
@@ -87,8 +82,6 @@ self.addEventListener('fetch', (event) => {
   // Only the app's own files; the service's answers always go to the network and are never stored.
   if (url.origin !== self.location.origin || url.pathname.includes('/api/')) return;
   if (request.mode === 'navigate') {
-    // The app's page itself comes from the start-up check's listener, where there is one: an answered
-    // request reaches no later listener.
     event.respondWith(pageResponse(request));
     return;
   }
@@ -110,24 +103,7 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'));
 }
 
-export interface ServiceWorkerOptions {
-  /**
-   * The app's start-up check, run in the worker: the module that exports `startCheckInWorker`
-   * (bundled into the worker's script) and what it is called with.
-   */
-  readonly startCheck?: { readonly entry: string; readonly settings: Record<string, unknown> };
-}
-
-/** The global the bundled start-up check is put on, inside the worker. */
-const START_CHECK_GLOBAL = 'scriboliaStartCheck';
-
-/** The worker's code that bundles and installs the start-up check. */
-async function startCheckAppendix(options: NonNullable<ServiceWorkerOptions['startCheck']>): Promise<string> {
-  const bundled = await bundleScript(options.entry, START_CHECK_GLOBAL);
-  return `${bundled}\n${START_CHECK_GLOBAL}.startCheckInWorker(self, ${JSON.stringify(options.settings)}, pageResponse);\n`;
-}
-
-export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin {
+export function serviceWorkerPlugin(): Plugin {
   let publicDir = '';
   return {
     name: 'scribolia-service-worker',
@@ -137,7 +113,7 @@ export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin 
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    async generateBundle(_options, bundle) {
+    generateBundle(_options, bundle) {
       const emitted = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
       const all = [...new Set([...emitted, ...filesUnder(publicDir)])].sort();
       const hash = createHash('sha256');
@@ -150,12 +126,10 @@ export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin 
         // Files copied from public/ (icons, manifest) are not in the bundle: their bytes count too.
         else hash.update(readFileSync(join(publicDir, name)));
       }
-      const appendix = options.startCheck ? await startCheckAppendix(options.startCheck) : '';
-      hash.update(appendix);
       const version = hash.digest('hex').slice(0, 16);
       // index.html is the shell page, precached as "./".
       const files = all.filter((name) => name !== 'index.html');
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version, appendix) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
     },
   };
 }

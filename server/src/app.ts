@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { serveClient } from './client_files.js';
+import { contentSecurityPolicy, serveClient } from './client_files.js';
 import type { ServerConfig } from './config.js';
 import type { Context } from './context.js';
 import { createMailer, type Mailer } from './mail.js';
@@ -13,7 +13,7 @@ import type { Provider } from './providers/provider.js';
 import { accountRoutes } from './routes/account.js';
 import { contentRoutes } from './routes/content.js';
 import { publicRoutes } from './routes/public.js';
-import { rawErrorAnswer, setSecurityHeaders } from './security_headers.js';
+import { rawErrorAnswer, securityHeaders, setSecurityHeaders } from './security_headers.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/store.js';
 import { ulidGenerator } from './ulid.js';
@@ -49,6 +49,7 @@ export function createProvider(config: ServerConfig, pool: WorkPool): Provider {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { timeouts } = config;
+  const headers = securityHeaders(contentSecurityPolicy(config.clientDir));
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
     // Repeated slashes count as one everywhere, for the files of the client too ("//assets//x.js").
@@ -66,7 +67,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // The bad-URL answer names no path.
     frameworkErrors: (_error, request, reply) => {
       const answer = reply as unknown as FastifyReply;
-      setSecurityHeaders(answer, request.url);
+      setSecurityHeaders(answer, request.url, headers);
       answer.code(400).type('text/plain; charset=utf-8').send('Неверный запрос.');
     },
     // Requests that never got as far as Fastify: timeouts, malformed request lines, huge headers.
@@ -74,10 +75,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const answer =
         error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? rawErrorAnswer(408, 'Request Timeout', 'Запрос не пришёл вовремя.')
+          ? rawErrorAnswer(408, 'Request Timeout', 'Запрос не пришёл вовремя.', headers)
           : error.code === 'HPE_HEADER_OVERFLOW'
-            ? rawErrorAnswer(431, 'Request Header Fields Too Large', 'Слишком большие заголовки запроса.')
-            : rawErrorAnswer(400, 'Bad Request', 'Неверный запрос.');
+            ? rawErrorAnswer(431, 'Request Header Fields Too Large', 'Слишком большие заголовки запроса.', headers)
+            : rawErrorAnswer(400, 'Bad Request', 'Неверный запрос.', headers);
       if (socket.writable) socket.end(answer);
       else socket.destroy();
     },
@@ -147,7 +148,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.addHook('onSend', async (request, reply, payload) => {
-    setSecurityHeaders(reply, request.url);
+    setSecurityHeaders(reply, request.url, headers);
     return payload;
   });
 

@@ -1,26 +1,29 @@
 // The built client at "/": files as they are, index.html for every other page of the app.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/**
- * The app page's one inline script (client/index.html), allowed by its hash; nothing else inline
- * runs. A test recomputes it from the page, so a change to the script that is not made here fails.
- */
-export const PAGE_SCRIPT_HASH = "'sha256-HHdsmmqoOUPdu1I3CICiDln+/w7wKXz6uXPHpBXBlK0='";
+/** The file in which the client's build writes the page's content policy, its inline scripts' hashes included. */
+export const CONTENT_POLICY_FILE = 'content-security-policy.txt';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  `script-src 'self' ${PAGE_SCRIPT_HASH} 'wasm-unsafe-eval'`,
-  "style-src 'self' 'unsafe-inline'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data: blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The policy when no client is built: the service's answers are never pages that run anything. */
+export const POLICY_WITHOUT_CLIENT = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * The Content-Security-Policy of every answer: the one the client's build wrote for its page (read
+ * once, at start), or, without a built client, one that allows nothing. The page may never be framed.
+ */
+export function contentSecurityPolicy(clientDir: string): string {
+  let written: string;
+  try {
+    written = readFileSync(join(clientDir, CONTENT_POLICY_FILE), 'utf8').trim();
+  } catch {
+    return POLICY_WITHOUT_CLIENT;
+  }
+  if (written === '' || /[\r\n]/.test(written)) return POLICY_WITHOUT_CLIENT;
+  return /(^|;\s*)frame-ancestors\s/.test(written) ? written : `${written}; frame-ancestors 'none'`;
+}
 
 const NOT_BUILT =
   'Scribolia: клиент не собран. Выполните «npm run build» (или «npm start») в корне репозитория.\n' +

@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, PAGE_SCRIPT_HASH } from '../src/client_files.js';
+import { CONTENT_POLICY_FILE, contentSecurityPolicy, POLICY_WITHOUT_CLIENT } from '../src/client_files.js';
 import { startService } from './helpers.js';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'scribolia-client-'));
@@ -15,6 +14,11 @@ writeFileSync(join(clientDir, 'assets', 'sqlite3-abc123.wasm'), Buffer.from([0, 
 writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}');
 writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 copyFileSync(resolve(import.meta.dirname, '../../client/public/robots.txt'), join(clientDir, 'robots.txt'));
+// The policy as the client's build writes it beside the page (a made-up hash).
+const WRITTEN_POLICY =
+  "default-src 'self'; script-src 'self' 'sha256-bWFkZS11cA==' 'wasm-unsafe-eval'; object-src 'none'";
+const CONTENT_SECURITY_POLICY = `${WRITTEN_POLICY}; frame-ancestors 'none'`;
+writeFileSync(join(clientDir, CONTENT_POLICY_FILE), `${WRITTEN_POLICY}\n`);
 
 // As the build leaves them: a page and a script with their Brotli and gzip copies, a style with a
 // gzip copy only, a picture with none.
@@ -88,25 +92,18 @@ describe('the built client', () => {
     expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 
-  it("allows by its hash exactly the app page's inline scripts, as the page's own policy does", () => {
-    const page = readFileSync(join(import.meta.dirname, '..', '..', 'client', 'index.html'), 'utf8');
-    const inline = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
-      ([, attributes]) => !/\ssrc=/.test(attributes ?? ''),
-    );
-    expect(
-      inline.map(
-        ([, , content]) =>
-          `'sha256-${createHash('sha256')
-            .update(content ?? '', 'utf8')
-            .digest('base64')}'`,
-      ),
-    ).toEqual([PAGE_SCRIPT_HASH]);
-  });
-
-  it('sends the exact content policy', () => {
-    expect(CONTENT_SECURITY_POLICY).toBe(
-      "default-src 'self'; script-src 'self' 'sha256-HHdsmmqoOUPdu1I3CICiDln+/w7wKXz6uXPHpBXBlK0=' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
-    );
+  it('sends the policy the build wrote, never framed; one that allows nothing without a build', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'scribolia-policy-'));
+    const written = (text: string | null): string => {
+      if (text !== null) writeFileSync(join(dir, CONTENT_POLICY_FILE), text);
+      return contentSecurityPolicy(dir);
+    };
+    expect(written(null)).toBe(POLICY_WITHOUT_CLIENT);
+    expect(written('')).toBe(POLICY_WITHOUT_CLIENT);
+    // Two lines would be a header split in two: refused, not sent.
+    expect(written("default-src 'self'\nX-Other: 1")).toBe(POLICY_WITHOUT_CLIENT);
+    expect(written("default-src 'self'\n")).toBe("default-src 'self'; frame-ancestors 'none'");
+    expect(written("default-src 'self'; frame-ancestors 'self'")).toBe("default-src 'self'; frame-ancestors 'self'");
   });
 });
 

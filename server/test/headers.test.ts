@@ -5,13 +5,17 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SECURITY_HEADERS } from '../src/security_headers.js';
+import { contentSecurityPolicy } from '../src/client_files.js';
+import { securityHeaders } from '../src/security_headers.js';
 import { bearer, listen, startService } from './helpers.js';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'scribolia-headers-'));
 mkdirSync(join(clientDir, 'assets'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="root"></div>');
 writeFileSync(join(clientDir, 'assets', 'app-1a2b.js'), 'console.info("app")');
+
+// No policy written by a build in this folder: the one that allows nothing.
+const SECURITY_HEADERS = securityHeaders(contentSecurityPolicy(clientDir));
 
 const service = await startService({ SCRIBOLIA_CLIENT_DIR: clientDir, SCRIBOLIA_JSON_LIMIT_BYTES: '1000' });
 const user = await service.newUser();

@@ -1,6 +1,6 @@
 // Which history file is open follows who is signed in: the account's own file after a login and at
 // start with a stored token, none after logout.
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/framework/services';
 import { closeAccountHistory, openAccountHistory } from '../history/account_file';
 import { type HttpClient, USERNAME_KEY } from '../service/http';
 import { fetchUserInfo } from '../service/user_info';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { testServices } from '../../test/support/test_services';
-import type { Route } from '../app/navigator';
+import type { Route } from '../app/framework/navigator';
 import { ProfilePage } from './profile_page';
 import { RecoveryPage } from './recovery_page';
 import { RegisterPage } from './register_page';

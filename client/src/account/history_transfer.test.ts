@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { FakeFiles } from '../../test/support/fake_files';
 import { testServices } from '../../test/support/test_services';
-import type { DialogEntry } from '../app/navigator';
+import type { DialogEntry } from '../app/framework/navigator';
 import { NOT_A_BACKUP } from '../history/backup';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';

@@ -1,6 +1,6 @@
 // Saving the history to a file and loading one back, for the profile page: one transfer at a time,
 // its progress, cancelling it, and what is said at its end.
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/framework/services';
 import {
   BackupFormatError,
   type BackupProgress,

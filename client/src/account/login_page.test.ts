@@ -3,7 +3,7 @@ import { deferred, flush } from '../../test/support/async';
 import { stackOf } from '../../test/support/page_stack';
 import { type TempHistory, tempHistory } from '../../test/support/temp_history';
 import { testServices } from '../../test/support/test_services';
-import type { StackEntry } from '../app/navigator';
+import type { StackEntry } from '../app/framework/navigator';
 import { accountFileName } from '../history/account_file';
 import { HistoryItem } from '../history/history_item';
 import { LoginPageState } from './login_page_state';

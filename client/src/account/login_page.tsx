@@ -1,9 +1,9 @@
 // The login page's view: the background picture, a light veil and the centred column of the form.
 import { type ReactNode, useId, useState } from 'react';
-import type { Route } from '../app/navigator';
-import { usePageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
-import { LOGIN_DARK, LOGIN_LIGHT } from '../app/tokens';
+import type { Route } from '../app/framework/navigator';
+import { usePageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
+import { LOGIN_DARK, LOGIN_LIGHT } from '../app/framework/tokens';
 import logoDark from '../assets/images/Scribolia_logo_dark.png';
 import logoDarkWebp from '../assets/images/Scribolia_logo_dark.webp';
 import logoLight from '../assets/images/Scribolia_logo_light.png';

@@ -4,10 +4,10 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../test/support/test_services';
-import { QueueMessenger } from '../app/messenger';
-import { NavigatorView } from '../app/navigator_view';
-import { pageRenderer } from '../app/page_registry';
-import { ScriboliaApp } from '../app/scribolia_app';
+import { pageRenderer } from '../app/composition/page_registry';
+import { ScriboliaApp } from '../app/composition/scribolia_app';
+import { QueueMessenger } from '../app/framework/messenger';
+import { NavigatorView } from '../app/framework/navigator_view';
 import { LoginPage, TAGLINE } from './login_page';
 
 afterEach(cleanup);

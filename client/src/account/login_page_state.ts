@@ -1,7 +1,7 @@
 // The login page: exchanges an e-mail address and a password for the access token.
-import type { Route } from '../app/navigator';
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import type { Route } from '../app/framework/navigator';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import { accountKey } from '../history/account_file';
 import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
 import { messageDialog } from '../ui/message_dialog';

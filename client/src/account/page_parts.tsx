@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { FormEvent, ReactNode } from 'react';
 
 /** The app's pale blue page colour (title bar and body of the profile page). */
-export { PALE_BLUE } from '../app/tokens';
+export { PALE_BLUE } from '../app/framework/tokens';
 
 /** Props of a hidden-text field: no spelling help, no capitals, plain keyboard. */
 export const HIDDEN_TEXT_INPUT = {

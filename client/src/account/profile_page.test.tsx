@@ -3,7 +3,7 @@ import { deferred, flush } from '../../test/support/async';
 import { stackOf } from '../../test/support/page_stack';
 import { tempHistory } from '../../test/support/temp_history';
 import { testServices } from '../../test/support/test_services';
-import type { DialogEntry } from '../app/navigator';
+import type { DialogEntry } from '../app/framework/navigator';
 import { openAccountHistory } from '../history/account_file';
 import { DatabaseHelper } from '../history/database_helper';
 import { HistoryItem } from '../history/history_item';

@@ -1,6 +1,6 @@
 // The profile's state: the signed-in user's record, loaded on start; logout.
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import { failureSentence, marked } from '../service/failure_text';
 import { AUTH_TOKEN_KEY } from '../service/http';
 import { fetchUserInfo, type UserInfo, UserInfoStatusError } from '../service/user_info';

@@ -1,6 +1,6 @@
 // Password recovery, first step: asks the service to mail a recovery code.
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
 import { endpointUrl, jsonPost } from '../service/http';
 

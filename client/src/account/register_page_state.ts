@@ -1,7 +1,7 @@
 // Registration: a new account from an e-mail address and a password typed twice.
-import type { Route } from '../app/navigator';
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import type { Route } from '../app/framework/navigator';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
 import { endpointUrl, jsonPost } from '../service/http';
 

@@ -2,9 +2,9 @@
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import type { Route } from '../app/navigator';
-import { usePageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import type { Route } from '../app/framework/navigator';
+import { usePageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import { TitleBar } from '../ui/title_bar';
 import { AccountForm, HIDDEN_TEXT_INPUT, PageFrame } from './page_parts';
 import { ResetPasswordPageState, type ResetPasswordSnapshot } from './reset_password_page_state';

@@ -1,6 +1,6 @@
 // Password recovery, second step: the mailed code and the new password typed twice.
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
 import { endpointUrl, jsonPost } from '../service/http';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../test/support/async';
 import { stackOf } from '../../test/support/page_stack';
 import { testServices } from '../../test/support/test_services';
-import type { DialogEntry } from '../app/navigator';
+import type { DialogEntry } from '../app/framework/navigator';
 import { offerRelogin, offerReloginOn } from './session_expiry';
 
 function onTabs() {

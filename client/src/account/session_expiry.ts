@@ -1,8 +1,8 @@
 // A session the service no longer accepts (status 401 on a call made with the stored token): after
 // the page's own message, the user is offered to sign in again. The stored token stays until a new
 // login replaces it.
-import type { Navigator } from '../app/navigator';
-import type { AppServices } from '../app/services';
+import type { Navigator } from '../app/framework/navigator';
+import type { AppServices } from '../app/framework/services';
 import { USERNAME_KEY } from '../service/http';
 
 export const UNAUTHORIZED_STATUS = 401;

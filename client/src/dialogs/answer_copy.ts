@@ -1,6 +1,6 @@
 // Copying an answer: the whole text as stored (the Markdown source), on a long press; or one code
 // block's code, from its button.
-import type { Messenger } from '../app/messenger';
+import type { Messenger } from '../app/framework/messenger';
 import type { Clipboard } from '../platform/ports';
 
 export const TEXT_COPIED = 'Текст скопирован в буфер обмена';

@@ -2,7 +2,7 @@
 // field showing the chosen name, drawn without the toolkit; opened (a tap, Enter, Space or an
 // arrow key), the toolkit's menu, loaded lazily. Typing letters while it is closed chooses by name.
 import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from 'react';
-import { themedPart } from '../app/lazy_part';
+import { themedPart } from '../app/framework/lazy_part';
 import { FieldOutline } from '../ui/field_outline';
 import { fieldClasses, ICON_PATHS, PlainIcon, PlainSpinner } from '../ui/plain_controls';
 import { NO_SESSION, TYPEAHEAD_RESET_MS, type TypeaheadSession, typeahead } from './closed_typeahead';

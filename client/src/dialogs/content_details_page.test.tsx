@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { type DialogTestBed, dialogTestBed, jsonResponse } from '../../test/support/dialog_test_bed';
-import type { Route } from '../app/navigator';
+import type { Route } from '../app/framework/navigator';
 import { HistoryItem, type StoredMessage } from '../history/history_item';
 import { ContentDetailsPage } from './content_details_page';
 import { ContentDetailsPageOld } from './content_details_page_old';

@@ -2,10 +2,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import type { Route } from '../app/navigator';
-import { usePageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
-import { SAVE_BUTTON } from '../app/tokens';
+import type { Route } from '../app/framework/navigator';
+import { usePageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
+import { SAVE_BUTTON } from '../app/framework/tokens';
 import type { StoredMessage } from '../history/history_item';
 import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { SingleAnswerPageState } from './content_details_page_old_state';

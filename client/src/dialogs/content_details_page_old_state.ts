@@ -1,8 +1,8 @@
 // The single-answer view's state: one message stored before the history knew dialogs, read-only;
 // its answer can be copied and its picture saved.
-import type { Route } from '../app/navigator';
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import type { Route } from '../app/framework/navigator';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import type { StoredMessage } from '../history/history_item';
 import { _copyAnswer, _copyCode } from './answer_copy';
 import { _saveImage, ALWAYS_SHOWN } from './save_image';

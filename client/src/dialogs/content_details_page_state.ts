@@ -2,9 +2,9 @@
 // saving a picture, sharing the dialog.
 
 import { offerReloginOn } from '../account/session_expiry';
-import type { Route } from '../app/navigator';
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import type { Route } from '../app/framework/navigator';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import type { StoredMessage } from '../history/history_item';
 import { failureText, marked, readWholeText } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedJsonPost, clipBody, endpointUrl } from '../service/http';

@@ -1,6 +1,6 @@
 // Sharing a dialog: the whole dialog as Markdown text (its theme as the heading, then each request
 // and answer in order), handed to the system's share or, where there is none, downloaded.
-import type { Messenger } from '../app/messenger';
+import type { Messenger } from '../app/framework/messenger';
 import type { StoredMessage } from '../history/history_item';
 import type { Clock, FileExchange } from '../platform/ports';
 import { errorText } from '../service/http';

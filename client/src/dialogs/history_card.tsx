@@ -3,7 +3,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Card, Typography } from '@mui/material';
 import { type KeyboardEvent, memo, type ReactNode } from 'react';
-import { DELETE_RED } from '../app/tokens';
+import { DELETE_RED } from '../app/framework/tokens';
 import type { HistoryEntry } from '../history/history_item';
 import type { PictureUrlCache } from '../history/picture_cache';
 import type { UrlLauncher } from '../platform/ports';

@@ -3,7 +3,7 @@
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { afterNextPaint, whenIdle } from '../app/when_idle';
+import { afterNextPaint, whenIdle } from '../app/framework/when_idle';
 import type { HistoryEntry } from '../history/history_item';
 import type { PictureUrlCache } from '../history/picture_cache';
 import { filterEntries, type SearchResult } from '../history/search_index';

@@ -8,7 +8,7 @@ import {
   removeFixtureFolders,
   text,
 } from '../../test/support/main_page_fixture';
-import type { AppRoute } from '../app/routes';
+import type { AppRoute } from '../app/framework/routes';
 import { DatabaseHelper } from '../history/database_helper';
 import { type HistoryEntry, HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';

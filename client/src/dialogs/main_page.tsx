@@ -2,12 +2,12 @@
 // dialogs. Its first frame is plain elements (app/tab_shell.css); the history list, drawn with the
 // toolkit, is loaded at once beside the history's read and shown when there are entries.
 import { type ReactNode, useEffect } from 'react';
-import { themedPart } from '../app/lazy_part';
-import { usePageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
-import { DialogsTitleBar } from '../app/shell_frame';
-import { PALE_BLUE } from '../app/tokens';
-import { afterFirstFrames, whenIdle } from '../app/when_idle';
+import { themedPart } from '../app/framework/lazy_part';
+import { usePageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
+import { PALE_BLUE } from '../app/framework/tokens';
+import { afterFirstFrames, whenIdle } from '../app/framework/when_idle';
+import { DialogsTitleBar } from '../app/pages/shell_frame';
 import { PlainCheckbox, PlainTextArea } from '../ui/plain_controls';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
 import type { HistoryListProps } from './history_list';
@@ -28,8 +28,8 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   const { services } = props;
   const [page, state] = usePageState<MainPageState, MainPageSnapshot>(() => new MainPageState(services));
   useEffect(() => {
-    // The list's code (and the toolkit's theme, whose kept styles are put back first) comes while the
-    // history is read, which takes longer than two frames; the drop-down lists' when nothing else is to do.
+    // The list's code (and the toolkit's theme) comes while the history is read, which takes
+    // longer than two frames; the drop-down lists' when nothing else is to do.
     afterFirstFrames(() => {
       void preloadHistoryList();
       whenIdle(() => void preloadSelectMenu());

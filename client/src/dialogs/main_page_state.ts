@@ -1,9 +1,9 @@
 // The dialogs page's state: the form that starts a new dialog and the history list of stored dialogs.
 
 import { offerReloginOn } from '../account/session_expiry';
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
-import { checkForUpdatesAsync } from '../app/update_offer';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
+import { checkForUpdatesAsync } from '../app/pages/update_offer';
 import { entryOfItem, type HistoryEntry, HistoryItem, type StoredMessage } from '../history/history_item';
 import type { SearchResult } from '../history/search_index';
 import type { TimerHandle } from '../platform/ports';

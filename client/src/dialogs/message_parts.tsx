@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
-import { PALE_BLUE } from '../app/tokens';
+import { PALE_BLUE } from '../app/framework/tokens';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_OUT } from '../ui/animate_scroll';
 import { MarkdownView } from './markdown_view';

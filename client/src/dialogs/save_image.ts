@@ -1,5 +1,5 @@
 // Saving a generated picture to the device's gallery.
-import type { Messenger } from '../app/messenger';
+import type { Messenger } from '../app/framework/messenger';
 import type { PictureData } from '../history/history_item';
 import type { PermissionName, PermissionStatus, PlatformPorts } from '../platform/ports';
 

@@ -97,7 +97,7 @@ export class DatabaseHelper {
 
   private readonly bulkListeners = new Set<() => void>();
 
-  /** The app makes one at start (main.tsx) and hands it to the pages; tests make their own. */
+  /** The app makes one at start (app/composition/entry.tsx) and hands it to the pages; tests make their own. */
   constructor(
     private readonly driver: SqlDriver,
     private fileName: string | null = DATABASE_FILE,

@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, type RefObject, useMemo } from 'react';
 import { PlainText } from '../markdown/plain_text';
 import { splitRunsAtBlankLines, TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
+import { type SpanContext, styleRuns, type TextRun, type TextStyle } from '../markdown/text_runs';
 import { useMarkdown } from '../markdown/use_markdown';
 import { useProgressiveCount } from '../markdown/use_progressive';
 import { PLAIN_NOTE, RESULT_LABEL } from './analysis_texts';
-import { type SpanContext, styleRuns, type TextRun, type TextStyle } from './text_runs';
 
 /** The theme's body-medium style as run style, or null when the theme has none. */
 export function spanContextOf(theme: Theme): SpanContext {

@@ -5,9 +5,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/support/async';
 import { testServices } from '../../test/support/test_services';
 import * as work from '../markdown/markdown_work';
+import { LINK_COLOR } from '../markdown/text_runs';
 import type { PickedImage } from '../platform/ports';
 import { ImageAnalysisPage, NO_IMAGE_TEXT, PAGE_TITLE, RESULT_LABEL } from './image_analysis_page';
-import { LINK_COLOR } from './text_runs';
 
 vi.mock('../markdown/markdown_work', async (original) => {
   const real = await original<typeof work>();

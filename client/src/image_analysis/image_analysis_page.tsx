@@ -2,10 +2,10 @@
 // the answer as one selectable styled text. The form is plain elements (app/tab_shell.css); the
 // answer's area, drawn with the toolkit, is loaded once the tab has been painted.
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
-import { themedPart } from '../app/lazy_part';
-import { usePageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
-import { afterNextPaint, whenIdle } from '../app/when_idle';
+import { themedPart } from '../app/framework/lazy_part';
+import { usePageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
+import { afterNextPaint, whenIdle } from '../app/framework/when_idle';
 import type { PickedImage } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT_QUAD } from '../ui/animate_scroll';
 import { CAMERA_LENS, ICON_PATHS, PlainIcon, PlainSpinner, PlainTextArea } from '../ui/plain_controls';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { FakeClock } from '../../test/support/fake_clock';
 import { stackOf } from '../../test/support/page_stack';
-import { StackNavigator } from '../app/navigator';
-import type { AppServices } from '../app/services';
+import { StackNavigator } from '../app/framework/navigator';
+import type { AppServices } from '../app/framework/services';
 import type { ImagePicker, PickedImage, PlatformPorts, SecureStore } from '../platform/ports';
 import type { HttpClient } from '../service/http';
 import {

@@ -2,8 +2,8 @@
 // as Markdown. Nothing is stored; picture, query and answer live as long as the page.
 
 import { offerReloginOn } from '../account/session_expiry';
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import type { PickedImage } from '../platform/ports';
 import { NO_CONNECTION } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, bearer, clipBody, endpointUrl, readText } from '../service/http';

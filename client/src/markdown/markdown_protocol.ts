@@ -1,5 +1,5 @@
 // Messages between the page and the Markdown worker.
-import type { MarkedRun } from '../image_analysis/text_runs';
+import type { MarkedRun } from './text_runs';
 import type { ViewNode } from './view_node';
 
 /** What is asked of a text: the views' tree, or the image analysis page's runs. */

@@ -1,7 +1,8 @@
 // The work of the Markdown worker, as plain functions (tests and a browser without module
 // workers run them in the page).
-import { markdownToMarkedRuns } from '../image_analysis/markdown_to_text_span';
+
 import type { MarkdownReply, MarkdownRequest } from './markdown_protocol';
+import { markdownToMarkedRuns } from './markdown_to_text_span';
 import { viewTree } from './view_tree';
 
 export function answer(request: MarkdownRequest): MarkdownReply {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { earlyWorker, isNativePlatform, preparePlatform } from './index';
+import { isNativePlatform, preparePlatform } from './index';
 
 const nativeModule = vi.hoisted(() => ({
   imagePickerFails: false,
@@ -116,82 +116,3 @@ describe('preparePlatform inside the Android app', () => {
 });
 
 /** Stands in for a started worker: records whether it was ended; `fail` is its script not loading. */
-function fakeWorker(): Worker & { ended: boolean; fail(): void } {
-  const worker = {
-    onerror: null as ((event: { preventDefault(): void }) => void) | null,
-    ended: false,
-    terminate() {
-      worker.ended = true;
-    },
-    fail() {
-      worker.onerror?.({ preventDefault: () => undefined });
-    },
-  };
-  return worker as unknown as Worker & { ended: boolean; fail(): void };
-}
-
-describe('the SQL worker started ahead of the driver', () => {
-  it('starts once and is handed over once; later takes start new workers', () => {
-    const started: Worker[] = [];
-    const early = earlyWorker(() => {
-      const worker = fakeWorker();
-      started.push(worker);
-      return worker;
-    });
-    early.prestart();
-    early.prestart();
-    expect(started).toHaveLength(1);
-    const first = early.take();
-    expect(first).toBe(started[0]);
-    // The driver sets its own handlers on what it takes.
-    expect(first.onerror).toBeNull();
-    const second = early.take();
-    expect(second).not.toBe(first);
-    // A driver that has ended its worker and is prepared again gets no second early start.
-    early.prestart();
-    expect(started).toEqual([first, second]);
-  });
-
-  it('without a start ahead, each take starts a worker', () => {
-    let count = 0;
-    const early = earlyWorker(() => {
-      count += 1;
-      return fakeWorker();
-    });
-    expect(early.take()).not.toBe(early.take());
-    expect(count).toBe(2);
-  });
-
-  it('replaces a worker that failed before it was taken, and ends the failed one', () => {
-    const started: Array<ReturnType<typeof fakeWorker>> = [];
-    const early = earlyWorker(() => {
-      const worker = fakeWorker();
-      started.push(worker);
-      return worker;
-    });
-    early.prestart();
-    started[0]?.fail();
-    const taken = early.take();
-    expect(taken).toBe(started[1]);
-    expect(started[0]?.ended).toBe(true);
-  });
-
-  it("takes the worker the page's inline script started, unless its script failed to load", () => {
-    let count = 0;
-    const start = () => {
-      count += 1;
-      return fakeWorker();
-    };
-    const adopted = fakeWorker();
-    const early = earlyWorker(start, adopted);
-    early.prestart();
-    expect(early.take()).toBe(adopted);
-    expect(count).toBe(0);
-
-    const broken = Object.assign(fakeWorker(), { failed: true });
-    const replaced = earlyWorker(start, broken);
-    expect(replaced.take()).not.toBe(broken);
-    expect(broken.ended).toBe(true);
-    expect(count).toBe(1);
-  });
-});

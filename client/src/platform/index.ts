@@ -4,7 +4,6 @@
 // through dynamic imports, so the first page carries neither plugin code nor SQLite.
 import { failingImagePicker, failingSqlDriver, failingUrlLauncher } from './failing_ports';
 import type {
-  EarlyTokenCheck,
   FileExchange,
   GallerySaver,
   ImagePicker,
@@ -15,7 +14,6 @@ import type {
 } from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
-import { fromOutcome, workerStartCheck } from './web/start_check';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -92,82 +90,17 @@ function lazyWebFiles(doc: Document, nav: Navigator): FileExchange {
  * Registers the platform services one after another, each in its own guarded step; a failed
  * registration writes one line through `log` and the start goes on.
  */
-/** What the app tells the platform as it starts. */
-export interface StartOptions {
-  /**
-   * The secure store's entries of the stored token and of the account's name, and how long the
-   * token's check may take: in the browser, the service worker may have read and checked them
-   * already (web/start_check.ts).
-   */
-  readonly startCheck?: { readonly token: string; readonly username: string; readonly timeLimitMs: number };
-}
-
-export async function preparePlatform(log: (line: string) => void, options: StartOptions = {}): Promise<Platform> {
+export async function preparePlatform(log: (line: string) => void): Promise<Platform> {
   // The Android side comes in its own piece of code: the browser never fetches it.
-  return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log, options);
-}
-
-export interface EarlyWorker {
-  /** Starts the worker, the first time only. */
-  prestart(): void;
-  /** The worker started ahead, once; after that (or when it failed before it was taken) a new one. */
-  take(): Worker;
-}
-
-/**
- * The SQL driver's first worker, started ahead of the driver's code: a worker's start takes turns
- * of the page's main thread, which the first frames keep busy, so the sooner it is asked for, the
- * sooner SQLite's WebAssembly is there. Later workers are the driver's own. A worker that failed
- * before it was taken (its script did not load) is ended and replaced: nobody heard its error.
- */
-/** A worker the page's inline script started (index.html), with whether its script failed to load. */
-export type StartedWorker = Worker & { failed?: boolean };
-
-export function earlyWorker(start: () => Worker, adopted: StartedWorker | null = null): EarlyWorker {
-  let spare: Worker | null = adopted;
-  let failed = false;
-  let started = adopted !== null;
-  const failedSpare = (): boolean => failed || (spare as StartedWorker | null)?.failed === true;
-  return {
-    prestart() {
-      if (started) return;
-      started = true;
-      const worker = start();
-      worker.onerror = (event) => {
-        event.preventDefault();
-        failed = true;
-      };
-      spare = worker;
-    },
-    take() {
-      const taken = spare;
-      const broken = failedSpare();
-      spare = null;
-      if (taken && !broken) {
-        taken.onerror = null;
-        return taken;
-      }
-      taken?.terminate();
-      return start();
-    },
-  };
+  return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log);
 }
 
 /** A driver that loads the browser's SQLite module when the first database is opened (or on `prepare`). */
 function lazyWebSqlDriver(): SqlDriver {
-  // The same worker as the driver's own (web_sql_driver.ts), started here without its code, or
-  // already by the page's inline script on a start with a stored token.
-  const holder = globalThis as { __scriboliaSqlWorker?: StartedWorker };
-  const adopted = holder.__scriboliaSqlWorker ?? null;
-  delete holder.__scriboliaSqlWorker;
-  const early = earlyWorker(
-    () => new Worker(new URL('./web/sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' }),
-    adopted,
-  );
   let driver: Promise<SqlDriver> | null = null;
   const loaded = (): Promise<SqlDriver> => {
     if (!driver) {
-      driver = import('./web/web_sql_driver').then((m) => m.createWebSqlDriver(early.take));
+      driver = import('./web/web_sql_driver').then((m) => m.createWebSqlDriver());
       driver.catch(() => {
         driver = null;
       });
@@ -177,8 +110,7 @@ function lazyWebSqlDriver(): SqlDriver {
   return {
     open: (name) => loaded().then((d) => d.open(name)),
     prepare() {
-      // The worker starts now; the driver's code, which takes it over, comes a moment later.
-      early.prestart();
+      // The driver's code and its worker, with SQLite's engine, load now; no file is opened.
       loaded().then(
         (d) => d.prepare?.(),
         () => undefined,
@@ -205,8 +137,7 @@ function lazyWebUpdate(): WebAppUpdate {
   };
 }
 
-async function prepareWeb(log: Log, options: StartOptions): Promise<Platform> {
-  let earlyTokenCheck: EarlyTokenCheck | undefined;
+async function prepareWeb(log: Log): Promise<Platform> {
   const imagePicker = await register<ImagePicker>(
     log,
     'image picker',
@@ -250,21 +181,8 @@ async function prepareWeb(log: Log, options: StartOptions): Promise<Platform> {
     () => {
       if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
       if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available (the page needs a secure origin)');
-      const store = new WebSecureStore(indexedDB, globalThis.crypto.subtle);
-      const check = options.startCheck;
-      const outcome =
-        check && store.holds(check.token) === true && typeof navigator !== 'undefined'
-          ? workerStartCheck(navigator.serviceWorker, check.timeLimitMs)
-          : null;
-      if (check && outcome) {
-        // A start with a stored token: the service worker read it and asked the service about it
-        // while it served this page; the store's first reads and the token's check take that outcome.
-        const early = fromOutcome(outcome, check);
-        earlyTokenCheck = early.check;
-        return store.takeEarlyReads(early.reads);
-      }
       // Its database opens while the rest is set up: the stored token is the first thing the app reads.
-      return store.warm();
+      return new WebSecureStore(indexedDB, globalThis.crypto.subtle).warm();
     },
     failing.secureStore,
   );
@@ -279,7 +197,6 @@ async function prepareWeb(log: Log, options: StartOptions): Promise<Platform> {
     urlLauncher,
     files: typeof document === 'undefined' ? failing.files('no document') : lazyWebFiles(document, navigator),
     webUpdate: lazyWebUpdate(),
-    ...(earlyTokenCheck ? { earlyTokenCheck } : {}),
     clock: new SystemClock(),
     random: mathRandom,
   };

@@ -122,16 +122,6 @@ export interface Random {
 }
 
 /** Every platform port, as chosen once at start. */
-/** The token check made before the app's code ran (in the browser, by the app's service worker). */
-export interface EarlyTokenCheck {
-  /**
-   * The service's answer to the check of `token`: its HTTP status, `unanswered` when none came in
-   * time, or null when `token` was not checked early or the request failed (the app then asks the
-   * service itself). Never fails.
-   */
-  statusFor(token: string): Promise<number | 'unanswered' | null>;
-}
-
 export interface PlatformPorts {
   readonly secureStore: SecureStore;
   readonly imagePicker: ImagePicker;
@@ -144,8 +134,6 @@ export interface PlatformPorts {
   readonly files: FileExchange;
   /** Only in the browser. */
   readonly webUpdate?: WebAppUpdate;
-  /** Only in the browser, on a start the service worker has checked the stored token for. */
-  readonly earlyTokenCheck?: EarlyTokenCheck;
   readonly clock: Clock;
   readonly random: Random;
 }

@@ -1,8 +1,8 @@
 // Feedback: a free-text message to the service's operators, with the reply address from the profile.
 
 import { offerReloginOn } from '../account/session_expiry';
-import { PageState } from '../app/page_state';
-import type { AppServices } from '../app/services';
+import { PageState } from '../app/framework/page_state';
+import type { AppServices } from '../app/framework/services';
 import { isTransportFailure, marked, NO_CONNECTION } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
 import { parseJsonObject } from '../service/user_info';

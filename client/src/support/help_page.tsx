@@ -1,8 +1,8 @@
 // The help tab: how to use both main tabs, with examples, and general advice. Plain elements
 // (app/tab_shell.css): it is built with the tab shell's first frame.
 import type { ReactNode } from 'react';
-import type { AppServices } from '../app/services';
-import { HELP_TITLES } from '../app/tokens';
+import type { AppServices } from '../app/framework/services';
+import { HELP_TITLES } from '../app/framework/tokens';
 import { TitleBar } from '../ui/title_bar';
 
 export interface HelpSection {

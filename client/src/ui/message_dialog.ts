@@ -1,6 +1,6 @@
 // The modal messages of the page stack that have one button: the error dialogs (title "Ошибка")
 // and the login page's messages.
-import type { DialogContent } from '../app/navigator';
+import type { DialogContent } from '../app/framework/navigator';
 
 /** The button of a one-button message, as most pages label it (Cyrillic letters). */
 export const OK_BUTTON = 'ОК';

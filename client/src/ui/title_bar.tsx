@@ -2,10 +2,10 @@
 // at its end. Plain elements (ui/title_bar.css) that look like the toolkit's app bar, so that the
 // tab shell's first frame, which needs none of the toolkit's code, draws its bars with it too.
 import type { ReactNode } from 'react';
-import { BAR_BLUE } from '../app/tokens';
+import { BAR_BLUE } from '../app/framework/tokens';
 import './title_bar.css';
 
-export { BAR_BLUE } from '../app/tokens';
+export { BAR_BLUE } from '../app/framework/tokens';
 
 /** The text colour of a light bar. */
 export const DARK_TEXT = 'rgba(0, 0, 0, 0.87)';

@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StackNavigator } from '../../src/app/navigator';
-import type { AppServices } from '../../src/app/services';
+import { StackNavigator } from '../../src/app/framework/navigator';
+import type { AppServices } from '../../src/app/framework/services';
 import { DatabaseHelper } from '../../src/history/database_helper';
 import { createNodeSqlDriver } from '../../src/platform/node/node_sql_driver';
 import type { GallerySaveResult, PermissionName, PermissionStatus, PlatformPorts } from '../../src/platform/ports';

@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DialogEntry, PageEntry } from '../../src/app/navigator';
-import type { AppServices } from '../../src/app/services';
+import type { DialogEntry, PageEntry } from '../../src/app/framework/navigator';
+import type { AppServices } from '../../src/app/framework/services';
 import { MainPageState } from '../../src/dialogs/main_page_state';
 import { DatabaseHelper } from '../../src/history/database_helper';
 import { createNodeSqlDriver } from '../../src/platform/node/node_sql_driver';

@@ -1,6 +1,6 @@
 // Reading the page stack in state tests: which routes stand on it, and the top one.
-import type { StackNavigator } from '../../src/app/navigator';
-import type { AppRoute } from '../../src/app/routes';
+import type { StackNavigator } from '../../src/app/framework/navigator';
+import type { AppRoute } from '../../src/app/framework/routes';
 
 /** The routes on the stack, bottom first; a dialog shows as "dialog:" and its title. */
 export function stackOf(navigator: StackNavigator): Array<AppRoute | string> {

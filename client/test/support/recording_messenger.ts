@@ -1,5 +1,5 @@
 // A messenger that keeps every snack-bar text it was asked to show.
-import type { Messenger } from '../../src/app/messenger';
+import type { Messenger } from '../../src/app/framework/messenger';
 
 export class RecordingMessenger implements Messenger {
   readonly shown: string[] = [];

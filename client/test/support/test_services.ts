@@ -1,7 +1,7 @@
 // Services made of fakes for the page-state tests; ports and stores a test does not use fail when
 // called, saying so.
-import { StackNavigator } from '../../src/app/navigator';
-import type { AppServices } from '../../src/app/services';
+import { StackNavigator } from '../../src/app/framework/navigator';
+import type { AppServices } from '../../src/app/framework/services';
 import type { PlatformPorts } from '../../src/platform/ports';
 import type { Settings } from '../../src/service/settings';
 import { FakeClock } from './fake_clock';

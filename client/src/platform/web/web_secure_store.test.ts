@@ -194,29 +194,4 @@ describe('WebSecureStore', () => {
     const failing = new WebSecureStore(broken).warm();
     await expect(failing.read('auth_token')).rejects.toThrow('switched off');
   });
-
-  it('answers the first read of an entry with the read made before the app ran, and only that one', async () => {
-    const factory = new IDBFactory();
-    const writer = new WebSecureStore(factory);
-    await writer.write('auth_token', TOKEN);
-    await writer.write('username', 'Анна');
-    const failed = Promise.reject(new Error('the early read failed'));
-    failed.catch(() => undefined);
-    const store = new WebSecureStore(factory).takeEarlyReads(
-      new Map<string, Promise<string | null | undefined>>([
-        ['auth_token', Promise.resolve('read early')],
-        ['username', Promise.resolve(undefined)],
-        ['other', failed],
-      ]),
-    );
-    expect(await store.read('auth_token')).toBe('read early');
-    expect(await store.read('auth_token')).toBe(TOKEN);
-    // Not read early after all, or failed there: the store reads the entry itself.
-    expect(await store.read('username')).toBe('Анна');
-    expect(await store.read('other')).toBeNull();
-    // A write before the first read makes the early answer stale: it is dropped.
-    const written = new WebSecureStore(factory).takeEarlyReads(new Map([['auth_token', Promise.resolve('stale')]]));
-    await written.write('auth_token', 'new');
-    expect(await written.read('auth_token')).toBe('new');
-  });
 });

@@ -18,13 +18,6 @@ const KEY_ID = 'main';
 const HELD = '1';
 const EMPTY = '0';
 
-/**
- * Reads made for the store before the app's code ran (the service worker's start-up check,
- * start_check.ts), by entry name: each is the answer to the store's first read of its entry, or
- * undefined when it was not read after all (the store then reads the entry itself).
- */
-export type EarlyReads = Map<string, Promise<string | null | undefined>>;
-
 interface SealedValue {
   readonly iv: Uint8Array;
   readonly data: ArrayBuffer;
@@ -54,6 +47,11 @@ function defaultMarks(): Storage | null {
 
 function markName(dbName: string, key: string): string {
   return `${dbName}:holds:${key}`;
+}
+
+/** The name of the local-storage mark of `key` (the page's first script reads it too). */
+export function storeMarkName(key: string): string {
+  return markName(DB_NAME, key);
 }
 
 function readMark(marks: Storage | null, dbName: string, key: string): string | null {
@@ -99,15 +97,6 @@ export class WebSecureStore implements SecureStore {
     private readonly marks: Storage | null = defaultMarks(),
   ) {}
 
-  /** Reads made before the app's code ran: each answers this store's first read of its entry. */
-  private early: EarlyReads | null = null;
-
-  /** Takes `reads` as the answers to the first read of each of their entries. */
-  takeEarlyReads(reads: EarlyReads): this {
-    this.early = reads;
-    return this;
-  }
-
   /**
    * Begins opening the database now, so that the first read (the stored token, as the app starts)
    * does not wait for the opening too. A failure here is met again, and reported, by that read.
@@ -122,12 +111,6 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const early = this.early?.get(key);
-    if (early) {
-      this.early?.delete(key);
-      const value = await early.catch(() => undefined);
-      if (value !== undefined) return value;
-    }
     const db = await this.open();
     const tx = db.transaction([KEYS, VALUES], 'readonly');
     const [cryptoKey, sealed] = await Promise.all([
@@ -155,7 +138,6 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.early?.delete(key);
     this.setMark(key, HELD);
     const cryptoKey = await this.sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -171,7 +153,6 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
-    this.early?.delete(key);
     const db = await this.open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);

@@ -1,0 +1,57 @@
+// The offer to install a newer version: asks the service for the current version once and,
+// when it differs from the installed one, offers the update: on Android the download address of
+// the installable package, in the browser a reload into the build the service now serves.
+import { endpointUrl, plainGet, readText } from '../../service/http';
+import type { AppServices } from '../framework/services';
+
+export const APP_VERSION_PATH = 'app-version';
+
+export const UPDATE_TITLE = 'Доступно обновление';
+export const UPDATE_TEXT = 'Новая версия приложения доступна. Хотите обновить сейчас?';
+export const UPDATE_CANCEL = 'Отмена';
+export const UPDATE_ACCEPT = 'Обновить';
+
+/**
+ * Exact comparison: only a text with the very same characters counts as the installed version.
+ * Any difference (an older release, a trailing blank, a number, no value at all) offers the update.
+ */
+export function isUpdateOffered(currentVersion: unknown, installedVersion: string): boolean {
+  return !(typeof currentVersion === 'string' && currentVersion === installedVersion);
+}
+
+/**
+ * Runs the whole check; never fails. `isShown` tells whether the asking page is still on screen
+ * when the answer is in.
+ */
+export async function checkForUpdatesAsync(services: AppServices, isShown: () => boolean): Promise<void> {
+  try {
+    const response = await services.http(endpointUrl(services.settings.serviceBaseUrl, APP_VERSION_PATH), plainGet());
+    if (response.status !== 200) return;
+    const parsed: unknown = JSON.parse(await readText(response));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    const current: unknown = Object.getOwnPropertyDescriptor(parsed, 'version')?.value;
+    const installed = await services.ports.appInfo.versionName();
+    if (!isUpdateOffered(current, installed)) return;
+    if (!isShown()) return;
+    const choice = await services.navigator.showDialog({
+      title: UPDATE_TITLE,
+      text: UPDATE_TEXT,
+      actions: [
+        { label: UPDATE_CANCEL, value: 'cancel' },
+        { label: UPDATE_ACCEPT, value: 'update' },
+      ],
+    });
+    if (choice !== 'update') return;
+    // The web app is updated in place; the package is for Android alone.
+    const webUpdate = services.ports.webUpdate;
+    if (webUpdate) {
+      await webUpdate.reloadIntoNewVersion();
+      return;
+    }
+    const url = services.settings.updateDownloadUrl;
+    const launcher = services.ports.urlLauncher;
+    if (await launcher.canOpen(url)) await launcher.open(url);
+  } catch {
+    // Every failure of the check is silent.
+  }
+}
