@@ -204,7 +204,12 @@ export const markdownHugeSuite: FigureSuite = {
     // A browser of its own: logging in here must not leave a token in the shared profile.
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+      // The routes below stand in for the service: the app's service worker must not answer in their place.
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'ru-RU',
+        serviceWorkers: 'block',
+      });
       const email = `bench-md-${Date.now().toString(36)}@example.com`;
       const password = 'пароль-для-замера';
       const registered = await context.request.post(`${baseUrl}/api/register`, { data: { username: email, password } });
