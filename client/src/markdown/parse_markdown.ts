@@ -8,8 +8,9 @@
 //   where it is shown (an unsafe link shows as its text, not as the Markdown it was written in);
 // - containers nested deeper than BLOCK_LEVELS are not parsed further: their lines become one
 //   paragraph of their own words, so that no word is lost and parsing never recurses deeper.
-import markdownIt, { type MarkdownIt, type StateBlock, type StateCore, type Token } from 'markdown-it';
+import markdownIt, { type Delimiter, type MarkdownIt, type StateBlock, type StateCore, type StateInline, type Token } from 'markdown-it';
 import footnote from 'markdown-it-footnote';
+import { autolinks } from './autolinks';
 
 export type { Token } from 'markdown-it';
 
@@ -78,22 +79,66 @@ function taskItems(state: StateCore): void {
   }
 }
 
+/** Delimiter markers of strikethrough: one tilde closes only one tilde, two only two. */
+const ONE_TILDE = 0x7e;
+const TWO_TILDES = 0x7e7e;
+
+/** Strikethrough between one or two tildes on each side; a longer run of tildes is text. */
+function strikethrough(state: StateInline, silent: boolean): boolean {
+  if (silent || state.src.charCodeAt(state.pos) !== 0x7e) return false;
+  const scanned = state.scanDelims(state.pos, true);
+  const token = state.push('text', '', 0);
+  token.content = '~'.repeat(scanned.length);
+  if (scanned.length <= 2) {
+    state.delimiters.push({
+      marker: scanned.length === 1 ? ONE_TILDE : TWO_TILDES,
+      length: 0,
+      token: state.tokens.length - 1,
+      end: -1,
+      open: scanned.can_open,
+      close: scanned.can_close,
+    });
+  }
+  state.pos += scanned.length;
+  return true;
+}
+
+function pairTildes(state: StateInline, delimiters: readonly Delimiter[]): void {
+  for (const start of delimiters) {
+    if ((start.marker !== ONE_TILDE && start.marker !== TWO_TILDES) || start.end === -1) continue;
+    const end = delimiters[start.end];
+    const open = state.tokens[start.token];
+    const close = end ? state.tokens[end.token] : undefined;
+    if (!open || !close) continue;
+    Object.assign(open, { type: 's_open', tag: 's', nesting: 1, markup: open.content, content: '' });
+    Object.assign(close, { type: 's_close', tag: 's', nesting: -1, markup: close.content, content: '' });
+  }
+}
+
+function strikethroughPairs(state: StateInline): boolean {
+  pairTildes(state, state.delimiters);
+  for (const meta of state.tokens_meta) if (meta?.delimiters) pairTildes(state, meta.delimiters);
+  return true;
+}
+
 function createParser(): MarkdownIt {
   const md = markdownIt('default', {
     html: true,
-    linkify: true,
+    // Bare addresses are linked by the dialect's own rules (autolinks), not by the parser's linkify.
+    linkify: false,
     typographer: false,
     // Past BLOCK_LEVELS the block parser flattens by itself; inline markup nests without limit.
     maxNesting: Number.MAX_SAFE_INTEGER,
   });
   md.validateLink = () => true;
-  // Addresses from "www." are linked too; a bare domain name is not (the tree's builder keeps it text).
-  md.linkify.set({ fuzzyLink: true });
   md.use(footnote);
   // Inline footnotes ("^[...]") are not GitHub's; the footnotes are gathered by the tree's builder.
   md.inline.ruler.disable(['footnote_inline']);
   md.core.ruler.disable(['footnote_tail']);
   md.core.ruler.push('task_items', taskItems);
+  md.core.ruler.push('autolinks', autolinks);
+  md.inline.ruler.at('strikethrough', strikethrough);
+  md.inline.ruler2.at('strikethrough', strikethroughPairs);
   const tokenize = md.block.tokenize.bind(md.block);
   md.block.tokenize = (state, startLine, endLine) => {
     if (state.level < BLOCK_LEVELS) tokenize(state, startLine, endLine);

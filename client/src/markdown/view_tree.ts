@@ -94,12 +94,6 @@ function altOf(token: Token): string {
   return parts.join('');
 }
 
-/** An address the GitHub dialect links by itself: with a scheme, from "www.", or an e-mail address. */
-function isBareLink(text: string, href: string): boolean {
-  if (/^(?:https?:\/\/|www\.)/i.test(text)) return true;
-  return href.toLowerCase().startsWith('mailto:') && /^[^\s@]+@[^\s@]+$/.test(text);
-}
-
 /** The node for an opening token, or null for a token that only groups (a table's head and body). */
 function nodeOf(token: Token): Mutable | null {
   switch (token.type) {
@@ -260,15 +254,6 @@ class TreeBuilder {
           if (!this.definitions.has(label)) this.definitions.set(label, definition);
           this.open(definition, token, true);
           continue;
-        }
-        if (token.type === 'link_open' && token.markup === 'linkify') {
-          const text = tokens[i + 1];
-          if (text?.type === 'text' && !isBareLink(text.content, String(token.attrGet('href') ?? ''))) {
-            // An address the dialect does not link (a bare domain name) stays text.
-            this.append({ type: 'text', value: text.content });
-            i += 2;
-            continue;
-          }
         }
         const node = nodeOf(token);
         if (!node) continue;
