@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
@@ -10,10 +9,6 @@ import { shellPreloadPlugin } from './scripts/shell_preload';
 import { VALIDATE_TOKEN_TIME_LIMIT_MS } from './src/app/start_tasks';
 import { tokensCss } from './src/app/tokens';
 import { AUTH_TOKEN_KEY, USERNAME_KEY } from './src/service/http';
-
-// The Markdown parser runs in a worker, where there is no document: the browser build of this
-// dependency of the parser decodes entities through a DOM element, its plain build through a table.
-const plainEntityDecoder = createRequire(import.meta.url).resolve('decode-named-character-reference');
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -51,7 +46,6 @@ export default defineConfig(({ mode }) => {
     ],
     // The app reports its own version (the update offer compares it with the service's).
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(clientPackage.version) },
-    resolve: { alias: [{ find: /^decode-named-character-reference$/, replacement: plainEntityDecoder }] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },

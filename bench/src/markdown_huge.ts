@@ -5,7 +5,7 @@
 // answer's text was on the screen within 1.5 s of its arrival.
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { HUGE_FIRST_WORDS, inlineMarkupAnswer } from '../../e2e/support/huge_markdown';
+import { HUGE_BOLD_WORDS, HUGE_FIRST_WORDS, inlineMarkupAnswer } from '../../e2e/support/huge_markdown';
 import { chromiumPath } from './browser';
 import type { BenchContext, Check, Figure, FigureSuite } from './figure';
 import { median } from './figure';
@@ -123,6 +123,27 @@ interface Place {
   readonly withAnswer: number[];
   readonly without: number[];
   readonly visibleMs: number[];
+  /** Per huge round, whether the answer ended up formatted (not shown as its plain text). */
+  readonly styled: boolean[];
+}
+
+const PLAIN_NOTE = 'Ответ показан без оформления';
+
+/** Waits until the huge answer is laid out, formatted or plain, and tells which. */
+async function styledAnswer(page: Page): Promise<boolean> {
+  const handle = await page.waitForFunction(
+    ({ bold, note }) => {
+      const visible = (element: Element): boolean => (element as HTMLElement).offsetParent !== null;
+      const all = Array.from(document.querySelectorAll('span, strong, b, p, div'));
+      if (all.some((element) => element.textContent === note && visible(element))) return 'plain';
+      const word = all.find((element) => element.textContent === bold && visible(element));
+      if (word && Number(getComputedStyle(word).fontWeight) >= 700) return 'styled';
+      return null;
+    },
+    { bold: HUGE_BOLD_WORDS, note: PLAIN_NOTE },
+    { timeout: 30_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) === 'styled';
 }
 
 function slowest(taps: readonly number[]): number {
@@ -132,7 +153,7 @@ function slowest(taps: readonly number[]): number {
 
 /** Rounds in the dialog view: a new dialog each round, with the one-line answer or the huge one. */
 async function dialogRounds(page: Page, rounds: number): Promise<Place> {
-  const place: Place = { withAnswer: [], without: [], visibleMs: [] };
+  const place: Place = { withAnswer: [], without: [], visibleMs: [], styled: [] };
   let answer = SHORT_ANSWER;
   await page.route('**/generate-dialog-content', (route) =>
     route.fulfill({
@@ -157,6 +178,7 @@ async function dialogRounds(page: Page, rounds: number): Promise<Place> {
     const { taps, visibleMs } = await tapThrough(page, field);
     (huge ? place.withAnswer : place.without).push(slowest(taps));
     if (huge) place.visibleMs.push(visibleMs);
+    if (huge) place.styled.push(await styledAnswer(page));
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
   }
   await page.unroute('**/generate-dialog-content');
@@ -165,7 +187,7 @@ async function dialogRounds(page: Page, rounds: number): Promise<Place> {
 
 /** Rounds on the image analysis page: the one-line answer or the huge one comes in as the result. */
 async function analysisRounds(page: Page, rounds: number): Promise<Place> {
-  const place: Place = { withAnswer: [], without: [], visibleMs: [] };
+  const place: Place = { withAnswer: [], without: [], visibleMs: [], styled: [] };
   await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Выбрать из галереи' }).filter({ visible: true }).click();
@@ -193,6 +215,7 @@ async function analysisRounds(page: Page, rounds: number): Promise<Place> {
     const { taps, visibleMs } = await tapThrough(page, field);
     (huge ? place.withAnswer : place.without).push(slowest(taps));
     if (huge) place.visibleMs.push(visibleMs);
+    if (huge) place.styled.push(await styledAnswer(page));
   }
   await page.unroute('**/analyze-image');
   return place;
@@ -236,6 +259,7 @@ export const markdownHugeSuite: FigureSuite = {
           ? (['the dialog view', dialog] as const)
           : (['the image analysis result', analysis] as const);
       const latest = Math.max(...dialog.visibleMs, ...analysis.visibleMs);
+      const ofRounds = (styled: readonly boolean[]): string => `${styled.filter(Boolean).length} of ${styled.length}`;
       const times = (place: Place): string => place.visibleMs.map((ms) => Math.round(ms)).join(', ');
       log(`  text on the screen after (ms): dialog view ${times(dialog)}; image analysis ${times(analysis)}`);
       return [
@@ -245,6 +269,11 @@ export const markdownHugeSuite: FigureSuite = {
           goal: TAP_GOAL,
           measured: median(worse.withAnswer),
           baseline: median(worse.without),
+        },
+        {
+          name: 'markdown.huge.styled',
+          label: `that answer shown formatted, not as its plain text, in the dialog view (${ofRounds(dialog.styled)}) and the image analysis (${ofRounds(analysis.styled)})`,
+          holds: [...dialog.styled, ...analysis.styled].every(Boolean),
         },
         {
           name: 'markdown.huge.visible',

@@ -2,13 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UrlLauncher } from '../platform/ports';
-import {
-  MAX_MARKDOWN_DEPTH,
-  MarkdownView,
-  OPEN_LINK_ACCEPT,
-  OPEN_LINK_CANCEL,
-  OPEN_LINK_TITLE,
-} from './markdown_view';
+import { MAX_MARKDOWN_DEPTH, MarkdownView, OPEN_LINK_ACCEPT, OPEN_LINK_CANCEL, OPEN_LINK_TITLE } from './markdown_view';
 
 afterEach(cleanup);
 
@@ -174,7 +168,11 @@ describe('links that may mislead', () => {
 
   it.each([
     ['a word as its text', '[сайт](https://example.com/)', 'https://example.com/'],
-    ['its own address as its text', '[https://example.com/путь](https://example.com/путь)', 'https://example.com/%D0%BF%D1%83%D1%82%D1%8C'],
+    [
+      'its own address as its text',
+      '[https://example.com/путь](https://example.com/путь)',
+      'https://example.com/%D0%BF%D1%83%D1%82%D1%8C',
+    ],
     ['a bare address', 'см. https://example.com/a', 'https://example.com/a'],
     ['an address from www.', 'www.example.com', 'http://www.example.com/'],
     ['its host as text, http against https', '[www.example.com](https://www.example.com/)', 'https://www.example.com/'],
@@ -214,9 +212,7 @@ describe('tables and footnotes', () => {
   });
 
   it('footnotes are numbered in order of use and gathered at the end under a rule; unused ones are left out', async () => {
-    const view = await show(
-      'Раз[^x], два[^y] и снова[^x].\n\n[^y]: Про два.\n[^x]: Про раз.\n[^z]: Лишняя.\n\nКонец.',
-    );
+    const view = await show('Раз[^x], два[^y] и снова[^x].\n\n[^y]: Про два.\n[^x]: Про раз.\n[^z]: Лишняя.\n\nКонец.');
     expect(Array.from(view.querySelectorAll('p > sup'), (s) => s.textContent)).toEqual(['[1]', '[2]', '[1]']);
     const blocks = (): (string | null)[] =>
       Array.from(view.querySelectorAll('p, hr, .footnote'), (el) => (el.tagName === 'HR' ? '---' : el.textContent));

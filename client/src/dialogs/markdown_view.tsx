@@ -67,7 +67,9 @@ function addressInText(text: string): URL | null {
 /** An address without its scheme's difference between http and https. */
 function sameAddress(a: URL, b: URL): boolean {
   const web = (url: URL): string => (url.protocol === 'https:' ? 'http:' : url.protocol);
-  return web(a) === web(b) && a.host === b.host && a.pathname === b.pathname && a.search === b.search && a.hash === b.hash;
+  return (
+    web(a) === web(b) && a.host === b.host && a.pathname === b.pathname && a.search === b.search && a.hash === b.hash
+  );
 }
 
 /**
@@ -518,6 +520,7 @@ function ConfirmLink(props: { href: string; onClose: (accepted: boolean) => void
     };
   }, []);
   return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the dialog's events from the answer around it
     <div
       className="sc-dialog"
       role="presentation"
@@ -527,7 +530,13 @@ function ConfirmLink(props: { href: string; onClose: (accepted: boolean) => void
       onKeyDown={keepInside}
     >
       <div className="sc-dialog__backdrop" aria-hidden onClick={() => onClose(false)} />
-      <div className="sc-dialog__paper" role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId}>
+      <div
+        className="sc-dialog__paper"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+      >
         <h2 id={titleId} className="sc-dialog__title">
           {OPEN_LINK_TITLE}
         </h2>

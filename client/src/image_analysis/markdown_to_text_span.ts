@@ -257,7 +257,8 @@ function flatText(root: ViewNode, b: SpanBuilder): void {
     else if (node.type === 'image') b.text(node.alt ?? '');
     else if (node.type === 'footnoteReference') b.text(`[${node.label ?? ''}]`);
     else if (node.value !== undefined) b.text(node.value);
-    else if (node.children) for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as ViewNode);
+    else if (node.children)
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as ViewNode);
   }
 }
 

@@ -103,7 +103,16 @@ function findLinks(text: string, startsFree: boolean): Found[] {
 }
 
 /** Tokens after which a text's first character may begin an address. */
-const OPENS_TEXT = new Set(['softbreak', 'hardbreak', 'em_open', 'em_close', 'strong_open', 'strong_close', 's_open', 's_close']);
+const OPENS_TEXT = new Set([
+  'softbreak',
+  'hardbreak',
+  'em_open',
+  'em_close',
+  'strong_open',
+  'strong_close',
+  's_open',
+  's_close',
+]);
 
 /** The core rule: splits the text tokens outside links at the addresses found in them. */
 export function autolinks(state: StateCore): void {

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ViewNode, viewTree } from './view_tree';
 
-const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+const escaped = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
 function loose(list: ViewNode): boolean {
   return list.spread === true || (list.children ?? []).some((item) => item.spread === true);
@@ -18,7 +18,7 @@ function html(node: ViewNode, tight = false): string {
     case 'root':
       return inner();
     case 'text':
-      return escape(node.value ?? '');
+      return escaped(node.value ?? '');
     case 'paragraph':
       return tight ? inner() : `<p>${inner()}</p>`;
     case 'heading':
@@ -30,11 +30,11 @@ function html(node: ViewNode, tight = false): string {
     case 'delete':
       return `<del>${inner()}</del>`;
     case 'inlineCode':
-      return `<code>${escape(node.value ?? '')}</code>`;
+      return `<code>${escaped(node.value ?? '')}</code>`;
     case 'code':
-      return `<pre><code>${escape(node.value ?? '')}</code></pre>`;
+      return `<pre><code>${escaped(node.value ?? '')}</code></pre>`;
     case 'link':
-      return `<a href="${escape(node.url ?? '')}">${inner()}</a>`;
+      return `<a href="${escaped(node.url ?? '')}">${inner()}</a>`;
     case 'blockquote':
       return `<blockquote>${inner()}</blockquote>`;
     case 'list': {
@@ -114,8 +114,16 @@ describe('the dialect’s own examples', () => {
       '<ul><li>☑ foo<ul><li>☐ bar</li><li>☑ baz</li></ul></li><li>☐ bim</li></ul>',
     ],
     // Strikethrough
-    ['strikethrough with two tildes and with one', '~~Hi~~ Hello, ~there~ world!', '<p><del>Hi</del> Hello, <del>there</del> world!</p>'],
-    ['strikethrough does not cross paragraphs', 'This ~~has a\n\nnew paragraph~~.', '<p>This ~~has a</p><p>new paragraph~~.</p>'],
+    [
+      'strikethrough with two tildes and with one',
+      '~~Hi~~ Hello, ~there~ world!',
+      '<p><del>Hi</del> Hello, <del>there</del> world!</p>',
+    ],
+    [
+      'strikethrough does not cross paragraphs',
+      'This ~~has a\n\nnew paragraph~~.',
+      '<p>This ~~has a</p><p>new paragraph~~.</p>',
+    ],
     ['three tildes do not strike', 'This will ~~~not~~~ strike.', '<p>This will ~~~not~~~ strike.</p>'],
     // Bare addresses
     ['an address from www.', 'www.commonmark.org', '<p><a href="http://www.commonmark.org">www.commonmark.org</a></p>'],

@@ -8,7 +8,15 @@
 //   where it is shown (an unsafe link shows as its text, not as the Markdown it was written in);
 // - containers nested deeper than BLOCK_LEVELS are not parsed further: their lines become one
 //   paragraph of their own words, so that no word is lost and parsing never recurses deeper.
-import markdownIt, { type Delimiter, type MarkdownIt, type StateBlock, type StateCore, type StateInline, type Token } from 'markdown-it';
+/// <reference path="./markdown_it_footnote.d.ts" />
+import markdownIt, {
+  type Delimiter,
+  type MarkdownIt,
+  type StateBlock,
+  type StateCore,
+  type StateInline,
+  type Token,
+} from 'markdown-it';
 import footnote from 'markdown-it-footnote';
 import { autolinks } from './autolinks';
 

@@ -83,7 +83,8 @@ function collectText(token: Token, parts: string[]): void {
         break;
     }
     const children = next.children;
-    if (children && next.type !== 'html_inline') for (let c = children.length - 1; c >= 0; c--) stack.push(children[c] as Token);
+    if (children && next.type !== 'html_inline')
+      for (let c = children.length - 1; c >= 0; c--) stack.push(children[c] as Token);
   }
 }
 
@@ -109,9 +110,7 @@ function nodeOf(token: Token): Mutable | null {
       return { type: 'list', ordered: true, start: Number(token.attrGet('start') ?? 1), spread: false };
     case 'list_item_open': {
       const checked = (token.meta as ItemMeta | null)?.checked;
-      return checked === undefined
-        ? { type: 'listItem', spread: false }
-        : { type: 'listItem', spread: false, checked };
+      return checked === undefined ? { type: 'listItem', spread: false } : { type: 'listItem', spread: false, checked };
     }
     case 'table_open':
       return { type: 'table' };
@@ -176,7 +175,8 @@ class TreeBuilder {
 
   private append(node: Mutable, line = -1): void {
     const frame = this.top;
-    const children = (frame.node.children ??= []);
+    frame.node.children ??= [];
+    const children = frame.node.children;
     if (node.type === 'text') {
       const last = children[children.length - 1];
       if (last?.type === 'text') {
