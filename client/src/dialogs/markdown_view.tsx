@@ -24,7 +24,7 @@ import { PlainText } from '../markdown/plain_text';
 import { TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
 import { useMarkdown } from '../markdown/use_markdown';
 import { useProgressiveCount } from '../markdown/use_progressive';
-import type { ViewNode } from '../markdown/view_node';
+import type { ViewChild, ViewNode } from '../markdown/view_node';
 import type { UrlLauncher } from '../platform/ports';
 
 export { MAX_MARKDOWN_DEPTH } from '../markdown/view_node';
@@ -93,13 +93,20 @@ export function linkNeedsConfirmation(text: string, href: string): boolean {
 /** The visible text of a node (a link's text), without recursion. */
 function textOf(node: ViewNode): string {
   const parts: string[] = [];
-  const stack: ViewNode[] = [node];
+  const stack: ViewChild[] = [node];
   for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    if (next.type === 'image') parts.push(next.alt ?? '');
+    if (typeof next === 'string') parts.push(next);
+    else if (next.type === 'image') parts.push(next.alt ?? '');
     else if (next.value !== undefined) parts.push(next.value);
-    for (let i = (next.children?.length ?? 0) - 1; i >= 0; i--) stack.push(next.children?.[i] as ViewNode);
+    const children = typeof next === 'string' ? undefined : next.children;
+    for (let i = (children?.length ?? 0) - 1; i >= 0; i--) stack.push(children?.[i] as ViewChild);
   }
   return parts.join('');
+}
+
+/** The children of a node that holds only nodes (a list its items, a table its rows, a row its cells). */
+function nodesOf(node: ViewNode): readonly ViewNode[] {
+  return (node.children ?? []) as readonly ViewNode[];
 }
 
 type Open = (event: MouseEvent<HTMLAnchorElement>, href: string, confirm: boolean) => void;
@@ -140,11 +147,15 @@ const CHECKED = '☑ ';
 const UNCHECKED = '☐ ';
 
 /** The elements of `nodes`; `tight` lays paragraphs out inline (the items of a tight list). */
-function renderAll(nodes: readonly ViewNode[] | undefined, ctx: RenderContext, tight = false): ReactNode[] {
+function renderAll(nodes: readonly ViewChild[] | undefined, ctx: RenderContext, tight = false): ReactNode[] {
   const out: ReactNode[] = [];
   if (!nodes) return out;
   for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i] as ViewNode;
+    const node = nodes[i] as ViewChild;
+    if (typeof node === 'string') {
+      out.push(ctx.marks.length > 0 ? withMarks(node, ctx.marks) : node);
+      continue;
+    }
     if (tight && node.type === 'paragraph') {
       // Paragraphs of a tight item stand on lines of their own, without a block of their own.
       out.push(
@@ -159,7 +170,7 @@ function renderAll(nodes: readonly ViewNode[] | undefined, ctx: RenderContext, t
 }
 
 function isLoose(list: ViewNode): boolean {
-  return list.spread === true || (list.children ?? []).some((item) => item.spread === true);
+  return list.spread === true || nodesOf(list).some((item) => item.spread === true);
 }
 
 function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode {
@@ -223,7 +234,7 @@ function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode 
       return <blockquote key={key}>{children()}</blockquote>;
     case 'list': {
       const loose = isLoose(node);
-      const items = (node.children ?? []).map((item, i) => (
+      const items = nodesOf(node).map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the items of one answer never move
         <li key={i}>
           {item.checked === true ? CHECKED : item.checked === false ? UNCHECKED : null}
@@ -279,10 +290,10 @@ function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode 
 }
 
 function renderTable(node: ViewNode, key: string, ctx: RenderContext): ReactNode {
-  const [head, ...body] = node.children ?? [];
+  const [head, ...body] = nodesOf(node);
   const row = (tr: ViewNode, cell: 'th' | 'td', k: string): ReactNode => (
     <tr key={k}>
-      {(tr.children ?? []).map((c, i) => {
+      {nodesOf(tr).map((c, i) => {
         const Cell = cell;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: the cells of one answer never move

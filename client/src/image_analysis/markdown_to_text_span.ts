@@ -4,7 +4,7 @@
 //
 // The walk keeps its own stack of steps instead of calling itself per level, so an answer of
 // thousands of nested quotes, lists or emphasis marks costs memory, not call frames.
-import { type ViewNode, viewTree } from '../markdown/view_tree';
+import { type ViewChild, type ViewNode, viewTree } from '../markdown/view_tree';
 import { MARK, type Mark, type MarkedRun, type SpanContext, styleRuns, type TextRun } from './text_runs';
 
 export {
@@ -147,8 +147,8 @@ export function markdownToTextSpan(context: SpanContext, text: string): TextRun[
  * The step for one top-level block: its runs followed by a blank line (a rule gives one
  * empty line). The block's content is scheduled on `builder`, which its caller runs.
  */
-export function visitNode(node: ViewNode, builder: SpanBuilder): void {
-  if (node.type === 'thematicBreak') {
+export function visitNode(node: ViewChild, builder: SpanBuilder): void {
+  if (typeof node !== 'string' && node.type === 'thematicBreak') {
     builder.endLine();
     builder.text('\n');
     return;
@@ -162,10 +162,16 @@ export function visitNode(node: ViewNode, builder: SpanBuilder): void {
   );
 }
 
-const kids = (node: ViewNode): readonly ViewNode[] => node.children ?? [];
+const kids = (node: ViewNode): readonly ViewChild[] => node.children ?? [];
+/** The children of a node that holds only nodes (a list its items, a table its rows, a row its cells). */
+const nodes = (node: ViewNode): readonly ViewNode[] => (node.children ?? []) as readonly ViewNode[];
 
 /** Schedules a block's runs, ending without a line feed of its own. */
-function block(node: ViewNode, b: SpanBuilder): void {
+function block(node: ViewChild, b: SpanBuilder): void {
+  if (typeof node === 'string') {
+    b.text(node);
+    return;
+  }
   switch (node.type) {
     case 'paragraph':
       inlines(kids(node), b);
@@ -187,7 +193,7 @@ function block(node: ViewNode, b: SpanBuilder): void {
     case 'list': {
       const start = node.start ?? 1;
       b.nextEach(
-        kids(node),
+        nodes(node),
         (item, i) => {
           const marker = node.ordered ? `${start + i}. ` : BULLET;
           b.text(marker);
@@ -203,11 +209,11 @@ function block(node: ViewNode, b: SpanBuilder): void {
       return;
     case 'table':
       b.nextEach(
-        kids(node),
+        nodes(node),
         (row, r) => {
           const cells = (): void =>
             b.nextEach(
-              kids(row),
+              nodes(row),
               (cell) => inlines(kids(cell), b),
               () => b.text(CELL_SEPARATOR),
             );
@@ -228,7 +234,7 @@ function block(node: ViewNode, b: SpanBuilder): void {
 }
 
 /** Schedules blocks one after another, `separator` between them. */
-function blocks(children: readonly ViewNode[], b: SpanBuilder, separator: string): void {
+function blocks(children: readonly ViewChild[], b: SpanBuilder, separator: string): void {
   b.nextEach(
     children,
     (child) => block(child, b),
@@ -246,9 +252,13 @@ const FLAT_LINE_TYPES = new Set(['paragraph', 'heading', 'code', 'html', 'tableR
 
 /** The text of a subtree, each block on a line of its own, written at once with a stack of its own. */
 function flatText(root: ViewNode, b: SpanBuilder): void {
-  const stack: ViewNode[] = [root];
+  const stack: ViewChild[] = [root];
   let first = true;
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (typeof node === 'string') {
+      b.text(node);
+      continue;
+    }
     if (FLAT_LINE_TYPES.has(node.type)) {
       if (!first) b.endLine();
       first = false;
@@ -262,11 +272,15 @@ function flatText(root: ViewNode, b: SpanBuilder): void {
   }
 }
 
-function inlines(children: readonly ViewNode[], b: SpanBuilder): void {
+function inlines(children: readonly ViewChild[], b: SpanBuilder): void {
   b.nextEach(children, (child) => inline(child, b));
 }
 
-function inline(node: ViewNode, b: SpanBuilder): void {
+function inline(node: ViewChild, b: SpanBuilder): void {
+  if (typeof node === 'string') {
+    b.text(node);
+    return;
+  }
   switch (node.type) {
     case 'text':
     case 'html':

@@ -3,16 +3,19 @@
 // Each tree is written as compact HTML, so that every visible word and mark can be compared
 // with the dialect's output.
 import { describe, expect, it } from 'vitest';
-import { type ViewNode, viewTree } from './view_tree';
+import { type ViewChild, type ViewNode, viewTree } from './view_tree';
 
 const escaped = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
+const nodes = (node: ViewNode): ViewNode[] => (node.children ?? []) as ViewNode[];
+
 function loose(list: ViewNode): boolean {
-  return list.spread === true || (list.children ?? []).some((item) => item.spread === true);
+  return list.spread === true || nodes(list).some((item) => item.spread === true);
 }
 
 /** `node` as compact HTML: the tags the views use for it, with what they show. */
-function html(node: ViewNode, tight = false): string {
+function html(node: ViewChild, tight = false): string {
+  if (typeof node === 'string') return escaped(node);
   const inner = (asTight = false): string => (node.children ?? []).map((child) => html(child, asTight)).join('');
   switch (node.type) {
     case 'root':
@@ -39,15 +42,15 @@ function html(node: ViewNode, tight = false): string {
       return `<blockquote>${inner()}</blockquote>`;
     case 'list': {
       const tag = node.ordered ? 'ol' : 'ul';
-      const items = (node.children ?? []).map((item) => {
+      const items = nodes(node).map((item) => {
         const box = item.checked === true ? '☑ ' : item.checked === false ? '☐ ' : '';
         return `<li>${box}${(item.children ?? []).map((child) => html(child, !loose(node))).join('')}</li>`;
       });
       return `<${tag}>${items.join('')}</${tag}>`;
     }
     case 'table': {
-      const rows = (node.children ?? []).map((row, r) => {
-        const cells = (row.children ?? []).map((cell) => {
+      const rows = nodes(node).map((row, r) => {
+        const cells = nodes(row).map((cell) => {
           const tag = r === 0 ? 'th' : 'td';
           const align = cell.align ? ` align="${cell.align}"` : '';
           return `<${tag}${align}>${html({ type: 'root', children: cell.children ?? [] })}</${tag}>`;

@@ -6,6 +6,9 @@
  */
 export const MAX_MARKDOWN_DEPTH = 48;
 
+/** A child of a node: a node, or a text as a plain string (the most common child, kept small). */
+export type ViewChild = ViewNode | string;
+
 /** A table column's alignment, as its delimiter row says. */
 export type ColumnAlign = 'left' | 'center' | 'right';
 
@@ -17,7 +20,7 @@ export type ColumnAlign = 'left' | 'center' | 'right';
 export interface ViewNode {
   readonly type: string;
   readonly value?: string;
-  readonly children?: ViewNode[];
+  readonly children?: ViewChild[];
   /** Links: the address as written (the view decides whether it may be opened). */
   readonly url?: string;
   /** Pictures: their alternative text (the picture itself is never loaded). */

@@ -8,12 +8,13 @@
 import { type ItemMeta, parseMarkdown, type Token } from './parse_markdown';
 import { type ColumnAlign, MAX_MARKDOWN_DEPTH, type ViewNode } from './view_node';
 
-export { MAX_MARKDOWN_DEPTH, type ViewNode } from './view_node';
+export { MAX_MARKDOWN_DEPTH, type ViewChild, type ViewNode } from './view_node';
 
 interface Mutable {
   type: string;
   value?: string;
-  children?: Mutable[];
+  /** Texts are plain strings: most children are texts, and the tree crosses to the page as JSON. */
+  children?: (Mutable | string)[];
   url?: string;
   alt?: string;
   depth?: number;
@@ -104,13 +105,16 @@ function nodeOf(token: Token): Mutable | null {
       return { type: 'heading', depth: Number(token.tag.slice(1)) || 1 };
     case 'blockquote_open':
       return { type: 'blockquote' };
+    // Fields at their usual value (not ordered, starting at 1, not spread) are left out.
     case 'bullet_list_open':
-      return { type: 'list', ordered: false, start: 1, spread: false };
-    case 'ordered_list_open':
-      return { type: 'list', ordered: true, start: Number(token.attrGet('start') ?? 1), spread: false };
+      return { type: 'list' };
+    case 'ordered_list_open': {
+      const start = Number(token.attrGet('start') ?? 1);
+      return start === 1 ? { type: 'list', ordered: true } : { type: 'list', ordered: true, start };
+    }
     case 'list_item_open': {
       const checked = (token.meta as ItemMeta | null)?.checked;
-      return checked === undefined ? { type: 'listItem', spread: false } : { type: 'listItem', spread: false, checked };
+      return checked === undefined ? { type: 'listItem' } : { type: 'listItem', checked };
     }
     case 'table_open':
       return { type: 'table' };
@@ -138,10 +142,10 @@ function nodeOf(token: Token): Mutable | null {
 
 /** Rows padded with empty cells, or cut, to the header's cells; the added cells take their column's alignment. */
 function evenRows(table: Mutable): void {
-  const rows = table.children ?? [];
-  const head = rows[0]?.children ?? [];
+  const rows = (table.children ?? []) as Mutable[];
+  const head = (rows[0]?.children ?? []) as Mutable[];
   for (const row of rows) {
-    const cells = row.children ?? [];
+    const cells = (row.children ?? []) as Mutable[];
     if (cells.length > head.length) cells.length = head.length;
     for (let c = cells.length; c < head.length; c++) {
       const align = head[c]?.align;
@@ -176,16 +180,19 @@ class TreeBuilder {
   private append(node: Mutable, line = -1): void {
     const frame = this.top;
     frame.node.children ??= [];
-    const children = frame.node.children;
-    if (node.type === 'text') {
-      const last = children[children.length - 1];
-      if (last?.type === 'text') {
-        last.value = (last.value ?? '') + (node.value ?? '');
-        return;
-      }
-    }
-    children.push(node);
+    frame.node.children.push(node);
     if (line >= 0) frame.childLines?.push(line);
+  }
+
+  /** Appends a text, joined to the text before it. */
+  private text(value: string): void {
+    if (value === '') return;
+    const node = this.top.node;
+    node.children ??= [];
+    const children = node.children;
+    const last = children.length - 1;
+    if (typeof children[last] === 'string') children[last] += value;
+    else children.push(value);
   }
 
   /** Whether some of `lines` (first lines of neighbouring blocks) stand after a blank line. */
@@ -209,10 +216,10 @@ class TreeBuilder {
     if (this.stack.length <= 1) return;
     const frame = this.stack.pop() as Frame;
     const node = frame.node;
-    if (node.type === 'listItem' && frame.childLines) node.spread = this.apart(frame.childLines);
     // A list is spread when blank lines stand between its items; the views count its items' spread too.
-    else if (node.type === 'list' && frame.childLines) node.spread = this.apart(frame.childLines);
-    else if (node.type === 'table') evenRows(node);
+    if ((node.type === 'listItem' || node.type === 'list') && frame.childLines) {
+      if (this.apart(frame.childLines)) node.spread = true;
+    } else if (node.type === 'table') evenRows(node);
     if (node.type === 'group') {
       // A grouping the views do not know: its children stand in its place.
       const parent = this.top.node.children ?? [];
@@ -229,7 +236,7 @@ class TreeBuilder {
   /** `node` with the plain text of tokens[from..its close] as its content; returns the close's index. */
   private flattened(node: Mutable, tokens: readonly Token[], from: number, line: number): number {
     const { text, end } = flatText(tokens, from);
-    const flat: Mutable = { type: 'text', value: text };
+    const flat = text;
     if (node.type === 'table') {
       this.append({ type: 'paragraph', children: [flat] }, line);
       return end;
@@ -275,10 +282,10 @@ class TreeBuilder {
         if (token.children) this.add(token.children);
         return;
       case 'text':
-        if (token.content !== '') this.append({ type: 'text', value: token.content });
+        this.text(token.content);
         return;
       case 'softbreak':
-        this.append({ type: 'text', value: '\n' });
+        this.text('\n');
         return;
       case 'hardbreak':
         this.append({ type: 'break' });
