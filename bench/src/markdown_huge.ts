@@ -133,12 +133,14 @@ const PLAIN_NOTE = 'Ответ показан без оформления';
 async function styledAnswer(page: Page): Promise<boolean> {
   const handle = await page.waitForFunction(
     ({ bold, note }) => {
-      const visible = (element: Element): boolean => (element as HTMLElement).offsetParent !== null;
-      const all = Array.from(document.querySelectorAll('span, strong, b, p, div'));
-      if (all.some((element) => element.textContent === note && visible(element))) return 'plain';
-      const word = all.find((element) => element.textContent === bold && visible(element));
-      if (word && Number(getComputedStyle(word).fontWeight) >= 700) return 'styled';
-      return null;
+      // No functions of its own in here: the bench's compiler would wrap them in a helper the page lacks.
+      let styled = false;
+      for (const element of Array.from(document.querySelectorAll('span, strong, b, p, div'))) {
+        if ((element as HTMLElement).offsetParent === null) continue;
+        if (element.textContent === note) return 'plain';
+        if (element.textContent === bold && Number(getComputedStyle(element).fontWeight) >= 700) styled = true;
+      }
+      return styled ? 'styled' : null;
     },
     { bold: HUGE_BOLD_WORDS, note: PLAIN_NOTE },
     { timeout: 30_000, polling: 100 },

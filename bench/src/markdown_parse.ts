@@ -106,6 +106,8 @@ export interface ParseFigures {
   readonly app: number;
   readonly reference: number;
   readonly appTwice: number;
+  /** markdown-it at twice the input, for the log: how much of the growth is the parser's own. */
+  readonly referenceTwice: number;
 }
 
 /** Median times per class over `rounds`, the three measurements taking turns in each round. */
@@ -116,13 +118,15 @@ export function measureParse(rounds: number, log: (line: string) => void = () =>
     const app = (): unknown => appParse(once);
     const ref = (): unknown => referenceRender(once);
     const appTwice = (): unknown => appParse(twice);
-    for (const warm of [app, ref, appTwice]) timeOf(warm);
-    const times = { app: [] as number[], ref: [] as number[], twice: [] as number[] };
+    const refTwice = (): unknown => referenceRender(twice);
+    for (const warm of [app, ref, appTwice, refTwice]) timeOf(warm);
+    const times = { app: [] as number[], ref: [] as number[], twice: [] as number[], refTwice: [] as number[] };
     for (let round = 0; round < rounds; round++) {
       const order: Array<[number[], () => unknown]> = [
         [times.app, app],
         [times.ref, ref],
         [times.twice, appTwice],
+        [times.refTwice, refTwice],
       ];
       if (round % 2 === 1) order.reverse();
       for (const [into, work] of order) into.push(timeOf(work));
@@ -134,10 +138,13 @@ export function measureParse(rounds: number, log: (line: string) => void = () =>
       app: median(times.app),
       reference: median(times.ref),
       appTwice: median(times.twice),
+      referenceTwice: median(times.refTwice),
     };
     log(
       `  ${input.name} (${Math.round(once.length / 1024)} KB): app ${figures.app.toFixed(2)} ms, ` +
-        `markdown-it ${figures.reference.toFixed(2)} ms, app at twice ${figures.appTwice.toFixed(2)} ms`,
+        `markdown-it ${figures.reference.toFixed(2)} ms; at twice the input app ${figures.appTwice.toFixed(2)} ms ` +
+        `(${(figures.appTwice / figures.app).toFixed(2)}×), markdown-it ${figures.referenceTwice.toFixed(2)} ms ` +
+        `(${(figures.referenceTwice / figures.reference).toFixed(2)}×)`,
     );
     return figures;
   });
