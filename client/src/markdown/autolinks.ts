@@ -83,7 +83,9 @@ function findLinks(text: string, startsFree: boolean): Found[] {
     found.push({ start, end, href: www ? `http://${address}` : address });
     START.lastIndex = end;
   }
-  // E-mail addresses: from each "@", back over the name and on over the domain.
+  // E-mail addresses: from each "@", back over the name and on over the domain; none inside a web address.
+  const web = found.length;
+  let nextWeb = 0;
   let lastEnd = 0;
   for (let at = text.indexOf('@'); at >= 0; at = text.indexOf('@', at + 1)) {
     let start = at;
@@ -95,7 +97,8 @@ function findLinks(text: string, startsFree: boolean): Found[] {
     const domain = text.slice(at + 1, end);
     const last = domain[domain.length - 1] ?? '';
     if (start === at || !domain.includes('.') || domain.includes('..') || last === '-' || last === '_') continue;
-    if (found.some((link) => start < link.end && end > link.start)) continue;
+    while (nextWeb < web && (found[nextWeb] as Found).end <= start) nextWeb += 1;
+    if (nextWeb < web && (found[nextWeb] as Found).start < end) continue;
     found.push({ start, end, href: `mailto:${text.slice(start, end)}` });
     lastEnd = end;
   }

@@ -97,6 +97,26 @@ describe('what the tree keeps', () => {
     ]);
   });
 
+  it.each([
+    [
+      'an e-mail address inside a web address is part of it',
+      'см. https://a.example/x@y.example',
+      ['https://a.example/x@y.example'],
+    ],
+    ['an address inside a link is not linked again', '[www.a.example](https://b.example/)', ['https://b.example/']],
+    ['an address right after a letter is text', 'xwww.a.example и mailto', []],
+    ['an address in code is text', '`www.a.example`', []],
+  ])('%s', (_case, markdown, urls) => {
+    const found: string[] = [];
+    const stack: ViewChild[] = [viewTree(markdown)];
+    for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+      if (typeof node === 'string') continue;
+      if (node.type === 'link') found.push(node.url ?? '');
+      stack.push(...(node.children ?? []));
+    }
+    expect(found).toEqual(urls);
+  });
+
   it('a task marker is taken only at the start of an item, followed by white space', () => {
     const items = ((viewTree('- [x] да\n- [ ]нет\n- текст [x] внутри\n- [X]').children ?? [])[0] as ViewNode)
       .children as ViewNode[];
