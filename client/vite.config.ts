@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import clientPackage from './package.json' with { type: 'json' };
@@ -7,10 +6,6 @@ import { precompressPlugin } from './scripts/precompress';
 import { serviceWorkerPlugin } from './scripts/service_worker';
 import { startPagePlugin } from './scripts/start_page';
 import { tokensCss } from './src/app/framework/tokens';
-
-// The Markdown parser runs in a worker, where there is no document: the browser build of this
-// dependency of the parser decodes entities through a DOM element, its plain build through a table.
-const plainEntityDecoder = createRequire(import.meta.url).resolve('decode-named-character-reference');
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -35,7 +30,6 @@ export default defineConfig(({ mode }) => {
     ],
     // The app reports its own version (the update offer compares it with the service's).
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(clientPackage.version) },
-    resolve: { alias: [{ find: /^decode-named-character-reference$/, replacement: plainEntityDecoder }] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },

@@ -231,3 +231,44 @@ test('hostile answers in the image analysis result stay inert', async ({ page, r
   }
   await page.screenshot({ path: test.info().outputPath('image-analysis-hostile.png') });
 });
+
+test('a link that misleads opens only after its real address was shown and confirmed', async ({ page, request }) => {
+  const seen = watch(page);
+  await logIn(page, await newUser(request));
+  const tab = new DialogsTab(page);
+  const view = new DialogView(page);
+  await page.route('**/generate-dialog-content', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        content:
+          'Войдите: [https://bank.example/вход](https://evil.example/steal), затем [сайт](https://example.com/).',
+        dialog_id: 'misleading-link',
+      }),
+    }),
+  );
+  await tab.generate('ссылки');
+  const answer = view.message(1);
+  const ask = page.getByRole('dialog', { name: 'Открыть ссылку?' });
+
+  await answer.getByRole('link', { name: 'https://bank.example/вход' }).click();
+  await expect(ask).toContainText('https://evil.example/steal');
+  await ask.getByRole('button', { name: 'Отмена' }).click();
+  await expect(ask).toBeHidden();
+  expect(seen.opened).toEqual([]);
+
+  await answer.getByRole('link', { name: 'https://bank.example/вход' }).click();
+  const opened = page.context().waitForEvent('page');
+  await ask.getByRole('button', { name: 'Открыть' }).click();
+  await opened;
+  await expect(ask).toBeHidden();
+  await expect.poll(() => seen.opened).toEqual(['https://evil.example/steal']);
+
+  // A link whose text is a word opens at once.
+  const plain = page.context().waitForEvent('page');
+  await answer.getByRole('link', { name: 'сайт' }).click();
+  await plain;
+  await expect(ask).toHaveCount(0);
+  await expect.poll(() => seen.opened).toEqual(['https://evil.example/steal', 'https://example.com/']);
+});

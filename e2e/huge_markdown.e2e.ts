@@ -9,6 +9,7 @@ import { ImageAnalysisTab } from './pages/image_analysis_tab';
 import { logIn } from './pages/login_page';
 import { newUser } from './support/fixtures';
 import {
+  HUGE_BOLD_WORDS,
   HUGE_FIRST_WORDS,
   HUGE_LAST_WORDS,
   inlineMarkupAnswer,
@@ -20,9 +21,22 @@ import { TINY_PNG } from './support/misbehaving';
 const TAP_MS = 300;
 
 const ANSWERS = [
-  { name: 'a 256 KB answer full of inline markup', markdown: inlineMarkupAnswer(), words: [] as string[] },
-  { name: '2,500 levels of nested emphasis', markdown: nestedEmphasisAnswer(2500), words: [NESTED_WORD] },
+  {
+    name: 'a 256 KB answer full of inline markup',
+    markdown: inlineMarkupAnswer(),
+    words: [] as string[],
+    bold: HUGE_BOLD_WORDS,
+  },
+  {
+    name: '2,500 levels of nested emphasis',
+    markdown: nestedEmphasisAnswer(2500),
+    words: [NESTED_WORD],
+    bold: NESTED_WORD,
+  },
 ];
+
+/** Shown under an answer that is shown as its plain text. */
+const PLAIN_NOTE = 'Ответ показан без оформления';
 
 /**
  * Starts watching the page's main thread: every task longer than 50 ms is noted, and the latency
@@ -81,6 +95,15 @@ async function expectWords(container: Locator, words: readonly string[]): Promis
   for (const word of [HUGE_FIRST_WORDS, ...words, HUGE_LAST_WORDS]) await expect(container).toContainText(word);
 }
 
+/** The answer is shown formatted, not as its plain text: no note says so, and `bold` is bold. */
+async function expectStyled(container: Locator, bold: string): Promise<void> {
+  await expect(container.getByText(PLAIN_NOTE)).toHaveCount(0);
+  const word = container.getByText(bold, { exact: true }).first();
+  await expect
+    .poll(() => word.evaluate((element) => Number(getComputedStyle(element).fontWeight)))
+    .toBeGreaterThanOrEqual(700);
+}
+
 test.beforeEach(async ({ page, request }) => {
   await logIn(page, await newUser(request));
 });
@@ -116,6 +139,7 @@ for (const answer of ANSWERS) {
     await settled(view.message(2));
     expect((await longest(page)).task).toBeLessThan(TAP_MS);
     await expectWords(view.message(2), answer.words);
+    await expectStyled(view.message(2), answer.bold);
     expect(errors).toEqual([]);
   });
 
@@ -148,6 +172,7 @@ for (const answer of ANSWERS) {
     await settled(analysis.result);
     expect((await longest(page)).task).toBeLessThan(TAP_MS);
     await expectWords(analysis.result, answer.words);
+    await expectStyled(analysis.result, answer.bold);
     expect(errors).toEqual([]);
   });
 }

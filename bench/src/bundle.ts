@@ -159,7 +159,9 @@ const LATER_CODE: readonly { readonly what: string; readonly test: (id: string) 
   {
     what: 'Markdown',
     test: (id) =>
-      /node_modules\/(react-markdown|remark-[^/]+|micromark[^/]*|mdast-util-[^/]+|unified|hast-util-[^/]+)\//.test(id),
+      /node_modules\/(markdown-it[^/]*|linkify-it|mdurl|uc\.micro|punycode\.js|entities|react-markdown|remark-[^/]+|micromark[^/]*|mdast-util-[^/]+|unified|hast-util-[^/]+)\//.test(
+        id,
+      ) || id.includes('/client/src/markdown/'),
   },
   {
     what: 'SQLite',

@@ -4,11 +4,9 @@
 //   npx tsx bench/src/converter.ts            (the Node figure alone)
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fromMarkdown } from 'mdast-util-from-markdown';
-import { gfmFromMarkdown } from 'mdast-util-gfm';
-import { gfm } from 'micromark-extension-gfm';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { markdownToTextSpan } from '../../client/src/markdown/markdown_to_text_span';
+import { parseMarkdown } from '../../client/src/markdown/parse_markdown';
 import { chromiumPath } from './browser';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
@@ -38,7 +36,6 @@ export function sampleAnswer(size = 20_000): string {
   return sections.join('\n\n');
 }
 
-const parseOptions = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 const context = { bodyMedium: { fontFamily: 'Roboto', fontSize: '0.875rem', fontWeight: 400, lineHeight: 1.43 } };
 
 function timeOf(times: number, work: () => unknown): number {
@@ -54,7 +51,7 @@ function timeOf(times: number, work: () => unknown): number {
 export function measureConverter(rounds = 9): { measured: number; baseline: number; ratio: number } {
   const text = sampleAnswer();
   const convert = (): unknown => markdownToTextSpan(context, text);
-  const parse = (): unknown => fromMarkdown(text, parseOptions);
+  const parse = (): unknown => parseMarkdown(text);
   // Warm up both, so the JIT has settled before the first timed round.
   timeOf(5, convert);
   timeOf(5, parse);

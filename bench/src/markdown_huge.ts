@@ -5,7 +5,7 @@
 // answer's text was on the screen within 1.5 s of its arrival.
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { HUGE_FIRST_WORDS, inlineMarkupAnswer } from '../../e2e/support/huge_markdown';
+import { HUGE_BOLD_WORDS, HUGE_FIRST_WORDS, inlineMarkupAnswer } from '../../e2e/support/huge_markdown';
 import { chromiumPath } from './browser';
 import type { BenchContext, Check, Figure, FigureSuite } from './figure';
 import { median } from './figure';
@@ -123,6 +123,29 @@ interface Place {
   readonly withAnswer: number[];
   readonly without: number[];
   readonly visibleMs: number[];
+  /** Per huge round, whether the answer ended up formatted (not shown as its plain text). */
+  readonly styled: boolean[];
+}
+
+const PLAIN_NOTE = 'Ответ показан без оформления';
+
+/** Waits until the huge answer is laid out, formatted or plain, and tells which. */
+async function styledAnswer(page: Page): Promise<boolean> {
+  const handle = await page.waitForFunction(
+    ({ bold, note }) => {
+      // No functions of its own in here: the bench's compiler would wrap them in a helper the page lacks.
+      let styled = false;
+      for (const element of Array.from(document.querySelectorAll('span, strong, b, p, div'))) {
+        if ((element as HTMLElement).offsetParent === null) continue;
+        if (element.textContent === note) return 'plain';
+        if (element.textContent === bold && Number(getComputedStyle(element).fontWeight) >= 700) styled = true;
+      }
+      return styled ? 'styled' : null;
+    },
+    { bold: HUGE_BOLD_WORDS, note: PLAIN_NOTE },
+    { timeout: 30_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) === 'styled';
 }
 
 function slowest(taps: readonly number[]): number {
@@ -132,7 +155,7 @@ function slowest(taps: readonly number[]): number {
 
 /** Rounds in the dialog view: a new dialog each round, with the one-line answer or the huge one. */
 async function dialogRounds(page: Page, rounds: number): Promise<Place> {
-  const place: Place = { withAnswer: [], without: [], visibleMs: [] };
+  const place: Place = { withAnswer: [], without: [], visibleMs: [], styled: [] };
   let answer = SHORT_ANSWER;
   await page.route('**/generate-dialog-content', (route) =>
     route.fulfill({
@@ -157,6 +180,7 @@ async function dialogRounds(page: Page, rounds: number): Promise<Place> {
     const { taps, visibleMs } = await tapThrough(page, field);
     (huge ? place.withAnswer : place.without).push(slowest(taps));
     if (huge) place.visibleMs.push(visibleMs);
+    if (huge) place.styled.push(await styledAnswer(page));
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
   }
   await page.unroute('**/generate-dialog-content');
@@ -165,7 +189,7 @@ async function dialogRounds(page: Page, rounds: number): Promise<Place> {
 
 /** Rounds on the image analysis page: the one-line answer or the huge one comes in as the result. */
 async function analysisRounds(page: Page, rounds: number): Promise<Place> {
-  const place: Place = { withAnswer: [], without: [], visibleMs: [] };
+  const place: Place = { withAnswer: [], without: [], visibleMs: [], styled: [] };
   await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Выбрать из галереи' }).filter({ visible: true }).click();
@@ -193,6 +217,7 @@ async function analysisRounds(page: Page, rounds: number): Promise<Place> {
     const { taps, visibleMs } = await tapThrough(page, field);
     (huge ? place.withAnswer : place.without).push(slowest(taps));
     if (huge) place.visibleMs.push(visibleMs);
+    if (huge) place.styled.push(await styledAnswer(page));
   }
   await page.unroute('**/analyze-image');
   return place;
@@ -204,7 +229,12 @@ export const markdownHugeSuite: FigureSuite = {
     // A browser of its own: logging in here must not leave a token in the shared profile.
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+      // The routes below stand in for the service: the app's service worker must not answer in their place.
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'ru-RU',
+        serviceWorkers: 'block',
+      });
       const email = `bench-md-${Date.now().toString(36)}@example.com`;
       const password = 'пароль-для-замера';
       const registered = await context.request.post(`${baseUrl}/api/register`, { data: { username: email, password } });
@@ -231,6 +261,7 @@ export const markdownHugeSuite: FigureSuite = {
           ? (['the dialog view', dialog] as const)
           : (['the image analysis result', analysis] as const);
       const latest = Math.max(...dialog.visibleMs, ...analysis.visibleMs);
+      const ofRounds = (styled: readonly boolean[]): string => `${styled.filter(Boolean).length} of ${styled.length}`;
       const times = (place: Place): string => place.visibleMs.map((ms) => Math.round(ms)).join(', ');
       log(`  text on the screen after (ms): dialog view ${times(dialog)}; image analysis ${times(analysis)}`);
       return [
@@ -240,6 +271,11 @@ export const markdownHugeSuite: FigureSuite = {
           goal: TAP_GOAL,
           measured: median(worse.withAnswer),
           baseline: median(worse.without),
+        },
+        {
+          name: 'markdown.huge.styled',
+          label: `that answer shown formatted, not as its plain text, in the dialog view (${ofRounds(dialog.styled)}) and the image analysis (${ofRounds(analysis.styled)})`,
+          holds: [...dialog.styled, ...analysis.styled].every(Boolean),
         },
         {
           name: 'markdown.huge.visible',

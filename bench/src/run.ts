@@ -13,6 +13,7 @@ import { historyListSuite } from './history_list';
 import { historyPicturesSuite } from './history_pictures';
 import { historySearchSuite } from './history_search';
 import { markdownHugeSuite } from './markdown_huge';
+import { markdownParseSuite } from './markdown_parse';
 import { startService } from './serve';
 import { startupSuite } from './startup';
 
@@ -25,6 +26,7 @@ const SUITES: readonly FigureSuite[] = [
   historySearchSuite,
   historyPicturesSuite,
   converterSuite,
+  markdownParseSuite,
   markdownHugeSuite,
   backupSuite,
 ];

@@ -3,10 +3,12 @@
 
 export const HUGE_FIRST_WORDS = 'Начало длинного ответа';
 export const HUGE_LAST_WORDS = 'Конец длинного ответа';
+/** Words in bold in the first paragraph of inlineMarkupAnswer. */
+export const HUGE_BOLD_WORDS = 'с выделением';
 
 /** About `size` characters of paragraphs in which nearly every word is bold, italic, code, a link or struck out. */
 export function inlineMarkupAnswer(size = 256 * 1024): string {
-  const paragraphs: string[] = [`${HUGE_FIRST_WORDS} **с выделением**.`];
+  const paragraphs: string[] = [`${HUGE_FIRST_WORDS} **${HUGE_BOLD_WORDS}**.`];
   let length = paragraphs[0]?.length ?? 0;
   for (let n = 0; length < size; n++) {
     const lines: string[] = [];

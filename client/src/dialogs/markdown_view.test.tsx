@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UrlLauncher } from '../platform/ports';
-import { MAX_MARKDOWN_DEPTH, MarkdownView } from './markdown_view';
+import { MAX_MARKDOWN_DEPTH, MarkdownView, OPEN_LINK_ACCEPT, OPEN_LINK_CANCEL, OPEN_LINK_TITLE } from './markdown_view';
 
 afterEach(cleanup);
 
@@ -129,6 +129,98 @@ describe('safety', () => {
     fireEvent.click(screen.getByRole('link', { name: 'www.example.org' }));
     expect(urls.opened).toEqual(['https://example.com/%D0%BF%D1%83%D1%82%D1%8C?q=1', 'http://www.example.org/']);
     expect(window.location.href).toBe('http://localhost:3000/');
+  });
+});
+
+describe('links that may mislead', () => {
+  it.each([
+    ['its text is another address', '[https://bank.example/вход](https://evil.example/x)', 'https://evil.example/x'],
+    ['its text is a bare domain of another site', '[bank.example](https://evil.example/)', 'https://evil.example/'],
+    ['its text is another e-mail address', '[help@bank.example](mailto:help@evil.example)', 'mailto:help@evil.example'],
+    ['its address has a user name', '[банк](https://bank.example@evil.example/)', 'https://bank.example@evil.example/'],
+    ['its address has a password', '[сайт](https://user:secret@example.com/)', 'https://user:secret@example.com/'],
+    ['its text turns the writing direction', '[файл\u202Egpj.exe](https://example.com/f)', 'https://example.com/f'],
+  ])('%s: the real address is asked about first', async (_case, markdown, href) => {
+    const urls = launcher();
+    await show(markdown, urls);
+    fireEvent.click(screen.getByRole('link'));
+    const dialog = await screen.findByRole('dialog', { name: OPEN_LINK_TITLE });
+    expect(dialog).toHaveTextContent(href);
+    expect(urls.opened).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: OPEN_LINK_CANCEL }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(urls.opened).toEqual([]);
+    fireEvent.click(screen.getByRole('link'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: OPEN_LINK_ACCEPT }));
+    expect(urls.opened).toEqual([href]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('Escape closes the question and opens nothing', async () => {
+    const urls = launcher();
+    await show('[https://a.example](https://b.example/)', urls);
+    fireEvent.click(screen.getByRole('link'));
+    await screen.findByRole('dialog');
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(urls.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a word as its text', '[сайт](https://example.com/)', 'https://example.com/'],
+    [
+      'its own address as its text',
+      '[https://example.com/путь](https://example.com/путь)',
+      'https://example.com/%D0%BF%D1%83%D1%82%D1%8C',
+    ],
+    ['a bare address', 'см. https://example.com/a', 'https://example.com/a'],
+    ['an address from www.', 'www.example.com', 'http://www.example.com/'],
+    ['its host as text, http against https', '[www.example.com](https://www.example.com/)', 'https://www.example.com/'],
+    ['a bare e-mail address', 'пишите help@example.com', 'mailto:help@example.com'],
+  ])('%s opens at once', async (_case, markdown, href) => {
+    const urls = launcher();
+    await show(markdown, urls);
+    fireEvent.click(screen.getByRole('link'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(urls.opened).toEqual([href]);
+  });
+});
+
+describe('tables and footnotes', () => {
+  it('rows are padded or cut to the header, and each column keeps its alignment', async () => {
+    const view = await show('| a | b | c |\n|:--|:-:|--:|\n| 1 |\n| 1 | 2 | 3 | 4 |');
+    const rows = Array.from(view.querySelectorAll('tr'), (tr) =>
+      Array.from(tr.children, (cell) => [cell.textContent, (cell as HTMLElement).style.textAlign]),
+    );
+    expect(rows).toEqual([
+      [
+        ['a', 'left'],
+        ['b', 'center'],
+        ['c', 'right'],
+      ],
+      [
+        ['1', 'left'],
+        ['', 'center'],
+        ['', 'right'],
+      ],
+      [
+        ['1', 'left'],
+        ['2', 'center'],
+        ['3', 'right'],
+      ],
+    ]);
+  });
+
+  it('footnotes are numbered in order of use and gathered at the end under a rule; unused ones are left out', async () => {
+    const view = await show('Раз[^x], два[^y] и снова[^x].\n\n[^y]: Про два.\n[^x]: Про раз.\n[^z]: Лишняя.\n\nКонец.');
+    expect(Array.from(view.querySelectorAll('p > sup'), (s) => s.textContent)).toEqual(['[1]', '[2]', '[1]']);
+    const blocks = (): (string | null)[] =>
+      Array.from(view.querySelectorAll('p, hr, .footnote'), (el) => (el.tagName === 'HR' ? '---' : el.textContent));
+    // Five blocks: the last ones come in a slice of their own.
+    await waitFor(() =>
+      expect(blocks()).toEqual(['Раз[1], два[2] и снова[1].', 'Конец.', '---', '[1] Про раз.', '[2] Про два.']),
+    );
+    expect(view.textContent).not.toContain('Лишняя');
   });
 });
 

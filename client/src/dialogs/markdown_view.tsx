@@ -4,6 +4,9 @@
 // - raw HTML is dropped, never injected into the page;
 // - a link opens outside the app through the URL launcher, never in the app's own window, and a
 //   link whose address is not plain http(s), mailto or tel is shown as its text only;
+// - a link that may mislead (its text is another address than its own, its address carries a
+//   user name or password, its text turns the writing direction) opens only once the user has
+//   seen its real address and confirmed it;
 // - a picture inside an answer is never loaded (a remote address would tell a third party what
 //   the user reads); its alternative text stands in its place.
 // The tree comes nested no deeper than MAX_MARKDOWN_DEPTH, so laying it out level by level is
@@ -13,14 +16,15 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Fragment, type MouseEvent, memo, type ReactNode, useMemo } from 'react';
+import { Fragment, type MouseEvent, memo, type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { highlightRanges } from '../history/search_index';
 import { readBlock, type ViewBlocks } from '../markdown/markdown_protocol';
 import { PlainText } from '../markdown/plain_text';
 import { TEXT_BLOCK_STYLE } from '../markdown/text_blocks';
 import { useMarkdown } from '../markdown/use_markdown';
 import { useProgressiveCount } from '../markdown/use_progressive';
-import type { ViewNode } from '../markdown/view_node';
+import type { ViewChild, ViewNode } from '../markdown/view_node';
 import type { UrlLauncher } from '../platform/ports';
 
 export { MAX_MARKDOWN_DEPTH } from '../markdown/view_node';
@@ -41,7 +45,75 @@ export function safeLinkUrl(value: string): string {
   return SAFE_LINK_PROTOCOLS.has(url.protocol) ? url.href : '';
 }
 
-type Open = (event: MouseEvent<HTMLAnchorElement>, href: string) => void;
+/** Characters that turn or embed the writing direction: a text can show an address backwards with them. */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+const SCHEME_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/\S+$/i;
+const BARE_ADDRESS = /^(?:www\.)?[^\s@/:]+\.[a-z\u0400-\u04ff]{2,}(?:[/?#]\S*)?$/i;
+const MAIL_ADDRESS = /^(?:mailto:)?[^\s@/:]+@[^\s@/:]+\.[^\s@/:]+$/i;
+
+/** The address a link's text spells, when the text is one; null for any other text. */
+function addressInText(text: string): URL | null {
+  const value = text.trim();
+  try {
+    if (MAIL_ADDRESS.test(value)) return new URL(value.toLowerCase().startsWith('mailto:') ? value : `mailto:${value}`);
+    if (SCHEME_ADDRESS.test(value)) return new URL(value);
+    if (BARE_ADDRESS.test(value)) return new URL(`http://${value}`);
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/** An address without its scheme's difference between http and https. */
+function sameAddress(a: URL, b: URL): boolean {
+  const web = (url: URL): string => (url.protocol === 'https:' ? 'http:' : url.protocol);
+  return (
+    web(a) === web(b) && a.host === b.host && a.pathname === b.pathname && a.search === b.search && a.hash === b.hash
+  );
+}
+
+/**
+ * Whether a link with the text `text` and the safe address `href` should be confirmed before it
+ * opens: its text is an address other than where it goes, its address has a user name or a
+ * password, or its text holds characters that turn the writing direction.
+ */
+export function linkNeedsConfirmation(text: string, href: string): boolean {
+  if (BIDI_CONTROLS.test(text)) return true;
+  let target: URL;
+  try {
+    target = new URL(href);
+  } catch {
+    return true;
+  }
+  if (target.username !== '' || target.password !== '') return true;
+  const shown = addressInText(text);
+  return shown !== null && !sameAddress(shown, target);
+}
+
+/** The visible text of a node (a link's text), without recursion. */
+function textOf(node: ViewNode): string {
+  const parts: string[] = [];
+  const stack: ViewChild[] = [node];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    if (typeof next === 'string') parts.push(next);
+    else if (next.type === 'image') parts.push(next.alt ?? '');
+    else if (next.value !== undefined) parts.push(next.value);
+    const children = typeof next === 'string' ? undefined : next.children;
+    for (let i = (children?.length ?? 0) - 1; i >= 0; i--) stack.push(children?.[i] as ViewChild);
+  }
+  return parts.join('');
+}
+
+/** The children of a node that holds only nodes (a list its items, a table its rows, a row its cells). */
+function nodesOf(node: ViewNode): readonly ViewNode[] {
+  return (node.children ?? []) as readonly ViewNode[];
+}
+
+type Open = (event: MouseEvent<HTMLAnchorElement>, href: string, confirm: boolean) => void;
+
+export const OPEN_LINK_TITLE = 'Открыть ссылку?';
+export const OPEN_LINK_CANCEL = 'Отмена';
+export const OPEN_LINK_ACCEPT = 'Открыть';
 
 /** What the layout of an answer's tree needs besides the tree. */
 interface RenderContext {
@@ -75,11 +147,15 @@ const CHECKED = '☑ ';
 const UNCHECKED = '☐ ';
 
 /** The elements of `nodes`; `tight` lays paragraphs out inline (the items of a tight list). */
-function renderAll(nodes: readonly ViewNode[] | undefined, ctx: RenderContext, tight = false): ReactNode[] {
+function renderAll(nodes: readonly ViewChild[] | undefined, ctx: RenderContext, tight = false): ReactNode[] {
   const out: ReactNode[] = [];
   if (!nodes) return out;
   for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i] as ViewNode;
+    const node = nodes[i] as ViewChild;
+    if (typeof node === 'string') {
+      out.push(ctx.marks.length > 0 ? withMarks(node, ctx.marks) : node);
+      continue;
+    }
     if (tight && node.type === 'paragraph') {
       // Paragraphs of a tight item stand on lines of their own, without a block of their own.
       out.push(
@@ -94,7 +170,7 @@ function renderAll(nodes: readonly ViewNode[] | undefined, ctx: RenderContext, t
 }
 
 function isLoose(list: ViewNode): boolean {
-  return list.spread === true || (list.children ?? []).some((item) => item.spread === true);
+  return list.spread === true || nodesOf(list).some((item) => item.spread === true);
 }
 
 function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode {
@@ -158,7 +234,7 @@ function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode 
       return <blockquote key={key}>{children()}</blockquote>;
     case 'list': {
       const loose = isLoose(node);
-      const items = (node.children ?? []).map((item, i) => (
+      const items = nodesOf(node).map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the items of one answer never move
         <li key={i}>
           {item.checked === true ? CHECKED : item.checked === false ? UNCHECKED : null}
@@ -176,14 +252,15 @@ function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode 
     case 'link': {
       const href = safeLinkUrl(node.url ?? '');
       if (!href) return <span key={key}>{children()}</span>;
+      const confirm = linkNeedsConfirmation(textOf(node), href);
       return (
         <a
           key={key}
           href={href}
           target="_blank"
           rel="noopener noreferrer"
-          onClick={(event) => ctx.open(event, href)}
-          onAuxClick={(event) => ctx.open(event, href)}
+          onClick={(event) => ctx.open(event, href, confirm)}
+          onAuxClick={(event) => ctx.open(event, href, confirm)}
         >
           {children()}
         </a>
@@ -213,13 +290,17 @@ function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode 
 }
 
 function renderTable(node: ViewNode, key: string, ctx: RenderContext): ReactNode {
-  const [head, ...body] = node.children ?? [];
+  const [head, ...body] = nodesOf(node);
   const row = (tr: ViewNode, cell: 'th' | 'td', k: string): ReactNode => (
     <tr key={k}>
-      {(tr.children ?? []).map((c, i) => {
+      {nodesOf(tr).map((c, i) => {
         const Cell = cell;
-        // biome-ignore lint/suspicious/noArrayIndexKey: the cells of one answer never move
-        return <Cell key={i}>{renderAll(c.children, ctx)}</Cell>;
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the cells of one answer never move
+          <Cell key={i} style={c.align ? { textAlign: c.align } : undefined}>
+            {renderAll(c.children, ctx)}
+          </Cell>
+        );
       })}
     </tr>
   );
@@ -364,13 +445,13 @@ export const MarkdownView = memo(function MarkdownView(props: {
 }): ReactNode {
   const outcome = useMarkdown('tree', props.markdown);
   const { urlLauncher } = props;
+  const [asking, setAsking] = useState<string | null>(null);
   const open = useMemo<Open>(
-    () => (event, href) => {
+    () => (event, href, confirm) => {
       event.preventDefault();
       event.stopPropagation();
-      urlLauncher.open(href).catch(() => {
-        // The system could not open the address: there is nothing the answer can do about it.
-      });
+      if (confirm) setAsking(href);
+      else launch(urlLauncher, href);
     },
     [urlLauncher],
   );
@@ -401,6 +482,90 @@ export const MarkdownView = memo(function MarkdownView(props: {
   return (
     <Box aria-busy={outcome === null ? true : undefined} sx={answerStyles}>
       {content}
+      {asking !== null ? (
+        <ConfirmLink
+          href={asking}
+          onClose={(accepted) => {
+            setAsking(null);
+            if (accepted) launch(urlLauncher, asking);
+          }}
+        />
+      ) : null}
     </Box>
   );
 });
+
+function launch(urlLauncher: UrlLauncher, href: string): void {
+  urlLauncher.open(href).catch(() => {
+    // The system could not open the address: there is nothing the answer can do about it.
+  });
+}
+
+/** Stops an event inside the dialog from reaching the answer around it (a long press copies the answer). */
+const keepInside = (event: { stopPropagation(): void }): void => event.stopPropagation();
+
+/**
+ * Asks before a misleading link opens, with its real address shown; in the look of the app's
+ * other modal dialogs. Escape and a tap beside it cancel.
+ */
+function ConfirmLink(props: { href: string; onClose: (accepted: boolean) => void }): ReactNode {
+  const { href, onClose } = props;
+  const titleId = useId();
+  const textId = useId();
+  const first = useRef<HTMLButtonElement>(null);
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    const before = document.activeElement;
+    first.current?.focus();
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current(false);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+  return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the dialog's events from the answer around it
+    <div
+      className="sc-dialog"
+      role="presentation"
+      onClick={keepInside}
+      onPointerDown={keepInside}
+      onContextMenu={keepInside}
+      onKeyDown={keepInside}
+    >
+      <div className="sc-dialog__backdrop" aria-hidden onClick={() => onClose(false)} />
+      <div
+        className="sc-dialog__paper"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+      >
+        <h2 id={titleId} className="sc-dialog__title">
+          {OPEN_LINK_TITLE}
+        </h2>
+        <div className="sc-dialog__content">
+          <p id={textId} className="sc-dialog__text" dir="ltr" style={{ overflowWrap: 'anywhere' }}>
+            {href}
+          </p>
+        </div>
+        <div className="sc-dialog__actions">
+          <button ref={first} type="button" className="sc-button" onClick={() => onClose(false)}>
+            {OPEN_LINK_CANCEL}
+          </button>
+          <button type="button" className="sc-button" onClick={() => onClose(true)}>
+            {OPEN_LINK_ACCEPT}
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

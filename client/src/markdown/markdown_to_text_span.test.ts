@@ -152,7 +152,11 @@ describe('markdownToTextSpan', () => {
         [' новое\n\n', body],
       ],
     ],
-    ['footnote', 'Факт[^1]\n\n[^1]: Источник', [['Факт[1]\n\n[1]: Источник\n\n', body]]],
+    [
+      'footnotes numbered in order of use, at the end after a rule; an unused one left out',
+      'Факт[^b] и ещё[^a].\n\n[^a]: Второй\n[^b]: Первый\n[^c]: Лишний\n\nКонец',
+      [['Факт[1] и ещё[2].\n\nКонец\n\n\n[1]: Первый\n\n[2]: Второй\n\n', body]],
+    ],
     [
       'raw HTML block shown as its text, then the next block on its own lines',
       '<div onclick="x()">\n<b>жирный?</b>\n</div>\nабзац\n\nпосле',

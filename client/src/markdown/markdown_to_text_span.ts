@@ -4,8 +4,7 @@
 //
 // The walk keeps its own stack of steps instead of calling itself per level, so an answer of
 // thousands of nested quotes, lists or emphasis marks costs memory, not call frames.
-import type { Nodes, RootContent } from 'mdast';
-import { parseMarkdown } from './parse_markdown';
+import { type ViewChild, type ViewNode, viewTree } from './view_tree';
 import { MARK, type Mark, type MarkedRun, type SpanContext, styleRuns, type TextRun } from './text_runs';
 
 export {
@@ -132,9 +131,9 @@ export class SpanBuilder {
 /** The answer `text` as runs that name their marks; the part that can run where no theme is. */
 export function markdownToMarkedRuns(text: string): readonly MarkedRun[] {
   if (text === '') return [];
-  const root = parseMarkdown(text);
+  const root = viewTree(text, { keepHtml: true });
   const builder = new SpanBuilder();
-  builder.nextEach(root.children, (node) => visitNode(node, builder));
+  builder.nextEach(root.children ?? [], (node) => visitNode(node, builder));
   builder.run();
   return builder.runs;
 }
@@ -146,12 +145,10 @@ export function markdownToTextSpan(context: SpanContext, text: string): TextRun[
 
 /**
  * The step for one top-level block: its runs followed by a blank line (a rule gives one
- * empty line). Definitions of link targets show nothing. The block's content is scheduled on
- * `builder`, which its caller runs.
+ * empty line). The block's content is scheduled on `builder`, which its caller runs.
  */
-export function visitNode(node: RootContent, builder: SpanBuilder): void {
-  if (node.type === 'definition' || node.type === 'yaml') return;
-  if (node.type === 'thematicBreak') {
+export function visitNode(node: ViewChild, builder: SpanBuilder): void {
+  if (typeof node !== 'string' && node.type === 'thematicBreak') {
     builder.endLine();
     builder.text('\n');
     return;
@@ -165,51 +162,59 @@ export function visitNode(node: RootContent, builder: SpanBuilder): void {
   );
 }
 
+const kids = (node: ViewNode): readonly ViewChild[] => node.children ?? [];
+/** The children of a node that holds only nodes (a list its items, a table its rows, a row its cells). */
+const nodes = (node: ViewNode): readonly ViewNode[] => (node.children ?? []) as readonly ViewNode[];
+
 /** Schedules a block's runs, ending without a line feed of its own. */
-function block(node: Nodes, b: SpanBuilder): void {
+function block(node: ViewChild, b: SpanBuilder): void {
+  if (typeof node === 'string') {
+    b.text(node);
+    return;
+  }
   switch (node.type) {
     case 'paragraph':
-      inlines(node.children, b);
+      inlines(kids(node), b);
       return;
     case 'heading':
-      b.withMark('bold', () => inlines(node.children, b));
+      b.withMark('bold', () => inlines(kids(node), b));
       return;
     case 'code':
-      b.withMark('code', () => b.text(node.value));
+      b.withMark('code', () => b.text(node.value ?? ''));
       return;
     case 'html':
-      b.text(node.value.trimEnd());
+      b.text((node.value ?? '').trimEnd());
       return;
     case 'thematicBreak':
       return;
     case 'blockquote':
-      container(node, b, QUOTE_MARK, () => blocks(node.children, b, '\n\n'));
+      container(node, b, QUOTE_MARK, () => blocks(kids(node), b, '\n\n'));
       return;
     case 'list': {
       const start = node.start ?? 1;
       b.nextEach(
-        node.children,
+        nodes(node),
         (item, i) => {
           const marker = node.ordered ? `${start + i}. ` : BULLET;
           b.text(marker);
           b.text(item.checked === true ? CHECKED : item.checked === false ? UNCHECKED : '');
-          container(item, b, ' '.repeat(marker.length), () => blocks(item.children, b, item.spread ? '\n\n' : '\n'));
+          container(item, b, ' '.repeat(marker.length), () => blocks(kids(item), b, item.spread ? '\n\n' : '\n'));
         },
         () => b.text(node.spread ? '\n\n' : '\n'),
       );
       return;
     }
     case 'listItem':
-      blocks(node.children, b, '\n');
+      blocks(kids(node), b, '\n');
       return;
     case 'table':
       b.nextEach(
-        node.children,
+        nodes(node),
         (row, r) => {
           const cells = (): void =>
             b.nextEach(
-              row.children,
-              (cell) => inlines(cell.children, b),
+              nodes(row),
+              (cell) => inlines(kids(cell), b),
               () => b.text(CELL_SEPARATOR),
             );
           // The first row is the header.
@@ -220,11 +225,8 @@ function block(node: Nodes, b: SpanBuilder): void {
       );
       return;
     case 'footnoteDefinition':
-      b.text(`[${node.label ?? node.identifier}]: `);
-      blocks(node.children, b, '\n');
-      return;
-    case 'definition':
-    case 'yaml':
+      b.text(`[${node.label ?? ''}]: `);
+      blocks(kids(node), b, '\n');
       return;
     default:
       inline(node, b);
@@ -232,17 +234,16 @@ function block(node: Nodes, b: SpanBuilder): void {
 }
 
 /** Schedules blocks one after another, `separator` between them. */
-function blocks(children: readonly Nodes[], b: SpanBuilder, separator: string): void {
-  const shown = children.filter((child) => child.type !== 'definition');
+function blocks(children: readonly ViewChild[], b: SpanBuilder, separator: string): void {
   b.nextEach(
-    shown,
+    children,
     (child) => block(child, b),
     () => b.text(separator),
   );
 }
 
 /** A quote or list item: its lines behind `prefix`; past a sane depth, its text as plain lines. */
-function container(node: Nodes, b: SpanBuilder, prefix: string, body: Step): void {
+function container(node: ViewNode, b: SpanBuilder, prefix: string, body: Step): void {
   if (b.tooDeep) flatText(node, b);
   else b.withPrefix(prefix, body);
 }
@@ -250,60 +251,67 @@ function container(node: Nodes, b: SpanBuilder, prefix: string, body: Step): voi
 const FLAT_LINE_TYPES = new Set(['paragraph', 'heading', 'code', 'html', 'tableRow', 'listItem', 'footnoteDefinition']);
 
 /** The text of a subtree, each block on a line of its own, written at once with a stack of its own. */
-function flatText(root: Nodes, b: SpanBuilder): void {
-  const stack: Nodes[] = [root];
+function flatText(root: ViewNode, b: SpanBuilder): void {
+  const stack: ViewChild[] = [root];
   let first = true;
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (typeof node === 'string') {
+      b.text(node);
+      continue;
+    }
     if (FLAT_LINE_TYPES.has(node.type)) {
       if (!first) b.endLine();
       first = false;
     }
     if (node.type === 'break') b.text('\n');
-    else if (node.type === 'image' || node.type === 'imageReference') b.text(node.alt ?? '');
-    else if ('value' in node && typeof node.value === 'string') b.text(node.value);
-    else if ('children' in node)
-      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as Nodes);
+    else if (node.type === 'image') b.text(node.alt ?? '');
+    else if (node.type === 'footnoteReference') b.text(`[${node.label ?? ''}]`);
+    else if (node.value !== undefined) b.text(node.value);
+    else if (node.children)
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as ViewNode);
   }
 }
 
-function inlines(children: readonly Nodes[], b: SpanBuilder): void {
+function inlines(children: readonly ViewChild[], b: SpanBuilder): void {
   b.nextEach(children, (child) => inline(child, b));
 }
 
-function inline(node: Nodes, b: SpanBuilder): void {
+function inline(node: ViewChild, b: SpanBuilder): void {
+  if (typeof node === 'string') {
+    b.text(node);
+    return;
+  }
   switch (node.type) {
     case 'text':
     case 'html':
-      b.text(node.value);
+      b.text(node.value ?? '');
       return;
     case 'break':
       b.text('\n');
       return;
     case 'strong':
-      b.withMark('bold', () => inlines(node.children, b));
+      b.withMark('bold', () => inlines(kids(node), b));
       return;
     case 'emphasis':
-      b.withMark('italic', () => inlines(node.children, b));
+      b.withMark('italic', () => inlines(kids(node), b));
       return;
     case 'delete':
-      b.withMark('strike', () => inlines(node.children, b));
+      b.withMark('strike', () => inlines(kids(node), b));
       return;
     case 'inlineCode':
-      b.withMark('code', () => b.text(node.value));
+      b.withMark('code', () => b.text(node.value ?? ''));
       return;
     case 'link':
-    case 'linkReference':
-      b.withMark('link', () => inlines(node.children, b));
+      b.withMark('link', () => inlines(kids(node), b));
       return;
     case 'image':
-    case 'imageReference':
       b.text(node.alt ?? '');
       return;
     case 'footnoteReference':
-      b.text(`[${node.label ?? node.identifier}]`);
+      b.text(`[${node.label ?? ''}]`);
       return;
     default:
-      if ('children' in node) inlines(node.children, b);
-      else if ('value' in node && typeof node.value === 'string') b.text(node.value);
+      if (node.children) inlines(node.children, b);
+      else if (node.value !== undefined) b.text(node.value);
   }
 }

@@ -6,11 +6,21 @@
  */
 export const MAX_MARKDOWN_DEPTH = 48;
 
-/** One node of the views' tree: the mdast node's type and the fields the views read. */
+/** A child of a node: a node, or a text as a plain string (the most common child, kept small). */
+export type ViewChild = ViewNode | string;
+
+/** A table column's alignment, as its delimiter row says. */
+export type ColumnAlign = 'left' | 'center' | 'right';
+
+/**
+ * One node of the views' tree: its kind ("paragraph", "heading", "list", "listItem", "table",
+ * "tableRow", "tableCell", "emphasis", "strong", "delete", "link", "text", ...) and the fields the
+ * views read.
+ */
 export interface ViewNode {
   readonly type: string;
   readonly value?: string;
-  readonly children?: ViewNode[];
+  readonly children?: ViewChild[];
   /** Links: the address as written (the view decides whether it may be opened). */
   readonly url?: string;
   /** Pictures: their alternative text (the picture itself is never loaded). */
@@ -24,6 +34,8 @@ export interface ViewNode {
   readonly spread?: boolean;
   /** Task-list items: done or not; absent for an ordinary item. */
   readonly checked?: boolean;
-  /** Footnote references and definitions: the label as written. */
+  /** Footnote references and definitions: the footnote's number, in order of first use. */
   readonly label?: string;
+  /** Table cells: the column's alignment; absent when the column has none. */
+  readonly align?: ColumnAlign;
 }
