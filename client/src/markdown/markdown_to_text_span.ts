@@ -4,8 +4,9 @@
 //
 // The walk keeps its own stack of steps instead of calling itself per level, so an answer of
 // thousands of nested quotes, lists or emphasis marks costs memory, not call frames.
-import { type ViewChild, type ViewNode, viewTree } from './view_tree';
+
 import { MARK, type Mark, type MarkedRun, type SpanContext, styleRuns, type TextRun } from './text_runs';
+import { type ViewChild, type ViewNode, viewTree } from './view_tree';
 
 export {
   LINK_COLOR,
