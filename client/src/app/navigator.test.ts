@@ -53,6 +53,27 @@ describe('StackNavigator', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('shows one dialog at a time: one asked for while another is open follows when it closes', async () => {
+    const nav = new StackNavigator(new FakeClock());
+    const splash = nav.resetTo(page);
+    const first = nav.showDialog({ ...ok, title: 'first' });
+    const second = nav.showDialog({ ...ok, title: 'second' });
+    const titles = (): string[] =>
+      nav.getSnapshot().entries.flatMap((e) => (e.kind === 'dialog' ? [e.content.title] : []));
+    expect(titles()).toEqual(['first']);
+    // The waiting one stays through a change of the page below.
+    nav.replace(splash, page);
+    expect(titles()).toEqual(['first']);
+    const open = nav.getSnapshot().entries.at(-1);
+    if (open?.kind !== 'dialog') throw new Error('no dialog');
+    nav.closeDialog(open.route, 'ok');
+    expect(await first).toBe('ok');
+    expect(titles()).toEqual(['second']);
+    nav.pop();
+    expect(await second).toBeNull();
+    expect(kinds(nav)).toEqual(['page']);
+  });
+
   it('pops and removes routes; a closed dialog resolves with its action or with null', async () => {
     const nav = new StackNavigator(new FakeClock());
     const bottom = nav.resetTo(page);
