@@ -41,6 +41,13 @@ export class DialogsTab {
     await expect(this.history).toHaveAttribute('aria-busy', 'false');
   }
 
+  /** Picks an entry of one of the two drop-down lists by its name. */
+  async choose(list: Locator, name: string): Promise<void> {
+    await list.click();
+    await this.page.getByRole('option', { name, exact: true }).click();
+    await expect(list).toHaveText(name);
+  }
+
   /** Fills the form and presses "Сгенерировать контент" once the catalogues are in (the default theme shows). */
   async generate(request: string, options: { image?: boolean } = {}): Promise<void> {
     await expect(this.theme).toHaveText(THEME);
