@@ -39,7 +39,7 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   return (
     <div className="sc-dialogs">
       <DialogsTitleBar onProfile={page.openProfile} />
-      <div className="sc-dialogs__body">
+      <div className={state.busy ? 'sc-dialogs__body sc-dialogs__body--busy' : 'sc-dialogs__body'}>
         {state.busy ? null : <GenerationForm page={page} state={state} />}
         {state.busy ? null : (
           <HistorySearchField
