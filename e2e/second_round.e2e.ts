@@ -1,6 +1,7 @@
 // What a new user still tripped over: a reload during a generation, the phone on its side, the
 // dialog view's input row, errors that name the service's fields, and small things on the way.
 import { expect, type Page, test } from '@playwright/test';
+import { DialogView } from './pages/dialog_view';
 import { DialogsTab } from './pages/dialogs_tab';
 import { logIn } from './pages/login_page';
 import { newUser } from './support/fixtures';
@@ -38,4 +39,44 @@ test('a reload during a generation keeps the request, the theme and the style, a
   await expect(tab.theme).toHaveText('Эксперт по решению проблем');
   await expect(tab.request).toHaveValue('');
   await expect(snackbar(page)).toHaveCount(0);
+});
+
+test('the dialog view opens at its newest message, its input row pinned to the bottom', async ({ page, request }) => {
+  await logIn(page, await newUser(request));
+  const tab = new DialogsTab(page);
+  await tab.historyLoaded();
+  const answer = (tag: string) => Array.from({ length: 60 }, (_, i) => `${tag} ${i + 1}`).join('\n\n');
+  let reply = answer('Первый');
+  await page.route('**/generate-dialog-content', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ content: reply, dialog_id: 'd-long-view' }),
+    }),
+  );
+  await tab.generate('Первый вопрос');
+  const view = new DialogView(page);
+  await expect(view.message(1)).toContainText('Первый 60');
+  // Pinned while the first, long answer fills the screen.
+  await expect(view.field).toBeInViewport({ ratio: 1 });
+  reply = answer('Второй');
+  await view.continueWith('Второй вопрос');
+  await expect(view.message(2)).toContainText('Второй 60');
+  await view.back.click();
+  await tab.entries.first().click();
+  await expect(view.message(2).getByText('Второй 60', { exact: true })).toBeInViewport();
+  await expect(view.message(1).getByText('Первый 1', { exact: true })).not.toBeInViewport();
+  await expect(view.field).toBeInViewport({ ratio: 1 });
+  const row = await view.field.boundingBox();
+  expect(row && row.y + row.height).toBeGreaterThan(915 - 100);
+  // Scrolled back to the start, the row stays where it is.
+  // The wheel reaches the page once it takes input (after its opening transition).
+  await view.field.click({ trial: true });
+  const box = await view.body.boundingBox();
+  if (!box) throw new Error('no dialog body');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -100_000);
+  await expect(view.message(1).getByText('Первый 1', { exact: true })).toBeInViewport();
+  await expect(view.field).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('dialog-view-pinned.png') });
 });
