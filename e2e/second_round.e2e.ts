@@ -1,9 +1,10 @@
 // What a new user still tripped over: a reload during a generation, the phone on its side, the
 // dialog view's input row, errors that name the service's fields, and small things on the way.
 import { expect, type Page, test } from '@playwright/test';
+import { FeedbackPage, RecoveryPage, ResetPasswordPage } from './pages/account_pages';
 import { DialogView } from './pages/dialog_view';
 import { DialogsTab } from './pages/dialogs_tab';
-import { logIn } from './pages/login_page';
+import { LoginPage, logIn } from './pages/login_page';
 import { newUser } from './support/fixtures';
 
 function snackbar(page: Page) {
@@ -79,4 +80,71 @@ test('the dialog view opens at its newest message, its input row pinned to the b
   await expect(view.message(1).getByText('Первый 1', { exact: true })).toBeInViewport();
   await expect(view.field).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: test.info().outputPath('dialog-view-pinned.png') });
+});
+
+test.describe('errors that say what is wrong, in the words of the form', () => {
+  test('a request field takes 10,000 characters and counts near the limit; a service text names the field', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await newUser(request));
+    const tab = new DialogsTab(page);
+    await tab.historyLoaded();
+    await expect(tab.theme).not.toHaveText('');
+    const counter = tab.region.getByText(/^\d[\d\s]* \/ 10\s000$/);
+    await tab.request.fill('а'.repeat(8_000));
+    await expect(counter).toHaveCount(0);
+    await tab.request.fill('а'.repeat(12_000));
+    await expect(tab.request).toHaveJSProperty('value.length', 10_000);
+    await expect(counter).toHaveText('10\u00a0000 / 10\u00a0000');
+    // A refusal that names a member of the request says the field's name instead.
+    await page.route('**/generate-dialog-content', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'text/plain; charset=utf-8',
+        body: 'Поле «user_input» длиннее 10000 знаков.',
+      }),
+    );
+    await tab.generateButton.click();
+    await expect(snackbar(page)).toHaveText('Ошибка сервера: Поле «Запрос» длиннее 10000 знаков.');
+  });
+
+  test("recovery without an address is asked for one; a wrong code gives the service's reason", async ({
+    page,
+    request,
+  }) => {
+    const user = await newUser(request);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.forgotPasswordButton.click();
+    const recovery = new RecoveryPage(page);
+    await expect(recovery.heading).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('send-recovery-code')) sent.push(r.url());
+    });
+    await recovery.submitButton.click();
+    await expect(snackbar(page)).toHaveText('Введите email');
+    expect(sent).toEqual([]);
+    await recovery.email.fill(user.email);
+    await recovery.submitButton.click();
+    const reset = new ResetPasswordPage(page);
+    await expect(reset.heading).toBeVisible();
+    await reset.reset('000000', 'новый-пароль-678');
+    await expect(snackbar(page)).toHaveText(
+      'Не удалось сбросить пароль: Неверный или просроченный код восстановления.',
+    );
+    await expect(reset.heading).toBeVisible();
+  });
+
+  test("feedback with a bad reply address gives the service's reason", async ({ page, request }) => {
+    await logIn(page, await newUser(request));
+    const feedback = new FeedbackPage(page);
+    await feedback.open();
+    await feedback.email.fill('не-адрес');
+    await feedback.message.fill('Всё работает');
+    await feedback.sendButton.click();
+    await expect(snackbar(page)).toHaveText('Ошибка отправки: Неверный адрес электронной почты.');
+    await expect(feedback.message).toHaveValue('Всё работает');
+  });
 });

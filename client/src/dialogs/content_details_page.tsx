@@ -14,6 +14,7 @@ import { usePageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { KEEP_CLEAR } from '../app/snackbar_place';
 import type { StoredMessage } from '../history/history_item';
+import { counterText, REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
 import { SHARE_DIALOG } from './dialog_share';
@@ -154,7 +155,16 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
             onChange={(event) => page.setInput(event.target.value)}
             // A long message grows the field to six lines, then scrolls inside it.
             maxRows={6}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter', dir: 'auto' } }}
+            helperText={counterText(state.input.length)}
+            slotProps={{
+              htmlInput: {
+                autoCapitalize: 'sentences',
+                enterKeyHint: 'enter',
+                dir: 'auto',
+                maxLength: REQUEST_MAX_LENGTH,
+              },
+              formHelperText: { sx: { textAlign: 'right' } },
+            }}
           />
           <Tooltip title={SEND_TOOLTIP}>
             <IconButton color="primary" aria-label={SEND_TOOLTIP} onClick={() => void page._continueDialog()}>

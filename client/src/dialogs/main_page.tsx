@@ -8,6 +8,7 @@ import type { AppServices } from '../app/services';
 import { DialogsTitleBar } from '../app/shell_frame';
 import { PALE_BLUE } from '../app/tokens';
 import { afterFirstFrames, whenIdle } from '../app/when_idle';
+import { REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { PlainCheckbox, PlainTextArea } from '../ui/plain_controls';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
 import type { HistoryListProps } from './history_list';
@@ -128,6 +129,7 @@ function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot })
         // Grows up to six lines, then scrolls inside itself: the button and the list stay in view.
         maxRows={REQUEST_MAX_ROWS}
         className="sc-field--round"
+        maxLength={REQUEST_MAX_LENGTH}
         value={state.requestText}
         onChange={(text) => page.setRequestText(text)}
         inputProps={{ enterKeyHint: 'enter', dir: 'auto' }}

@@ -8,6 +8,7 @@ import type { AppServices } from '../app/services';
 import { afterNextPaint, whenIdle } from '../app/when_idle';
 import type { PickedImage } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT_QUAD } from '../ui/animate_scroll';
+import { REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { CAMERA_LENS, ICON_PATHS, PlainIcon, PlainSpinner, PlainTextArea } from '../ui/plain_controls';
 import { TitleBar } from '../ui/title_bar';
 import type { AnalysisResultProps } from './analysis_result';
@@ -65,6 +66,7 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
             className="sc-field--full"
             value={state.query}
             disabled={loading}
+            maxLength={REQUEST_MAX_LENGTH}
             onChange={(text) => page.setQuery(text)}
             inputProps={{ autoCapitalize: 'sentences', autoCorrect: 'on', spellCheck: true, dir: 'auto' }}
           />
