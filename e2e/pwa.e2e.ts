@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { errorDialog, shown, tabButton } from './pages/app';
 import { DialogsTab } from './pages/dialogs_tab';
 import { LoginPage, logIn } from './pages/login_page';
+import { seriousViolations } from './support/axe';
 import { chromiumPath, e2ePort } from './support/env';
 import { newUser } from './support/fixtures';
 import { type SwitchableSite, switchableSite } from './support/switchable_site';
@@ -327,8 +328,19 @@ test('"Обновить" on the web reloads into the newer build and its worker;
     // A new build is out: the next start finds its worker, which waits behind the open page.
     site.serve(next);
     site.answer('app-version', { version: `${installed}-next` });
+    // With an administration message at the same start: one modal dialog, then the other.
+    site.answer('adm-msg', { Message: 'Плановые работы в 23:00' });
     await page.reload();
+    const message = page.getByRole('dialog', { name: 'Сообщение от администрации' });
+    await expect(message).toBeVisible();
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await message.getByRole('button', { name: 'ОК' }).click();
     await expect(offer).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    site.answer('adm-msg', { Message: '' });
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
     expect(await page.evaluate(() => caches.keys())).toContain(oldCache);
 

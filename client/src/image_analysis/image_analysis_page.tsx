@@ -38,7 +38,8 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
   return (
     <div className="sc-page">
       <TitleBar title={PAGE_TITLE} />
-      <main ref={scrollRef} className="sc-analysis">
+      {/* The tab's region of the shell is its landmark: the body is no landmark of its own in it. */}
+      <div ref={scrollRef} className="sc-analysis">
         <div className="sc-analysis__form">
           <Preview image={state.selectedImage} disabled={loading} onTap={() => void page._pickImageFromGallery()} />
           <div className="sc-analysis__buttons">
@@ -80,7 +81,7 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
           </button>
         </div>
         {state.analysisResult !== null && Result ? <Result text={state.analysisResult} areaRef={resultRef} /> : null}
-      </main>
+      </div>
     </div>
   );
 }
