@@ -326,5 +326,42 @@ test.describe('layout that holds', () => {
       const box = await label.boundingBox();
       expect(box && bar && box.y >= bar.y && box.y + box.height <= bar.y + bar.height + 0.5).toBe(true);
     }
+    // A label breaks between its words, never inside one ("изображен/ий").
+    for (const name of TAB_NAMES) {
+      const wordsOnOneLine = await tabButton(page, name)
+        .getByText(name)
+        .evaluate((label) => {
+          const text = label.firstChild;
+          if (!text) return [];
+          const content = text.textContent ?? '';
+          return [...content.matchAll(/\S+/g)].map((word) => {
+            const range = document.createRange();
+            range.setStart(text, word.index);
+            range.setEnd(text, word.index + word[0].length);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size === 1;
+          });
+        });
+      expect(wordsOnOneLine.length, name).toBeGreaterThan(0);
+      expect(wordsOnOneLine.every(Boolean), name).toBe(true);
+    }
+    // The drop-down lists' labels stand clear of the values under them.
+    const tab = new DialogsTab(page);
+    await expect(tab.theme).not.toHaveText('');
+    for (const [list, label] of [
+      [tab.theme, 'Выберите тему'],
+      [tab.style, 'Выберите стиль ответа'],
+    ] as const) {
+      const [labelBox, valueBox] = [
+        await tab.region.locator('label').filter({ hasText: label }).boundingBox(),
+        await list.evaluate((field) => {
+          const range = document.createRange();
+          range.selectNodeContents(field);
+          const r = range.getBoundingClientRect();
+          return { y: r.y, height: r.height };
+        }),
+      ];
+      expect(labelBox && labelBox.y + labelBox.height <= valueBox.y + 0.5, label).toBe(true);
+    }
+    await page.screenshot({ path: test.info().outputPath('text-200.png') });
   });
 });
