@@ -148,3 +148,51 @@ test.describe('errors that say what is wrong, in the words of the form', () => {
     await expect(feedback.message).toHaveValue('Всё работает');
   });
 });
+
+test('an answer can be selected: the system copies the selection, a long press still copies the Markdown', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await logIn(page, await newUser(request));
+  const tab = new DialogsTab(page);
+  await tab.historyLoaded();
+  const markdown = 'Первая **важная** строка ответа.\n\nВторая строка ответа.';
+  await page.route('**/generate-dialog-content', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ content: markdown, dialog_id: 'd-select' }),
+    }),
+  );
+  await tab.generate('Вопрос');
+  const view = new DialogView(page);
+  const line = view.message(1).getByText('Первая', { exact: false }).first();
+  await expect(line).toBeVisible();
+  await line.click({ trial: true });
+  const box = await line.boundingBox();
+  if (!box) throw new Error('answer not laid out');
+  // A drag across the first line selects it, as the system's handles do.
+  await page.mouse.move(box.x + 1, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+  expect(selected).toContain('важная');
+  expect(selected).not.toContain('**');
+  await page.keyboard.press('Control+C');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(selected);
+  await expect(snackbar(page)).toHaveCount(0);
+
+  // With nothing selected, a long press copies the answer as stored.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  const second = view.message(1).getByText('Вторая строка ответа.');
+  const at = await second.boundingBox();
+  if (!at) throw new Error('answer not laid out');
+  await page.mouse.move(at.x + 10, at.y + at.height / 2);
+  await page.mouse.down();
+  await expect(snackbar(page)).toHaveText('Текст скопирован в буфер обмена');
+  await page.mouse.up();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
+});
