@@ -338,7 +338,7 @@ test.describe('layout that holds', () => {
             const range = document.createRange();
             range.setStart(text, word.index);
             range.setEnd(text, word.index + word[0].length);
-            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size === 1;
+            return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size === 1;
           });
         });
       expect(wordsOnOneLine.length, name).toBeGreaterThan(0);

@@ -1,11 +1,12 @@
 // What a new user still tripped over: a reload during a generation, the phone on its side, the
 // dialog view's input row, errors that name the service's fields, and small things on the way.
 import { expect, type Page, test } from '@playwright/test';
-import { FeedbackPage, RecoveryPage, ResetPasswordPage } from './pages/account_pages';
+import { FeedbackPage, RecoveryPage, RegisterPage, ResetPasswordPage } from './pages/account_pages';
+import { shown, tabButton } from './pages/app';
 import { DialogView } from './pages/dialog_view';
 import { DialogsTab } from './pages/dialogs_tab';
 import { LoginPage, logIn } from './pages/login_page';
-import { newUser } from './support/fixtures';
+import { mailedCode, newUser, uniqueEmail } from './support/fixtures';
 
 function snackbar(page: Page) {
   return page.getByRole('alert');
@@ -195,4 +196,97 @@ test('an answer can be selected: the system copies the selection, a long press s
   await expect(snackbar(page)).toHaveText('Текст скопирован в буфер обмена');
   await page.mouse.up();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
+});
+
+test.describe('small things a user notices', () => {
+  test('a snack-bar ends with its page: a failed feedback is not reported on the login page after logout', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await newUser(request));
+    const feedback = new FeedbackPage(page);
+    await feedback.open();
+    await page.route('**/send_feedback', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await feedback.message.fill('Не работает');
+    await feedback.sendButton.click();
+    await expect(snackbar(page)).toHaveText('Ошибка отправки');
+    await shown(page.getByRole('button', { name: 'Назад' })).click();
+    await expect(snackbar(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Обратная связь' }).click();
+    await feedback.message.fill('Ещё раз');
+    await feedback.sendButton.click();
+    await expect(snackbar(page)).toHaveText('Ошибка отправки');
+    await shown(page.getByRole('button', { name: 'Назад' })).click();
+    await page.getByRole('button', { name: 'Выйти из учетной записи' }).click();
+    const login = new LoginPage(page);
+    await expect(login.logInButton).toBeVisible();
+    await expect(snackbar(page)).toHaveCount(0);
+  });
+
+  test('the feedback form is cleared once the message is sent; the reply address stays', async ({ page, request }) => {
+    const user = await newUser(request);
+    await logIn(page, user);
+    const feedback = new FeedbackPage(page);
+    await feedback.open();
+    await expect(feedback.email).toHaveValue(user.email);
+    await feedback.name.fill('Аня');
+    await feedback.message.fill('Спасибо за приложение');
+    await feedback.sendButton.click();
+    await expect(snackbar(page)).toHaveText('Сообщение отправлено');
+    await expect(feedback.name).toHaveValue('');
+    await expect(feedback.message).toHaveValue('');
+    await expect(feedback.email).toHaveValue(user.email);
+  });
+
+  test('the login page has the e-mail filled in after a registration and after a password reset', async ({ page }) => {
+    const email = uniqueEmail('filled');
+    const login = new LoginPage(page);
+    await login.open();
+    await login.registerButton.click();
+    await new RegisterPage(page).register(email, 'пароль-12345');
+    await expect(snackbar(page)).toHaveText('Регистрация прошла успешно!');
+    await expect(login.email).toHaveValue(email);
+    await expect(login.password).toHaveValue('');
+
+    await login.email.fill('');
+    await login.forgotPasswordButton.click();
+    const recovery = new RecoveryPage(page);
+    await recovery.email.fill(email);
+    await recovery.submitButton.click();
+    const reset = new ResetPasswordPage(page);
+    await expect(reset.heading).toBeVisible();
+    await expect.poll(() => mailedCode(email)).toMatch(/^\d{6}$/);
+    await reset.reset(mailedCode(email) ?? '', 'новый-пароль-678');
+    await expect(snackbar(page)).toHaveText('Пароль успешно сброшен.');
+    await expect(login.email).toHaveValue(email);
+    await login.password.fill('новый-пароль-678');
+    await login.logInButton.click();
+    await expect(tabButton(page, 'Диалоги')).toBeVisible();
+  });
+
+  test('an empty history says where the dialogs will be; the swipe hint stands below the list', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await newUser(request));
+    const tab = new DialogsTab(page);
+    await tab.historyLoaded();
+    const empty = tab.region.getByText('Здесь появятся ваши диалоги');
+    await expect(empty).toBeVisible();
+    await tab.generate('Первый вопрос');
+    await shown(page.getByRole('button', { name: 'Назад' })).click();
+    await expect(tab.entries).toHaveCount(1);
+    await expect(empty).toHaveCount(0);
+    for (const size of [
+      { width: 412, height: 915 },
+      { width: 915, height: 412 },
+    ]) {
+      await page.setViewportSize(size);
+      const [hint, list] = [
+        await tab.region.getByText('Для удаления сделайте свайп влево').boundingBox(),
+        await tab.history.locator('xpath=..').boundingBox(),
+      ];
+      expect(hint && list && hint.y >= list.y + list.height - 0.5, JSON.stringify(size)).toBe(true);
+    }
+  });
 });

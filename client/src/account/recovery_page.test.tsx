@@ -129,7 +129,7 @@ describe('ResetPasswordPageState._resetPassword', () => {
       200,
       '{"email":"ann@example.com","recovery_code":"123456","new_password":"новый пароль","confirm_password":"новый пароль"}',
       ['Пароль успешно сброшен.'],
-      [{ name: 'login' }],
+      [{ name: 'login', filledEmail: 'ann@example.com' }],
     ],
     [
       'empty code and passwords are sent',
@@ -137,7 +137,7 @@ describe('ResetPasswordPageState._resetPassword', () => {
       200,
       '{"email":"ann@example.com","recovery_code":"","new_password":"","confirm_password":""}',
       ['Пароль успешно сброшен.'],
-      [{ name: 'login' }],
+      [{ name: 'login', filledEmail: 'ann@example.com' }],
     ],
     [
       'refused',

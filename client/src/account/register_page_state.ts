@@ -54,8 +54,9 @@ export class RegisterPageState extends PageState<RegisterSnapshot> {
     }
     if (!this.mounted) return;
     if (status === 200) {
-      messenger.show('Регистрация прошла успешно!');
-      navigator.remove(this.route);
+      messenger.show('Регистрация прошла успешно!', { outlivesPage: true });
+      // A fresh login page with the new account's address, to sign in with at once.
+      navigator.resetTo({ name: 'login', filledEmail: email });
     } else {
       messenger.show('Ошибка регистрации');
     }

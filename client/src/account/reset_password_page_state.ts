@@ -63,8 +63,8 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
     }
     if (!this.mounted) return;
     if (response.status === 200) {
-      services.messenger.show('Пароль успешно сброшен.');
-      services.navigator.resetTo({ name: 'login' });
+      services.messenger.show('Пароль успешно сброшен.', { outlivesPage: true });
+      services.navigator.resetTo({ name: 'login', filledEmail: this.email });
       return;
     }
     const reason = await serviceReasonOf(response);

@@ -144,6 +144,33 @@ describe('QueueMessenger', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('a message ends when the page it was shown on leaves the stack, unless it is for the next page', () => {
+    const clock = new FakeClock();
+    const nav = new StackNavigator(clock);
+    const messenger = new QueueMessenger(clock);
+    messenger.followPages(nav);
+    nav.resetTo({ name: 'tabs' });
+    nav.push({ name: 'profile' });
+    nav.push({ name: 'feedback' });
+    messenger.show('Ошибка отправки');
+    // A dialog over the page does not end it; going back to the profile does.
+    const dialog = nav.showDialog(ok);
+    nav.pop();
+    void dialog;
+    expect(messenger.getSnapshot()?.text).toBe('Ошибка отправки');
+    nav.pop();
+    expect(messenger.getSnapshot()).toBeNull();
+    // Shown on the profile page, it ends with the logout that replaces every page.
+    messenger.show('Не удалось сохранить');
+    nav.resetTo({ name: 'start' });
+    expect(messenger.getSnapshot()).toBeNull();
+    // One for the page that comes next stays over it.
+    nav.push({ name: 'register' });
+    messenger.show('Регистрация прошла успешно!', { outlivesPage: true });
+    nav.resetTo({ name: 'login' });
+    expect(messenger.getSnapshot()?.text).toBe('Регистрация прошла успешно!');
+  });
+
   it('the same text twice is a new message (the view starts it afresh)', () => {
     const messenger = new QueueMessenger(new FakeClock());
     messenger.show('Ошибка отправки');

@@ -13,7 +13,7 @@ import { PlainCheckbox, PlainTextArea } from '../ui/plain_controls';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
 import type { HistoryListProps } from './history_list';
 import { HistorySearchField } from './history_search_field';
-import { HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
+import { EMPTY_HISTORY, HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
 import { type MainPageSnapshot, MainPageState } from './main_page_state';
 import { GenerationPlaceholderWidget } from './placeholder';
 
@@ -83,6 +83,9 @@ function EmptyHistory(props: { state: MainPageSnapshot }): ReactNode {
         <p role="status" className="sc-history__none">
           {NOTHING_FOUND}
         </p>
+      ) : null}
+      {!state.search && !state.historyLoading && state.history.length === 0 ? (
+        <p className="sc-history__none">{EMPTY_HISTORY}</p>
       ) : null}
     </div>
   );
