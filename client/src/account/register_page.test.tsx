@@ -12,8 +12,8 @@ const REGISTER = { name: 'register' } as const;
 function openRegistration() {
   const t = testServices();
   t.navigator.push(LOGIN);
-  const route = t.navigator.push(REGISTER);
-  const page = new RegisterPageState(t.services, route);
+  t.navigator.push(REGISTER);
+  const page = new RegisterPageState(t.services);
   page.attach();
   return { ...t, page };
 }

@@ -1,5 +1,4 @@
 // Registration: a new account from an e-mail address and a password typed twice.
-import type { Route } from '../app/navigator';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
@@ -12,10 +11,7 @@ export interface RegisterSnapshot {
 }
 
 export class RegisterPageState extends PageState<RegisterSnapshot> {
-  constructor(
-    private readonly services: AppServices,
-    private readonly route: Route,
-  ) {
+  constructor(private readonly services: AppServices) {
     super({ email: '', password: '', confirmPassword: '' });
   }
 
