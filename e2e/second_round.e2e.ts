@@ -66,8 +66,10 @@ test('the dialog view opens at its newest message, its input row pinned to the b
   await expect(view.message(2)).toContainText('Второй 60');
   await view.back.click();
   await tab.entries.first().click();
-  await expect(view.message(2).getByText('Второй 60', { exact: true })).toBeInViewport();
-  await expect(view.message(1).getByText('Первый 1', { exact: true })).not.toBeInViewport();
+  // The newest message from its start, the older one above, out of sight.
+  await expect(view.message(2).getByText('Второй вопрос', { exact: true })).toBeInViewport();
+  await expect(view.message(2).getByText('Второй 1', { exact: true })).toBeInViewport();
+  await expect(view.message(1).getByText('Первый 60', { exact: true })).not.toBeInViewport();
   await expect(view.field).toBeInViewport({ ratio: 1 });
   const row = await view.field.boundingBox();
   expect(row && row.y + row.height).toBeGreaterThan(915 - 100);
@@ -81,6 +83,18 @@ test('the dialog view opens at its newest message, its input row pinned to the b
   await expect(view.message(1).getByText('Первый 1', { exact: true })).toBeInViewport();
   await expect(view.field).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: test.info().outputPath('dialog-view-pinned.png') });
+
+  // A short newest message after a long one: the dialog opens at its end.
+  await view.back.click();
+  reply = 'Коротко.';
+  await tab.entries.first().click();
+  await view.continueWith('Третий вопрос');
+  await expect(view.message(3)).toContainText('Коротко.');
+  await view.back.click();
+  await tab.entries.first().click();
+  await expect(view.message(3).getByText('Коротко.')).toBeInViewport();
+  await expect(view.message(2).getByText('Второй 60', { exact: true })).toBeInViewport();
+  await expect(view.field).toBeInViewport({ ratio: 1 });
 });
 
 test.describe('errors that say what is wrong, in the words of the form', () => {

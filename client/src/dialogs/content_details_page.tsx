@@ -20,7 +20,7 @@ import { ContentDetailsPageState, type ContentDetailsState } from './content_det
 import { SHARE_DIALOG } from './dialog_share';
 import { NaturalPicture } from './image_widget';
 import { AnswerBlock, animateScrollToEnd, Label, PAGE_BACKGROUND, SelectableText } from './message_parts';
-import { followEnd } from './open_at_end';
+import { followNewest } from './open_at_newest';
 
 export { ContentDetailsPageState } from './content_details_page_state';
 
@@ -40,7 +40,7 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
   useEffect(() => {
     const [scroller, content] = [body.current, messages.current];
     if (!loaded || !scroller || !content) return;
-    return followEnd(scroller, content);
+    return followNewest(scroller, content);
   }, [loaded]);
 
   useEffect(() => {
