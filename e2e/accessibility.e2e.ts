@@ -8,35 +8,9 @@ import { LoginPage, logIn } from './pages/login_page';
 import { type AxeFinding, seriousViolations } from './support/axe';
 import { newUser, type TestUser } from './support/fixtures';
 
-/**
- * Colour pairs that the app's design fixes and that fall short of the contrast axe-core asks for:
- * white on the login button's blue (4.0:1); the theme's primary green on white (2.8:1), which the
- * toolkit gives the selected tab and text buttons; and the help sections' titles in blue accent,
- * green and orange on their own colour at 10 % (3.0, 2.7 and 2.0:1 where 3:1 is asked).
- * Only these exact pairs are let through.
- */
-const FIXED_DESIGN_COLOURS = [
-  { foreground: '#ffffff', background: '#007aff' },
-  { foreground: '#4caf50', background: '#ffffff' },
-  { foreground: '#448aff', background: '#ecf3ff' },
-  { foreground: '#4caf50', background: '#f0fef7' },
-  { foreground: '#ff9800', background: '#fff7ec' },
-] as const;
-
-function fixedByDesign(node: string): boolean {
-  return FIXED_DESIGN_COLOURS.some(({ foreground, background }) =>
-    node.includes(`foreground color: ${foreground}, background color: ${background}`),
-  );
-}
-
-/** The serious and critical violations on what the page shows now, less the colour pairs fixed by design. */
-async function violationsBeyondDesign(page: Page): Promise<AxeFinding[]> {
-  const serious: AxeFinding[] = [];
-  for (const finding of await seriousViolations(page)) {
-    const nodes = finding.id === 'color-contrast' ? finding.nodes.filter((n) => !fixedByDesign(n)) : finding.nodes;
-    if (nodes.length > 0) serious.push({ ...finding, nodes });
-  }
-  return serious;
+/** The serious and critical violations on what the page shows now: the app's own colours included. */
+function violationsOnScreen(page: Page): Promise<AxeFinding[]> {
+  return seriousViolations(page);
 }
 
 const CONTROL_ROLES = 'button|link|textbox|searchbox|combobox|listbox|option|checkbox|radio|switch|slider|tab|menuitem';
@@ -50,7 +24,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function expectAccessible(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  expect.soft(await violationsBeyondDesign(page), name).toEqual([]);
+  expect.soft(await violationsOnScreen(page), name).toEqual([]);
   expect.soft(await unnamedControls(page), `${name}: controls without a name`).toEqual([]);
 }
 
@@ -103,6 +77,38 @@ test('the tabs, the dialog view, the profile and feedback', async ({ page, reque
   await page.getByRole('button', { name: 'Обратная связь' }).click();
   await expect(shown(page.getByRole('textbox', { name: 'Email' }))).toHaveValue(user.email);
   await expectAccessible(page, 'feedback');
+});
+
+test('a dialog view with a code block, and its messages open over it', async ({ page, request }) => {
+  await logIn(page, await newUser(request));
+  const tab = new DialogsTab(page);
+  await tab.historyLoaded();
+  const wide = `const line = '${'широкая строка кода '.repeat(12)}';`;
+  await page.route('**/generate-dialog-content', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        content: `Пример:\n\n\`\`\`js\n${wide}\n\`\`\`\n\n[Ссылка](https://example.com)`,
+        dialog_id: 'd-code',
+      }),
+    }),
+  );
+  await tab.generate('Покажи код');
+  const view = new DialogView(page);
+  const code = view.message(1).getByRole('group', { name: 'Блок кода' });
+  await expect(code).toBeVisible();
+  // The block scrolls sideways and takes the focus, so the keyboard can scroll it.
+  expect(await code.evaluate((pre) => pre.scrollWidth > pre.clientWidth)).toBe(true);
+  await code.focus();
+  await expect(code).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => code.evaluate((pre) => pre.scrollLeft)).toBeGreaterThan(0);
+  await expectAccessible(page, 'dialog_view_code');
+  // A message over it: an empty continuation is refused in a snack-bar, a failed send too.
+  await view.send.click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expectAccessible(page, 'dialog_view_snackbar');
 });
 
 test('a modal message and an open drop-down list', async ({ page, request }) => {

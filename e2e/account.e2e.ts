@@ -1,12 +1,11 @@
 // Account flows against the real service: registration, profile, feedback, logout, help,
 // and password recovery with the mailed code.
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { shown, tabButton } from './pages/app';
 import { LoginPage } from './pages/login_page';
-import { newUser, serviceDataDir, uniqueEmail } from './support/fixtures';
+import { mailedCode, newUser, serviceDataDir, uniqueEmail } from './support/fixtures';
 
 /** The entries of the app's encrypted store, opened with the app's own key inside the page. */
 async function secureStoreEntries(page: Page): Promise<Record<string, string>> {
@@ -61,18 +60,6 @@ function storedFeedback(email: string): FeedbackRow[] {
   }
 }
 
-/** The recovery code of the newest mail to `email` in the service's outbox, or null. */
-function mailedCode(email: string): string | null {
-  const outbox = join(serviceDataDir(), 'outbox');
-  const mails = readdirSync(outbox)
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .map((name) => readFileSync(join(outbox, name), 'utf8'))
-    .filter((text) => text.split('\r\n').includes(`To: ${email}`));
-  const body = mails.at(-1)?.split('\r\n\r\n').slice(1).join('\r\n\r\n');
-  return body?.match(/\b\d{6}\b/)?.[0] ?? null;
-}
-
 async function expectNoHorizontalScroll(page: Page): Promise<void> {
   const overflowing = await page.evaluate(() =>
     Array.from(document.querySelectorAll('*'))
@@ -109,7 +96,9 @@ test('a new user registers, sees the profile, sends feedback, reads the help and
   await expect(page.getByText('Регистрация прошла успешно!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toHaveCount(0);
   await expect(login.logInButton).toBeVisible();
-  await expect(login.email).toHaveValue('');
+  // The new account's address is filled in, to sign in with at once.
+  await expect(login.email).toHaveValue(email);
+  await expect(login.password).toHaveValue('');
 
   await login.submit(email, password);
   await expect(tabButton(page, 'Диалоги')).toBeVisible();

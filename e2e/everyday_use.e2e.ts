@@ -278,7 +278,7 @@ test.describe('layout that holds', () => {
     expect(card.clipped).toBe(true);
   });
 
-  test('a phone on its side: the form scrolls away with the page and the list fills the view', async ({
+  test('a phone on its side: the form stands beside the search field and the list, cards in view at once', async ({
     page,
     request,
   }) => {
@@ -290,18 +290,17 @@ test.describe('layout that holds', () => {
       await shown(page.getByRole('button', { name: 'Назад' })).click();
     }
     await page.setViewportSize({ width: 915, height: 412 });
-    await expect(tab.generateButton).toBeInViewport();
-    // The wheel goes to the page once it has settled after the dialog view closed.
-    await tab.generateButton.click({ trial: true });
-    const form = await tab.generateButton.boundingBox();
-    if (!form) throw new Error('no form');
-    await page.mouse.move(form.x + form.width / 2, form.y);
-    await page.mouse.wheel(0, 600);
-    await expect(tab.generateButton).not.toBeInViewport();
+    // Without any scrolling: the whole form, the whole search field and the first card.
+    await expect(tab.generateButton).toBeInViewport({ ratio: 1 });
+    await expect(tab.search).toBeInViewport({ ratio: 1 });
     await expect(tab.entries.first()).toBeInViewport();
-    const list = await tab.history.evaluate((list) => list.parentElement?.getBoundingClientRect().height ?? 0);
-    expect(list).toBeGreaterThan(250);
-    await page.screenshot({ path: test.info().outputPath('landscape-scrolled.png') });
+    await expectApart(tab.request, tab.entries.first());
+    await expectApart(tab.generateButton, tab.search);
+    const [form, card] = [await tab.request.boundingBox(), await tab.entries.first().boundingBox()];
+    expect(form && card && form.x + form.width <= card.x).toBe(true);
+    // The hint stands below the list's scrolling box, which clips the cards.
+    await expectApart(page.getByText('Для удаления сделайте свайп влево'), tab.history.locator('xpath=..'));
+    await page.screenshot({ path: test.info().outputPath('landscape.png') });
   });
 
   test('at 200 % text size the tab labels grow and stay apart', async ({ page, request }) => {
@@ -327,5 +326,42 @@ test.describe('layout that holds', () => {
       const box = await label.boundingBox();
       expect(box && bar && box.y >= bar.y && box.y + box.height <= bar.y + bar.height + 0.5).toBe(true);
     }
+    // A label breaks between its words, never inside one ("изображен/ий").
+    for (const name of TAB_NAMES) {
+      const wordsOnOneLine = await tabButton(page, name)
+        .getByText(name)
+        .evaluate((label) => {
+          const text = label.firstChild;
+          if (!text) return [];
+          const content = text.textContent ?? '';
+          return [...content.matchAll(/\S+/g)].map((word) => {
+            const range = document.createRange();
+            range.setStart(text, word.index);
+            range.setEnd(text, word.index + word[0].length);
+            return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size === 1;
+          });
+        });
+      expect(wordsOnOneLine.length, name).toBeGreaterThan(0);
+      expect(wordsOnOneLine.every(Boolean), name).toBe(true);
+    }
+    // The drop-down lists' labels stand clear of the values under them.
+    const tab = new DialogsTab(page);
+    await expect(tab.theme).not.toHaveText('');
+    for (const [list, label] of [
+      [tab.theme, 'Выберите тему'],
+      [tab.style, 'Выберите стиль ответа'],
+    ] as const) {
+      const [labelBox, valueBox] = [
+        await tab.region.locator('label').filter({ hasText: label }).boundingBox(),
+        await list.evaluate((field) => {
+          const range = document.createRange();
+          range.selectNodeContents(field);
+          const r = range.getBoundingClientRect();
+          return { y: r.y, height: r.height };
+        }),
+      ];
+      expect(labelBox && labelBox.y + labelBox.height <= valueBox.y + 0.5, label).toBe(true);
+    }
+    await page.screenshot({ path: test.info().outputPath('text-200.png') });
   });
 });

@@ -8,9 +8,10 @@ import { PNG } from 'pngjs';
 import { errorDialog, shown, tabButton } from './pages/app';
 import { DialogsTab } from './pages/dialogs_tab';
 import { LoginPage, logIn } from './pages/login_page';
+import { seriousViolations } from './support/axe';
 import { chromiumPath, e2ePort } from './support/env';
 import { newUser } from './support/fixtures';
-import { switchableSite } from './support/switchable_site';
+import { type SwitchableSite, switchableSite } from './support/switchable_site';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -250,6 +251,24 @@ test("with the worker in control, the page checks the stored token itself, once;
   await context.unroute('**/api/validate-token');
 });
 
+/**
+ * Waits until the update check of the page's start has looked for a newer worker after the service
+ * named its version (the worker's script is asked for after "app-version"), then until a page
+ * opened and closed again: an offer decided by then would stand.
+ */
+async function updateCheckDone(page: Page, site: SwitchableSite, askedBefore: number): Promise<void> {
+  await expect
+    .poll(() => {
+      const since = site.asked.slice(askedBefore);
+      const version = since.findIndex((path) => /\/api\/+app-version$/.test(path));
+      return version >= 0 && since.slice(version).includes('/sw.js');
+    })
+    .toBe(true);
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await shown(page.getByRole('button', { name: 'Назад' })).click();
+  await expect(tabButton(page, 'Диалоги')).toBeVisible();
+}
+
 test('"Обновить" on the web reloads into the newer build and its worker; no package is opened', async ({
   page,
   context,
@@ -281,28 +300,44 @@ test('"Обновить" on the web reloads into the newer build and its worker;
   page.on('request', (r) => {
     if (r.url().includes('.apk')) downloads.push(r.url());
   });
+  const offer = page.getByRole('dialog', { name: 'Доступно обновление' });
   try {
-    site.answer('app-version', { version: installed });
+    // The service names a newer version before any newer build is out: nothing can be delivered.
+    site.answer('app-version', { version: `${installed}-next` });
     const user = await newUser(request);
     await page.goto(site.url);
     await waitForWorker(page);
+    let asked = site.asked.length;
     await new LoginPage(page).submit(user.email, user.password);
     await expect(tabButton(page, 'Диалоги')).toBeVisible();
+    await updateCheckDone(page, site, asked);
+    await expect(offer).toHaveCount(0);
     expect(await page.evaluate(() => caches.keys())).toEqual([oldCache]);
 
     // A new build is out: the next start finds its worker, which waits behind the open page.
     site.serve(next);
     site.answer('app-version', { version: `${installed}-next` });
+    // With an administration message at the same start: one modal dialog, then the other.
+    site.answer('adm-msg', { Message: 'Плановые работы в 23:00' });
     await page.reload();
-    const offer = page.getByRole('dialog', { name: 'Доступно обновление' });
+    const message = page.getByRole('dialog', { name: 'Сообщение от администрации' });
+    await expect(message).toBeVisible();
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await message.getByRole('button', { name: 'ОК' }).click();
     await expect(offer).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    site.answer('adm-msg', { Message: '' });
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
     expect(await page.evaluate(() => caches.keys())).toContain(oldCache);
 
-    // The newer build would report the newer version itself; this copy reports the old one, so the
-    // service names that one from now on.
-    site.answer('app-version', { version: installed });
+    // The newer build would report the newer version itself; this copy still reports the old one,
+    // while the service goes on naming the newer: the page runs the newest build there is, and the
+    // same version is not offered again.
     const reloaded = page.waitForEvent('load');
+    asked = site.asked.length;
     await offer.getByRole('button', { name: 'Обновить' }).click();
     await reloaded;
     // The page runs under the newer worker, whose cache alone is left; the session goes on.
@@ -313,6 +348,13 @@ test('"Обновить" on the web reloads into the newer build and its worker;
     });
     expect(after).toEqual({ waiting: false, caches: [newCache] });
     await expect(tabButton(page, 'Диалоги')).toBeVisible();
+    await updateCheckDone(page, site, asked);
+    await expect(offer).toHaveCount(0);
+    asked = site.asked.length;
+    await page.reload();
+    await expect(tabButton(page, 'Диалоги')).toBeVisible();
+    await updateCheckDone(page, site, asked);
+    await expect(offer).toHaveCount(0);
     expect(popups).toEqual([]);
     expect(downloads).toEqual([]);
   } finally {

@@ -149,3 +149,26 @@ test('clearing the search brings the whole list back at the place it was scrolle
   await expect(size).toHaveAttribute('aria-setsize', '8');
   expect(await scroller()).toBe(before);
 });
+
+test('a query of emoji or signs finds the dialogs that hold it, or says nothing was found', async ({ page }) => {
+  const tab = new DialogsTab(page);
+  await dialog(page, 'Спасибо за помощь 👍');
+  await dialog(page, 'С праздником 🎉 — ура!!!');
+  await dialog(page, 'Обычный вопрос');
+  await expect(tab.entries).toHaveCount(3);
+  for (const [query, requests] of [
+    ['👍', ['Спасибо за помощь 👍']],
+    ['🎉', ['С праздником 🎉 — ура!!!']],
+    ['!!!', ['С праздником 🎉 — ура!!!']],
+    ['—', ['С праздником 🎉 — ура!!!']],
+  ] as const) {
+    await tab.search.fill(query);
+    await expect(tab.entries).toHaveCount(requests.length);
+    for (const [i, text] of requests.entries()) await expect(tab.entries.nth(i)).toContainText(`Запрос: ${text}`);
+  }
+  await tab.search.fill('🙈');
+  await expect(tab.nothingFound).toBeVisible();
+  await expect(tab.entries).toHaveCount(0);
+  await tab.search.fill('');
+  await expect(tab.entries).toHaveCount(3);
+});

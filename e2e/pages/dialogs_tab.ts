@@ -41,20 +41,20 @@ export class DialogsTab {
     await expect(this.history).toHaveAttribute('aria-busy', 'false');
   }
 
+  /** Picks an entry of one of the two drop-down lists by its name. */
+  async choose(list: Locator, name: string): Promise<void> {
+    await list.click();
+    await this.page.getByRole('option', { name, exact: true }).click();
+    await expect(list).toHaveText(name);
+  }
+
   /**
    * Fills the form and presses "Сгенерировать контент" once the catalogues are in (the default theme
    * shows), choosing another theme first when one is given.
    */
   async generate(request: string, options: { image?: boolean; theme?: string } = {}): Promise<void> {
     await expect(this.theme).toHaveText(THEME);
-    if (options.theme !== undefined && options.theme !== THEME) {
-      await this.theme.click();
-      await this.page
-        .getByRole('listbox', { name: 'Выберите тему' })
-        .getByRole('option', { name: options.theme })
-        .click();
-      await expect(this.theme).toHaveText(options.theme);
-    }
+    if (options.theme !== undefined && options.theme !== THEME) await this.choose(this.theme, options.theme);
     await this.request.fill(request);
     if (options.image) await this.withImage.check();
     await this.generateButton.click();

@@ -1,6 +1,6 @@
 // Shared steps of the end-to-end tests: accounts made through the service, and what the service and the
 // browser have stored. Steps through the app's pages are in ../pages.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
@@ -110,4 +110,16 @@ export async function placesHoldingText(page: Page, text: string): Promise<strin
     await walk(await navigator.storage.getDirectory(), '/');
     return found;
   }, text);
+}
+
+/** The recovery code of the newest mail to `email` in the service's outbox, or null. */
+export function mailedCode(email: string): string | null {
+  const outbox = join(serviceDataDir(), 'outbox');
+  const mails = readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .filter((text) => text.split('\r\n').includes(`To: ${email}`));
+  const body = mails.at(-1)?.split('\r\n\r\n').slice(1).join('\r\n\r\n');
+  return body?.match(/\b\d{6}\b/)?.[0] ?? null;
 }

@@ -24,14 +24,18 @@ export interface SwitchableSite {
   serve(dir: string): void;
   /** Answers GET /api/<path> with this JSON instead of asking the service. */
   answer(path: string, body: unknown): void;
+  /** The paths asked for so far, in the order the requests came. */
+  readonly asked: readonly string[];
   close(): Promise<void>;
 }
 
 export async function switchableSite(firstDir: string, serviceUrl: string): Promise<SwitchableSite> {
   let dir = firstDir;
   const answers = new Map<string, unknown>();
+  const asked: string[] = [];
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
+    asked.push(path);
     if (path.startsWith('/api/')) {
       const fixed = answers.get(path.replace(/^\/api\/+/, ''));
       if (fixed !== undefined && request.method === 'GET') {
@@ -80,6 +84,7 @@ export async function switchableSite(firstDir: string, serviceUrl: string): Prom
       dir = next;
     },
     answer: (path, body) => answers.set(path, body),
+    asked,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

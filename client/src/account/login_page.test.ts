@@ -177,7 +177,12 @@ describe('login', () => {
     await s.page._login();
     await s.page._login();
     expect(s.http.sent).toHaveLength(2);
-    expect(s.dialogs()).toHaveLength(2);
+    // One modal dialog at a time: the second error shows once the first is closed.
+    expect(s.dialogs()).toHaveLength(1);
+    s.navigator.pop();
+    expect(s.dialogs()).toHaveLength(1);
+    s.navigator.pop();
+    expect(s.dialogs()).toHaveLength(0);
   });
 
   it('empty fields are never busy', async () => {

@@ -41,9 +41,11 @@ export function LoginPage(props: {
   preloadTabs?: () => Promise<void>;
   /** Signing in again over the pages the user was on, with this e-mail filled in. */
   relogin?: string;
+  /** The e-mail to fill in: the account just registered or given a new password. */
+  filledEmail?: string;
 }): ReactNode {
-  const { services, route, dark = false, preloadTabs, relogin } = props;
-  const [page, state] = usePageState(() => new LoginPageState(services, route, relogin));
+  const { services, route, dark = false, preloadTabs, relogin, filledEmail } = props;
+  const [page, state] = usePageState(() => new LoginPageState(services, route, relogin, filledEmail));
   const fieldId = useId();
   const colors = dark ? DARK : LIGHT;
 

@@ -31,7 +31,7 @@ describe('LoginPage view', () => {
   it('shows the texts, the fields and the buttons in the light variant', () => {
     showLoginPage();
     expect(screen.getByRole('img', { name: 'Scribolia' }).getAttribute('src')).toMatch(/Scribolia_logo_light/);
-    expect(screen.getByRole('button', { name: 'Войти' })).toHaveStyle({ backgroundColor: 'rgb(0, 122, 255)' });
+    expect(screen.getByRole('button', { name: 'Войти' })).toHaveStyle({ backgroundColor: 'rgb(0, 112, 235)' });
     expect(screen.getByText(TAGLINE)).toBeVisible();
     expect(screen.getByRole('img', { name: 'Scribolia' })).toBeVisible();
     expect(screen.getByLabelText('Email')).toHaveAttribute('type', 'text');

@@ -36,8 +36,10 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
      * pages to sign in again: a login of that account returns to them as they were.
      */
     private readonly relogin?: string,
+    /** The e-mail filled in for the user: the account just registered or given a new password. */
+    filledEmail?: string,
   ) {
-    super({ email: relogin ?? '', password: '', passwordHidden: true, busy: false });
+    super({ email: relogin ?? filledEmail ?? '', password: '', passwordHidden: true, busy: false });
   }
 
   setEmail(email: string): void {

@@ -40,7 +40,6 @@ function openReset(email = 'ann@example.com') {
 describe('RecoveryPageState._recoverPassword', () => {
   it.each<[string, string, Answer, string[], unknown[]]>([
     ['code sent: the reset page opens', 'ann@example.com', 200, [], [LOGIN, RECOVERY, RESET]],
-    ['empty address is sent too', '', 200, [], [LOGIN, RECOVERY, { name: 'resetPassword', email: '' }]],
     ['refused', 'nobody@example.com', 404, ['Возникла ошибка при отправке кода восстановления.'], [LOGIN, RECOVERY]],
     [
       'no answer: the page stays and says so',
@@ -82,9 +81,10 @@ describe('RecoveryPageState._recoverPassword', () => {
   it('every successful press pushes another reset page', async () => {
     const t = openRecovery();
     t.http.responder = answerWith(200);
+    t.page.setEmail('ann@example.com');
     await t.page._recoverPassword();
     await t.page._recoverPassword();
-    const reset = { name: 'resetPassword', email: '' };
+    const reset = { name: 'resetPassword', email: 'ann@example.com' };
     expect(stackOf(t.navigator)).toEqual([LOGIN, RECOVERY, reset, reset]);
   });
 
@@ -92,6 +92,7 @@ describe('RecoveryPageState._recoverPassword', () => {
     const t = openRecovery();
     const answer = deferred<Response>();
     t.http.responder = () => answer.promise;
+    t.page.setEmail('ann@example.com');
     const running = t.page._recoverPassword();
     await flush();
     t.navigator.pop();
@@ -100,6 +101,21 @@ describe('RecoveryPageState._recoverPassword', () => {
     await running;
     expect(stackOf(t.navigator)).toEqual([LOGIN]);
     expect(t.messenger.shown).toEqual([]);
+  });
+});
+
+describe('RecoveryPageState without an address', () => {
+  it.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('%s: asks for one and sends nothing', async (_case, email) => {
+    const t = openRecovery();
+    t.http.responder = answerWith(200);
+    t.page.setEmail(email);
+    await t.page._recoverPassword();
+    expect(t.http.sent).toEqual([]);
+    expect(t.messenger.shown).toEqual(['Введите email']);
+    expect(stackOf(t.navigator)).toEqual([LOGIN, RECOVERY]);
   });
 });
 
@@ -113,7 +129,7 @@ describe('ResetPasswordPageState._resetPassword', () => {
       200,
       '{"email":"ann@example.com","recovery_code":"123456","new_password":"новый пароль","confirm_password":"новый пароль"}',
       ['Пароль успешно сброшен.'],
-      [{ name: 'login' }],
+      [{ name: 'login', filledEmail: 'ann@example.com' }],
     ],
     [
       'empty code and passwords are sent',
@@ -121,7 +137,7 @@ describe('ResetPasswordPageState._resetPassword', () => {
       200,
       '{"email":"ann@example.com","recovery_code":"","new_password":"","confirm_password":""}',
       ['Пароль успешно сброшен.'],
-      [{ name: 'login' }],
+      [{ name: 'login', filledEmail: 'ann@example.com' }],
     ],
     [
       'refused',
@@ -158,6 +174,29 @@ describe('ResetPasswordPageState._resetPassword', () => {
     expect(t.messenger.shown).toEqual(messages);
     expect(stackOf(t.navigator)).toEqual(stack);
     expect(t.page.state).toEqual({ recoveryCode: code, newPassword: password, confirmPassword: confirm });
+  });
+
+  it.each([
+    [
+      'a wrong code',
+      'Неверный или просроченный код восстановления.',
+      'Не удалось сбросить пароль: Неверный или просроченный код восстановления.',
+    ],
+    [
+      'a member named',
+      'Поле «recovery_code» длиннее 64 знаков.',
+      'Не удалось сбросить пароль: Поле «Код восстановления» длиннее 64 знаков.',
+    ],
+    ['a JSON body', '{"error":"bad"}', 'Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.'],
+    ['an empty body', '', 'Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.'],
+  ])("a refusal with %s shows the service's own reason where it gives one", async (_case, answer, shown) => {
+    const t = openReset();
+    t.http.responder = () =>
+      new Response(answer, { status: 400, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+    t.page.setRecoveryCode('000000');
+    await t.page._resetPassword();
+    expect(t.messenger.shown).toEqual([shown]);
+    expect(stackOf(t.navigator)).toEqual(CHAIN);
   });
 
   it.each([

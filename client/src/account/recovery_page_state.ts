@@ -2,6 +2,9 @@
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
+
+export const NO_EMAIL_MESSAGE = 'Введите email';
+
 import { endpointUrl, jsonPost } from '../service/http';
 
 export interface RecoverySnapshot {
@@ -21,6 +24,11 @@ export class RecoveryPageState extends PageState<RecoverySnapshot> {
   async _recoverPassword(): Promise<void> {
     const email = this.state.email;
     const { services } = this;
+    // No address, no code: the service could only refuse it.
+    if (email.trim() === '') {
+      services.messenger.show(NO_EMAIL_MESSAGE);
+      return;
+    }
     let status: number;
     try {
       const response = await this.abortable(services.http)(

@@ -12,8 +12,8 @@ const REGISTER = { name: 'register' } as const;
 function openRegistration() {
   const t = testServices();
   t.navigator.push(LOGIN);
-  const route = t.navigator.push(REGISTER);
-  const page = new RegisterPageState(t.services, route);
+  t.navigator.push(REGISTER);
+  const page = new RegisterPageState(t.services);
   page.attach();
   return { ...t, page };
 }
@@ -23,12 +23,12 @@ type Answer = number | 'no answer';
 describe('RegisterPageState._register', () => {
   it.each<[string, [string, string, string], Answer, string | null, string[], unknown[]]>([
     [
-      'success closes the page',
+      'success: a login page with the new address filled in',
       ['ann@example.com', 'пароль 1', 'пароль 1'],
       200,
       '{"username":"ann@example.com","password":"пароль 1"}',
       ['Регистрация прошла успешно!'],
-      [LOGIN],
+      [{ name: 'login', filledEmail: 'ann@example.com' }],
     ],
     [
       'all fields empty still sends',
@@ -36,7 +36,7 @@ describe('RegisterPageState._register', () => {
       200,
       '{"username":"","password":""}',
       ['Регистрация прошла успешно!'],
-      [LOGIN],
+      [{ name: 'login', filledEmail: '' }],
     ],
     [
       'texts are sent untrimmed',
@@ -44,7 +44,7 @@ describe('RegisterPageState._register', () => {
       200,
       '{"username":"  ann@example.com ","password":" p "}',
       ['Регистрация прошла успешно!'],
-      [LOGIN],
+      [{ name: 'login', filledEmail: '  ann@example.com ' }],
     ],
     [
       'refused registration',

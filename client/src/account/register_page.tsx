@@ -11,7 +11,7 @@ import { RegisterPageState, type RegisterSnapshot } from './register_page_state'
 
 export function RegisterPage(props: { services: AppServices; route: Route }): ReactNode {
   const { services, route } = props;
-  const [page, state] = usePageState<RegisterPageState, RegisterSnapshot>(() => new RegisterPageState(services, route));
+  const [page, state] = usePageState<RegisterPageState, RegisterSnapshot>(() => new RegisterPageState(services));
   return (
     <PageFrame>
       <TitleBar title="Регистрация" onBack={() => services.navigator.remove(route)} />

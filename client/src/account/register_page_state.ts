@@ -1,5 +1,4 @@
 // Registration: a new account from an e-mail address and a password typed twice.
-import type { Route } from '../app/framework/navigator';
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
@@ -12,10 +11,7 @@ export interface RegisterSnapshot {
 }
 
 export class RegisterPageState extends PageState<RegisterSnapshot> {
-  constructor(
-    private readonly services: AppServices,
-    private readonly route: Route,
-  ) {
+  constructor(private readonly services: AppServices) {
     super({ email: '', password: '', confirmPassword: '' });
   }
 
@@ -54,8 +50,9 @@ export class RegisterPageState extends PageState<RegisterSnapshot> {
     }
     if (!this.mounted) return;
     if (status === 200) {
-      messenger.show('Регистрация прошла успешно!');
-      navigator.remove(this.route);
+      messenger.show('Регистрация прошла успешно!', { outlivesPage: true });
+      // A fresh login page with the new account's address, to sign in with at once.
+      navigator.resetTo({ name: 'login', filledEmail: email });
     } else {
       messenger.show('Ошибка регистрации');
     }

@@ -1,7 +1,12 @@
 // Password recovery, second step: the mailed code and the new password typed twice.
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
-import { NO_ANSWER_MESSAGE } from '../service/failure_text';
+import { NO_ANSWER_MESSAGE, serviceReasonOf } from '../service/failure_text';
+
+export const RESET_FAILED = 'Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.';
+/** Before the service's own reason (a wrong or expired code, a short password). */
+export const RESET_FAILED_PREFIX = 'Не удалось сбросить пароль: ';
+
 import { endpointUrl, jsonPost } from '../service/http';
 
 export interface ResetPasswordSnapshot {
@@ -40,9 +45,9 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
       services.messenger.show('Пароли не совпадают!');
       return;
     }
-    let status: number;
+    let response: Response;
     try {
-      const response = await this.abortable(services.http)(
+      response = await this.abortable(services.http)(
         endpointUrl(services.settings.serviceBaseUrl, '/reset-password'),
         jsonPost({
           email: this.email,
@@ -51,18 +56,19 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
           confirm_password: confirmPassword,
         }),
       );
-      status = response.status;
     } catch {
       // No answer: the page stays as it is, and says why nothing happened.
       if (this.mounted) services.messenger.show(NO_ANSWER_MESSAGE);
       return;
     }
     if (!this.mounted) return;
-    if (status === 200) {
-      services.messenger.show('Пароль успешно сброшен.');
-      services.navigator.resetTo({ name: 'login' });
-    } else {
-      services.messenger.show('Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.');
+    if (response.status === 200) {
+      services.messenger.show('Пароль успешно сброшен.', { outlivesPage: true });
+      services.navigator.resetTo({ name: 'login', filledEmail: this.email });
+      return;
     }
+    const reason = await serviceReasonOf(response);
+    if (!this.mounted) return;
+    services.messenger.show(reason === null ? RESET_FAILED : RESET_FAILED_PREFIX + reason);
   }
 }

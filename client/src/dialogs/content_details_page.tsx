@@ -14,11 +14,13 @@ import { usePageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
 import { KEEP_CLEAR } from '../app/framework/snackbar_place';
 import type { StoredMessage } from '../history/history_item';
+import { counterText, REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { DARK_TEXT, TitleBar } from '../ui/title_bar';
 import { ContentDetailsPageState, type ContentDetailsState } from './content_details_page_state';
 import { SHARE_DIALOG } from './dialog_share';
 import { NaturalPicture } from './image_widget';
 import { AnswerBlock, animateScrollToEnd, Label, PAGE_BACKGROUND, SelectableText } from './message_parts';
+import { followNewest } from './open_at_newest';
 
 export { ContentDetailsPageState } from './content_details_page_state';
 
@@ -31,7 +33,15 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
     () => new ContentDetailsPageState(services, route, dialogId),
   );
   const body = useRef<HTMLDivElement>(null);
+  const messages = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
+  // The dialog opens at its newest message, as its answers come to their full height.
+  const loaded = state.messages.length > 0;
+  useEffect(() => {
+    const [scroller, content] = [body.current, messages.current];
+    if (!loaded || !scroller || !content) return;
+    return followNewest(scroller, content);
+  }, [loaded]);
 
   useEffect(() => {
     page.bindView({
@@ -96,19 +106,44 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
       <Box
         ref={body}
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 2, pt: 1, pb: 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          px: 2,
+          pt: 1,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
-        {state.messages.map(_buildMessageWidget)}
-        {state.busy && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <CircularProgress aria-label="Отправка сообщения" />
-          </Box>
-        )}
+        <Box ref={messages} sx={{ flex: 1 }}>
+          {state.messages.map(_buildMessageWidget)}
+          {state.busy && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+              <CircularProgress aria-label="Отправка сообщения" />
+            </Box>
+          )}
+        </Box>
         <Box
           {...KEEP_CLEAR}
           inert={state.busy}
           aria-busy={state.busy}
-          sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 2, pointerEvents: state.busy ? 'none' : 'auto' }}
+          // Pinned to the bottom of the view, as in a chat: below a short dialog, over a long one.
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 1,
+            position: 'sticky',
+            bottom: 0,
+            zIndex: 1,
+            mx: -2,
+            px: 2,
+            pt: 1,
+            pb: 2,
+            bgcolor: 'background.paper',
+            pointerEvents: state.busy ? 'none' : 'auto',
+          }}
         >
           <TextField
             inputRef={input}
@@ -120,7 +155,16 @@ export function ContentDetailsPage(props: { services: AppServices; route: Route;
             onChange={(event) => page.setInput(event.target.value)}
             // A long message grows the field to six lines, then scrolls inside it.
             maxRows={6}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter', dir: 'auto' } }}
+            helperText={counterText(state.input.length)}
+            slotProps={{
+              htmlInput: {
+                autoCapitalize: 'sentences',
+                enterKeyHint: 'enter',
+                dir: 'auto',
+                maxLength: REQUEST_MAX_LENGTH,
+              },
+              formHelperText: { sx: { textAlign: 'right' } },
+            }}
           />
           <Tooltip title={SEND_TOOLTIP}>
             <IconButton color="primary" aria-label={SEND_TOOLTIP} onClick={() => void page._continueDialog()}>

@@ -10,7 +10,7 @@ import { filterEntries, type SearchResult } from '../history/search_index';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
-import { HISTORY_LABEL, NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
+import { HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
 import { historyKey, type MainPageSnapshot, type MainPageState } from './main_page_state';
 
 export { NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
@@ -137,10 +137,8 @@ export function HistoryList(props: HistoryListProps): ReactNode {
         overflowY: 'auto',
         px: 1,
         overscrollBehavior: 'contain',
-        // On a phone on its side the page scrolls: the list is as tall as the view and hands its
-        // scroll on to the page at its ends.
-        [SHORT_LANDSCAPE]: { flex: 'none', height: '100%', overscrollBehavior: 'auto' },
       }}
+      className="sc-history-list"
     >
       <ul
         aria-label={HISTORY_LABEL}

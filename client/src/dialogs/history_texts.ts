@@ -5,3 +5,5 @@ export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height:
 
 export const HISTORY_LABEL = 'История диалогов';
 export const NOTHING_FOUND = 'Ничего не найдено';
+/** What the list says while the account has no dialog yet. */
+export const EMPTY_HISTORY = 'Здесь появятся ваши диалоги';

@@ -8,11 +8,12 @@ import type { AppServices } from '../app/framework/services';
 import { PALE_BLUE } from '../app/framework/tokens';
 import { afterFirstFrames, whenIdle } from '../app/framework/when_idle';
 import { DialogsTitleBar } from '../app/pages/shell_frame';
+import { REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { PlainCheckbox, PlainTextArea } from '../ui/plain_controls';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
 import type { HistoryListProps } from './history_list';
 import { HistorySearchField } from './history_search_field';
-import { HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
+import { EMPTY_HISTORY, HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
 import { type MainPageSnapshot, MainPageState } from './main_page_state';
 import { GenerationPlaceholderWidget } from './placeholder';
 
@@ -39,7 +40,7 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   return (
     <div className="sc-dialogs">
       <DialogsTitleBar onProfile={page.openProfile} />
-      <div className="sc-dialogs__body">
+      <div className={state.busy ? 'sc-dialogs__body sc-dialogs__body--busy' : 'sc-dialogs__body'}>
         {state.busy ? null : <GenerationForm page={page} state={state} />}
         {state.busy ? null : (
           <HistorySearchField
@@ -82,6 +83,9 @@ function EmptyHistory(props: { state: MainPageSnapshot }): ReactNode {
         <p role="status" className="sc-history__none">
           {NOTHING_FOUND}
         </p>
+      ) : null}
+      {!state.search && !state.historyLoading && state.history.length === 0 ? (
+        <p className="sc-history__none">{EMPTY_HISTORY}</p>
       ) : null}
     </div>
   );
@@ -128,6 +132,7 @@ function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot })
         // Grows up to six lines, then scrolls inside itself: the button and the list stay in view.
         maxRows={REQUEST_MAX_ROWS}
         className="sc-field--round"
+        maxLength={REQUEST_MAX_LENGTH}
         value={state.requestText}
         onChange={(text) => page.setRequestText(text)}
         inputProps={{ enterKeyHint: 'enter', dir: 'auto' }}

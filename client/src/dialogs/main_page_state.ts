@@ -21,6 +21,7 @@ import {
   parseGenerationAnswer,
   THEMES_LOADING_MESSAGE,
 } from './generation';
+import { DRAFT_RESTORED_MESSAGE, type RequestDraft, RequestDraftSlot } from './request_draft';
 import { cutLength } from './text_cut';
 
 export const DELETE_FAILED_MESSAGE = 'Не удалось удалить запись из истории';
@@ -112,6 +113,10 @@ export class MainPageState extends PageState<MainPageSnapshot> {
   private searchTimer: TimerHandle | null = null;
   /** Counts the searches started, so that only the newest one's answer is shown. */
   private searchRun = 0;
+  // Request draft hook (request_draft.ts): kept while a generation runs, put back after a reload.
+  private readonly draft: RequestDraftSlot;
+  private restoredChoice: RequestDraft | null = null;
+  private cataloguesChosen = false;
 
   constructor(private readonly services: AppServices) {
     super({
@@ -131,12 +136,14 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       search: null,
       searching: false,
     });
+    this.draft = new RequestDraftSlot(services.ports.secureStore);
   }
 
   protected override onStart(): void {
     void checkForUpdatesAsync({ ...this.services, http: this.abortable(this.services.http) }, () => this.mounted);
     void this.loadThemesAndStyles();
     void this._loadHistory();
+    void this.restoreDraft();
     // A backup loaded on the profile page adds messages under this page: the list reads them in.
     this.track(this.services.history.onBulkAdded(() => void this._loadHistory()));
     this.track(() => this.cancelSearchTimer());
@@ -166,6 +173,29 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     if (!this.mounted) return;
     const choice = defaultChoice(this.state.themes, this.state.styles);
     if (choice) this.setState({ selectedTheme: choice.theme, selectedStyle: choice.style });
+    this.cataloguesChosen = true;
+    this.applyRestoredChoice();
+  }
+
+  /** A generation cut off by a reload: its request and choice come back into the form, said once. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.draft.take();
+    if (!draft || !this.mounted) return;
+    if (this.state.requestText === '')
+      this.setState({ requestText: draft.request, generateImage: draft.generateImage });
+    this.restoredChoice = draft;
+    if (this.cataloguesChosen) this.applyRestoredChoice();
+    this.services.messenger.show(DRAFT_RESTORED_MESSAGE);
+  }
+
+  private applyRestoredChoice(): void {
+    const draft = this.restoredChoice;
+    if (!draft) return;
+    this.restoredChoice = null;
+    const theme = this.state.themes.find((t) => t.name === draft.theme);
+    const style = this.state.styles.find((st) => st.prompt === draft.style);
+    if (theme) this.setState({ selectedTheme: theme });
+    if (style) this.setState({ selectedStyle: style.prompt });
   }
 
   readonly chooseTheme = (theme: ThemePrompt): void => this.setState({ selectedTheme: theme });
@@ -195,6 +225,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
     if (token === null || !this.mounted) return;
 
     this.setState({ busy: true });
+    void this.draft.save({ request: requestText, theme: selectedTheme.name, style: selectedStyle, generateImage });
     this.scrollToTop();
     // The history file stays open for this answer until it is stored or has failed.
     const endWrite = this.services.history.beginWrite();
@@ -244,6 +275,7 @@ export class MainPageState extends PageState<MainPageSnapshot> {
       if (this.mounted) void this.openEntry(stored);
     } finally {
       endWrite();
+      void this.draft.clear();
       this.setState({ busy: false });
     }
   };

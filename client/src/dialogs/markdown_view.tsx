@@ -125,6 +125,9 @@ interface RenderContext {
 }
 
 export const COPY_CODE = 'Копировать код';
+export const CODE_BLOCK = 'Блок кода';
+/** A code block scrolls sideways on its own: it takes the focus, so the keyboard can scroll it too. */
+const CODE_BLOCK_PROPS = { tabIndex: 0, role: 'group', 'aria-label': CODE_BLOCK } as const;
 
 const NO_MARKS: readonly string[] = [];
 
@@ -198,14 +201,14 @@ function renderNode(node: ViewNode, key: string, ctx: RenderContext): ReactNode 
       const copy = ctx.onCopyCode;
       if (!copy) {
         return (
-          <pre key={key}>
+          <pre key={key} {...CODE_BLOCK_PROPS}>
             <code>{code}</code>
           </pre>
         );
       }
       return (
         <div key={key} className="code-block">
-          <pre>
+          <pre {...CODE_BLOCK_PROPS}>
             <code>{code}</code>
           </pre>
           <IconButton

@@ -36,10 +36,18 @@ export function SelectableText(props: { text: string }): ReactNode {
   );
 }
 
+/** Whether the user has selected text of `element` (a range that is not empty and touches it). */
+function hasSelectionIn(element: Element): boolean {
+  const selection = typeof window.getSelection === 'function' ? window.getSelection() : null;
+  if (!selection || selection.isCollapsed || selection.rangeCount === 0) return false;
+  return selection.getRangeAt(0).intersectsNode(element);
+}
+
 /**
  * Handlers that call `onLongPress` when a press is held for 500 ms without moving, and on the
  * context-menu gesture (a long touch on Android, the secondary button or the menu key). The
  * click that ends a long press is swallowed, so that a link under the finger does not open.
+ * A press or a menu on text the user has selected is the system's: its menu copies the selection.
  */
 function useLongPress(onLongPress: () => void): {
   onPointerDown: (event: PointerEvent) => void;
@@ -80,6 +88,7 @@ function useLongPress(onLongPress: () => void): {
       clear();
       fired.current = false;
       if (event.pointerType === 'mouse' && event.button !== 0) return;
+      if (hasSelectionIn(event.currentTarget)) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = window.setTimeout(fire, LONG_PRESS_MS);
     },
@@ -92,6 +101,8 @@ function useLongPress(onLongPress: () => void): {
     onPointerCancel: clear,
     onPointerLeave: clear,
     onContextMenu: (event) => {
+      // The menu of a selection (the one a long touch makes, too) stays, with its copy.
+      if (hasSelectionIn(event.currentTarget)) return;
       event.preventDefault();
       fire();
     },
@@ -105,8 +116,9 @@ function useLongPress(onLongPress: () => void): {
 }
 
 /**
- * An answer rendered from its Markdown, not selectable; a long press runs `onLongPress`, the
- * button of a code block hands its code to `onCopyCode`.
+ * An answer rendered from its Markdown, selectable with the system's handles (the system's copy
+ * takes what is selected); a long press runs `onLongPress`, the button of a code block hands its
+ * code to `onCopyCode`.
  */
 export function AnswerBlock(props: {
   markdown: string;
@@ -123,9 +135,8 @@ export function AnswerBlock(props: {
       aria-description="Долгое нажатие копирует ответ"
       dir="auto"
       sx={{
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
+        userSelect: 'text',
+        WebkitUserSelect: 'text',
         maxWidth: '100%',
         minWidth: 0,
       }}

@@ -17,10 +17,10 @@ function draws(...indices: number[]): Random & { calls: number[] } {
 }
 
 describe('tips', () => {
-  it('holds the nineteen tips, the eighth as written', () => {
+  it("holds the nineteen tips, the eighth with the app's name spelt right", () => {
     expect(TIPS).toHaveLength(19);
     expect(TIPS[7]).toBe(
-      'Используйте возможности Scibolia для решения творческих и технических задач. Возможности практически безграничны!',
+      'Используйте возможности Scribolia для решения творческих и технических задач. Возможности практически безграничны!',
     );
     expect(graphemes(TIPS[6] ?? '')).toHaveLength(74);
   });

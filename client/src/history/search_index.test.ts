@@ -112,8 +112,25 @@ describe.each(SEARCH_ENGINES)('the %s index', (engine) => {
       expect(result?.words).toEqual(['milk']);
     });
 
-    it.each(['', '   ', '?!, — …'])('gives no result (the whole list) for a query without words: %j', async (query) => {
+    it.each(['', '   ', '\n\t'])('gives no result (the whole list) for a query of spaces: %j', async (query) => {
       expect(await store.search.search(query)).toBeNull();
+    });
+
+    it.each([
+      ['an emoji', '👍', ['d:12']],
+      ['another emoji, in a request', '🎉', ['d:13']],
+      ['signs', '!!!', ['d:12']],
+      ['a dash', '—', ['d:13']],
+      ['several signs, all in one message', '👍 !!!', ['d:12']],
+      ['signs of two messages', '👍 🎉', []],
+      ['a sign that is nowhere', '§', []],
+      ['a sign of the Markdown around a word', '**', ['d:9']],
+    ])('finds a query of no letters as typed, %s: %s', async (_name, query, expected) => {
+      await store.insertFirstMessage(message('12', 'Отлично!!!', 'Спасибо 👍'));
+      await store.insertFirstMessage(message('13', 'Праздник 🎉', 'Ура — праздник'));
+      const result = await store.search.search(query);
+      expect(keys(result)).toEqual(expected);
+      expect(result?.words).toEqual([]);
     });
 
     it('leaves out deleted messages and drops their words from the index', async () => {

@@ -53,6 +53,9 @@ export const SEARCH_SQL = {
   pending: 'SELECT id, request, response FROM history WHERE id > ? ORDER BY id LIMIT ?',
   messagesById: 'SELECT id, request, response FROM history WHERE id = ?',
   messagesByDialog: 'SELECT id, request, response FROM history WHERE dialogId = ?',
+  /** The messages holding every one of n texts (signs, emoji) in their request or answer, in the order of the list. */
+  symbols: (n: number) =>
+    `SELECT dialogId, id FROM history WHERE ${Array(n).fill('(instr(request, ?) > 0 OR instr(response, ?) > 0)').join(' AND ')} ORDER BY dialogId, id`,
   /** The entries of the messages a subquery names, in the order of the list. */
   entries: (messageIds: string) =>
     `SELECT h.dialogId AS dialogId, h.id AS id FROM history h WHERE h.id IN (${messageIds}) ORDER BY h.dialogId, h.id`,
@@ -135,6 +138,21 @@ export function wordsOf(text: string, into: Set<string> = new Set()): Set<string
 /** The words of a typed query, in the order typed, without repeats; none for a query of no letters. */
 export function queryWords(query: string): string[] {
   return [...wordsOf(query)].slice(0, MAX_QUERY_WORDS);
+}
+
+/**
+ * A query of no letters or digits ("👍", "!!!", "—"): its parts between spaces, each to be found as
+ * typed (signs have no case to fold); none for a query of spaces.
+ */
+export function querySymbols(query: string): string[] {
+  return [
+    ...new Set(
+      query
+        .normalize('NFC')
+        .split(/\s+/u)
+        .filter((part) => part !== ''),
+    ),
+  ].slice(0, MAX_QUERY_WORDS);
 }
 
 /** The first text after every text that starts with `prefix`, in SQLite's (code point) order. */
@@ -245,7 +263,7 @@ export class HistorySearchIndex {
    */
   async search(query: string): Promise<SearchResult | null> {
     const words = queryWords(query);
-    if (words.length === 0) return null;
+    if (words.length === 0) return this.searchSymbols(query);
     const db = await this.database();
     let rows: SqlRow[];
     try {
@@ -264,6 +282,23 @@ export class HistorySearchIndex {
       });
     }
     return { words, hits: entriesOf(rows) };
+  }
+
+  /**
+   * A query without words is looked for as typed in the stored texts themselves (no index holds
+   * signs): the entries where some message holds every part; null for a query of spaces.
+   */
+  private async searchSymbols(query: string): Promise<SearchResult | null> {
+    const parts = querySymbols(query);
+    if (parts.length === 0) return null;
+    const db = await this.database();
+    const rows = await this.enqueue(() =>
+      db.select(
+        SEARCH_SQL.symbols(parts.length),
+        parts.flatMap((part) => [part, part]),
+      ),
+    );
+    return { words: [], hits: entriesOf(rows) };
   }
 
   /** Builds the index when it is missing, stale or of another version, and indexes every message not yet in it. */

@@ -8,6 +8,7 @@ import type { AppServices } from '../app/framework/services';
 import { afterNextPaint, whenIdle } from '../app/framework/when_idle';
 import type { PickedImage } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT_QUAD } from '../ui/animate_scroll';
+import { REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { CAMERA_LENS, ICON_PATHS, PlainIcon, PlainSpinner, PlainTextArea } from '../ui/plain_controls';
 import { TitleBar } from '../ui/title_bar';
 import type { AnalysisResultProps } from './analysis_result';
@@ -37,7 +38,8 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
   return (
     <div className="sc-page">
       <TitleBar title={PAGE_TITLE} />
-      <main ref={scrollRef} className="sc-analysis">
+      {/* The tab's region of the shell is its landmark: the body is no landmark of its own in it. */}
+      <div ref={scrollRef} className="sc-analysis">
         <div className="sc-analysis__form">
           <Preview image={state.selectedImage} disabled={loading} onTap={() => void page._pickImageFromGallery()} />
           <div className="sc-analysis__buttons">
@@ -65,6 +67,7 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
             className="sc-field--full"
             value={state.query}
             disabled={loading}
+            maxLength={REQUEST_MAX_LENGTH}
             onChange={(text) => page.setQuery(text)}
             inputProps={{ autoCapitalize: 'sentences', autoCorrect: 'on', spellCheck: true, dir: 'auto' }}
           />
@@ -78,7 +81,7 @@ export function ImageAnalysisPage(props: { services: AppServices }): ReactNode {
           </button>
         </div>
         {state.analysisResult !== null && Result ? <Result text={state.analysisResult} areaRef={resultRef} /> : null}
-      </main>
+      </div>
     </div>
   );
 }

@@ -121,16 +121,25 @@ function lazyWebSqlDriver(): SqlDriver {
 
 /**
  * The web app's update, whose code loads when the update offer first asks for it: the first page
- * has no use for it. Never fails: code that cannot be loaded leaves a plain reload, which is what
- * the update itself falls back to.
+ * has no use for it. Never fails: code that cannot be loaded offers nothing, and leaves a plain
+ * reload, which is what the update itself falls back to.
  */
 function lazyWebUpdate(): WebAppUpdate {
   let update: Promise<WebAppUpdate> | null = null;
+  const loaded = (): Promise<WebAppUpdate> => {
+    update ??= import('./web/web_update').then((m) => m.createWebUpdate());
+    return update;
+  };
   return {
-    reloadIntoNewVersion() {
-      update ??= import('./web/web_update').then((m) => m.createWebUpdate());
-      return update.then(
-        (loaded) => loaded.reloadIntoNewVersion(),
+    canDeliver(version) {
+      return loaded().then(
+        (web) => web.canDeliver(version),
+        () => false,
+      );
+    },
+    reloadIntoNewVersion(version) {
+      return loaded().then(
+        (web) => web.reloadIntoNewVersion(version),
         () => window.location.reload(),
       );
     },

@@ -76,8 +76,17 @@ export interface UrlLauncher {
  * that the service now serves. Android has none (its update is the installable package).
  */
 export interface WebAppUpdate {
-  /** Lets the newer build take over and reloads the page into it; never fails. */
-  reloadIntoNewVersion(): Promise<void>;
+  /**
+   * Whether there is something to update to for the service's current `version`: the worker of a
+   * newer build is installed and waits behind this page, and the page was not already reloaded for
+   * that version. Never fails (false).
+   */
+  canDeliver(version: string): Promise<boolean>;
+  /**
+   * Lets the newer build take over and reloads the page into it; `version` is remembered as
+   * delivered, so that it is not offered again. Never fails.
+   */
+  reloadIntoNewVersion(version: string): Promise<void>;
 }
 
 /** A file made of text pieces, written in their order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../../test/support/fake_http';
-import { failureSentence, failureText, isTransportFailure, marked, readWholeText } from './failure_text';
-import { AppException } from './http';
+import { failureSentence, failureText, isTransportFailure, marked, readWholeText, serviceReason } from './failure_text';
+import { AppException, clipBody } from './http';
 import { NotAJsonObjectError } from './json_reader';
 
 describe('failureText', () => {
@@ -68,5 +68,43 @@ describe('failureText', () => {
       (e: unknown) => e,
     );
     expect(failureText(error)).toBe('нет соединения с сервером');
+  });
+});
+
+describe('the service texts shown', () => {
+  it.each([
+    ['Поле «user_input» длиннее 10000 знаков.', 'Поле «Запрос» длиннее 10000 знаков.'],
+    ['Поле «theme_prompt» длиннее 4000 знаков.', 'Поле «Тема и стиль» длиннее 4000 знаков.'],
+    ['Поле «dialog_id» длиннее 64 знаков.', 'Поле «Диалог» длиннее 64 знаков.'],
+    ['Поле «recovery_code» длиннее 64 знаков.', 'Поле «Код восстановления» длиннее 64 знаков.'],
+    ['Поле «subject» длиннее 200 знаков.', 'Поле «Имя» длиннее 200 знаков.'],
+    ['Поле «message» длиннее 10000 знаков.', 'Поле «Сообщение» длиннее 10000 знаков.'],
+    ['Поле «user_email» длиннее 254 знаков.', 'Поле «Email» длиннее 254 знаков.'],
+    ['Поле «text» длиннее 10000 знаков.', 'Поле «Запрос» длиннее 10000 знаков.'],
+    [
+      'Нужны строки theme_prompt и user_input и логическое generate_image.',
+      'Нужны строки «Тема и стиль» и «Запрос» и логическое «Генерировать изображение».',
+    ],
+    [
+      'Нужны строки email, recovery_code, new_password и confirm_password.',
+      'Нужны строки «Email», «Код восстановления», «Новый пароль» и «Подтвердите пароль».',
+    ],
+    ['Нужны строки username и password.', 'Нужны строки «Email» и «Пароль».'],
+    // Words of a text that is not the service's own Russian sentence stay as they are.
+    ['Bad Gateway: upstream message lost', 'Bad Gateway: upstream message lost'],
+    ['Ответ text/html без subject_line', 'Ответ text/html без subject_line'],
+  ])('%s', (said, shown) => {
+    expect(clipBody(said)).toBe(shown);
+    expect(serviceReason(said)).toBe(shown);
+  });
+
+  it.each([
+    ['', null],
+    ['  ', null],
+    ['{"detail":"bad"}', null],
+    ['<html><body>502</body></html>', null],
+    ['  Неверный адрес электронной почты. ', 'Неверный адрес электронной почты.'],
+  ])('the reason of %j is %j', (body, reason) => {
+    expect(serviceReason(body)).toBe(reason);
   });
 });

@@ -1,6 +1,6 @@
 // How a failed call is put into words: the one place that turns a request that got no answer,
 // or an answer that cannot be read, into the short Russian reason a page shows after its prefix.
-import { errorText, type HttpClient, readText } from './http';
+import { clipBody, errorText, type HttpClient, readText } from './http';
 
 /** The reason shown when the request got no answer at all. */
 export const NO_CONNECTION = 'нет соединения с сервером';
@@ -58,6 +58,26 @@ export function failureText(error: unknown): string {
   if (error instanceof TransportError) return NO_CONNECTION;
   if (error instanceof SyntaxError) return NOT_JSON;
   return errorText(error);
+}
+
+/**
+ * The service's own reason in a refusal's body, as shown after a page's prefix: a plain text, its
+ * member names in Russian, cut to a screenful; null for an empty body or one that is not words for
+ * the user (JSON, a web page).
+ */
+export function serviceReason(body: string): string | null {
+  const text = body.trim();
+  if (text === '' || /^[{[<]/.test(text)) return null;
+  return clipBody(text);
+}
+
+/** The reason of a refusal read from its answer; null when there is none or the body cannot be read. */
+export async function serviceReasonOf(response: Response): Promise<string | null> {
+  try {
+    return serviceReason(await readText(response));
+  } catch {
+    return null;
+  }
 }
 
 /** The same reason standing alone (as a dialog's whole text): its first letter capitalised. */

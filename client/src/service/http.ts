@@ -1,5 +1,6 @@
 // The rules every call to the service follows: URL joining, the request forms with exactly
 // their headers, decoding by the answer's charset, and the error text form.
+import { inRussianNames } from './member_names';
 
 /** The HTTP client: `fetch` in the app, a fake in tests. */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
@@ -88,8 +89,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 /** A failed answer's body is shown up to this many characters, so that a huge body cannot freeze the screen. */
 export const BODY_SHOWN_MAX = 300;
 
-/** At most the first `max` characters of `text` (a character outside the basic plane counts once), then "…". */
-export function clipBody(text: string, max = BODY_SHOWN_MAX): string {
+/**
+ * A failed answer's text as shown: the service's member names in Russian (member_names.ts), then at
+ * most the first `max` characters (a character outside the basic plane counts once), then "…".
+ */
+export function clipBody(body: string, max = BODY_SHOWN_MAX): string {
+  const text = inRussianNames(body);
   let count = 0;
   for (let i = 0; i < text.length; count++) {
     if (count === max) return `${text.slice(0, i)}…`;

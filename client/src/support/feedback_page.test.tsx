@@ -111,6 +111,20 @@ describe('FeedbackPageState._send', () => {
       'Ошибка отправки',
     ],
     [
+      "a bad reply address: the service's reason",
+      ['Аня', 'ann@', 'Привет'],
+      () => new Response('Неверный адрес электронной почты.', { status: 400 }),
+      '{"user_email":"ann@","subject":"Аня","message":"Привет"}',
+      'Ошибка отправки: Неверный адрес электронной почты.',
+    ],
+    [
+      'a member named in the reason',
+      ['Аня', 'ann@example.com', 'Привет'],
+      () => new Response('Поле «subject» длиннее 200 знаков.', { status: 400 }),
+      '{"user_email":"ann@example.com","subject":"Аня","message":"Привет"}',
+      'Ошибка отправки: Поле «Имя» длиннее 200 знаков.',
+    ],
+    [
       'no answer',
       ['Аня', 'ann@example.com', 'Привет'],
       () => 'no answer',
@@ -130,7 +144,11 @@ describe('FeedbackPageState._send', () => {
     expect(sent[0]?.method).toBe('POST');
     expect(sent[0]?.headers).toEqual({ 'content-type': 'application/json; charset=utf-8' });
     expect(t.messenger.shown).toEqual([shown]);
-    expect(t.page.state).toEqual({ name, email, message });
+    // Sent: the name and the message are cleared for the next one, the reply address stays; a
+    // failure keeps all three.
+    expect(t.page.state).toEqual(
+      shown === 'Сообщение отправлено' ? { name: '', email, message: '' } : { name, email, message },
+    );
     expect(t.navigator.depth).toBe(2);
   });
 

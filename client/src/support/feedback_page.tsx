@@ -7,6 +7,7 @@ import { PALE_BLUE, PageFrame, submitTo } from '../account/page_parts';
 import type { Route } from '../app/framework/navigator';
 import { usePageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
+import { counterText, REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { TitleBar } from '../ui/title_bar';
 import { FeedbackPageState, type FeedbackSnapshot } from './feedback_page_state';
 
@@ -26,6 +27,8 @@ function FeedbackField(props: {
   onCtrlEnter?: () => void;
 }): ReactNode {
   const { hint, value, onChange, multiline = false, autoComplete = 'off', onCtrlEnter } = props;
+  // The message has the service's limit of a request; a counter shows near it.
+  const maxLength = multiline ? REQUEST_MAX_LENGTH : undefined;
   return (
     <TextField
       variant="filled"
@@ -36,6 +39,7 @@ function FeedbackField(props: {
       multiline={multiline}
       rows={multiline ? 5 : undefined}
       sx={FIELD_LOOK}
+      helperText={maxLength === undefined ? null : counterText(value.length, maxLength)}
       onKeyDown={(event) => {
         if (onCtrlEnter && event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
           event.preventDefault();
@@ -43,7 +47,14 @@ function FeedbackField(props: {
         }
       }}
       slotProps={{
-        htmlInput: { 'aria-label': hint, autoCapitalize: multiline ? 'sentences' : 'none', autoComplete, dir: 'auto' },
+        htmlInput: {
+          'aria-label': hint,
+          autoCapitalize: multiline ? 'sentences' : 'none',
+          autoComplete,
+          dir: 'auto',
+          maxLength,
+        },
+        formHelperText: { sx: { textAlign: 'right' } },
       }}
     />
   );

@@ -3,13 +3,15 @@
 import { offerReloginOn } from '../account/session_expiry';
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
-import { isTransportFailure, marked, NO_CONNECTION } from '../service/failure_text';
+import { isTransportFailure, marked, NO_CONNECTION, serviceReasonOf } from '../service/failure_text';
 import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
 import { parseJsonObject } from '../service/user_info';
 
 export const SENT = 'Сообщение отправлено';
 export const SEND_FAILED = 'Ошибка отправки';
 export const EMPTY_MESSAGE = 'Введите сообщение';
+
+export type FeedbackOutcome = { readonly sent: true } | { readonly sent: false; readonly reason: string | null };
 
 export interface FeedbackSnapshot {
   readonly name: string;
@@ -60,15 +62,19 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
     }
   }
 
-  /** Sends the feedback; true exactly when the service answered 200. */
-  async _sendFeedback(name: string, message: string): Promise<boolean> {
+  /**
+   * Sends the feedback: sent exactly when the service answered 200; otherwise with the service's
+   * own reason when its answer gives one (a bad reply address).
+   */
+  async _sendFeedback(name: string, message: string): Promise<FeedbackOutcome> {
     const { settings } = this.services;
     const http = marked(this.abortable(this.services.http));
     const response = await http(
       endpointUrl(settings.serviceBaseUrl, '/send_feedback'),
       jsonPost({ user_email: this.state.email, subject: name, message }),
     );
-    return response.status === 200;
+    if (response.status === 200) return { sent: true };
+    return { sent: false, reason: await serviceReasonOf(response) };
   }
 
   /**
@@ -80,13 +86,19 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
       this.services.messenger.show(EMPTY_MESSAGE);
       return;
     }
-    let outcome: string;
+    let outcome: FeedbackOutcome;
     try {
-      outcome = (await this._sendFeedback(this.state.name, this.state.message)) ? SENT : SEND_FAILED;
+      outcome = await this._sendFeedback(this.state.name, this.state.message);
     } catch (error) {
-      outcome = isTransportFailure(error) ? `${SEND_FAILED}: ${NO_CONNECTION}` : SEND_FAILED;
+      outcome = { sent: false, reason: isTransportFailure(error) ? NO_CONNECTION : null };
     }
     if (!this.mounted) return;
-    this.services.messenger.show(outcome);
+    if (outcome.sent) {
+      // Sent: the form is ready for the next message (the reply address stays).
+      this.setState({ name: '', message: '' });
+      this.services.messenger.show(SENT);
+      return;
+    }
+    this.services.messenger.show(outcome.reason === null ? SEND_FAILED : `${SEND_FAILED}: ${outcome.reason}`);
   }
 }

@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import { FieldOutline } from './field_outline';
+import { counterText } from './length_counter';
 import { PlainIcon } from './plain_icon';
 import { SHELL_ICON_PATHS } from './shell_icons';
 
@@ -94,9 +95,12 @@ export function PlainTextArea(props: {
   readonly disabled?: boolean;
   readonly className?: string;
   readonly inputProps?: TextareaHTMLAttributes<HTMLTextAreaElement>;
+  /** The most the field takes; a counter shows below it near the limit. */
+  readonly maxLength?: number;
 }): ReactNode {
-  const { label, value, onChange, maxRows, disabled = false, className, inputProps } = props;
+  const { label, value, onChange, maxRows, disabled = false, className, inputProps, maxLength } = props;
   const id = useId();
+  const counter = maxLength === undefined ? null : counterText(value.length, maxLength);
   const [focused, setFocused] = useState(false);
   const ref = useRef<HTMLTextAreaElement>(null);
   const [bySelf] = useState(sizesToContent);
@@ -111,31 +115,40 @@ export function PlainTextArea(props: {
   // One line of the field is 1.4375em high.
   const rows: CSSProperties | undefined = maxRows === undefined ? undefined : { maxHeight: `${1.4375 * maxRows}em` };
   return (
-    <div
-      className={fieldClasses(['sc-field--multiline', className ?? ''], {
-        focused,
-        raised: focused || value !== '',
-        disabled,
-      })}
-    >
-      <label className="sc-field__label" htmlFor={id}>
-        {label}
-      </label>
-      <textarea
-        id={id}
-        ref={ref}
-        rows={1}
-        className="sc-field__input"
-        style={rows}
-        value={value}
-        disabled={disabled}
-        onChange={grow}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        {...inputProps}
-      />
-      <FieldOutline label={label} />
-    </div>
+    <>
+      <div
+        className={fieldClasses(['sc-field--multiline', className ?? ''], {
+          focused,
+          raised: focused || value !== '',
+          disabled,
+        })}
+      >
+        <label className="sc-field__label" htmlFor={id}>
+          {label}
+        </label>
+        <textarea
+          id={id}
+          ref={ref}
+          rows={1}
+          className="sc-field__input"
+          style={rows}
+          value={value}
+          disabled={disabled}
+          onChange={grow}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          maxLength={maxLength}
+          aria-describedby={counter === null ? undefined : `${id}-counter`}
+          {...inputProps}
+        />
+        <FieldOutline label={label} />
+      </div>
+      {counter === null ? null : (
+        <p id={`${id}-counter`} className="sc-counter">
+          {counter}
+        </p>
+      )}
+    </>
   );
 }
 

@@ -108,7 +108,13 @@ export function renderRoute(services: AppServices, page: AppRoute, route: Route,
     case 'start':
       return createElement(NavigationPage, { services, route, preloadTabs, early });
     case 'login':
-      return createElement(LoginPage, { services, route, preloadTabs, relogin: page.email });
+      return createElement(LoginPage, {
+        services,
+        route,
+        preloadTabs,
+        relogin: page.email,
+        filledEmail: page.filledEmail,
+      });
     case 'register':
       return createElement(registerPage.Page, { services, route });
     case 'recovery':

@@ -1,6 +1,6 @@
 // The application object: the phone-width column, the page stack and
 // the app's snack-bars. Its home page is the start-up page.
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import '../framework/first_page.css';
 // The tab shell's styles come with the first page's (2 KB gzipped): the shell's code, fetched as
 // a stored token is found, then waits for no stylesheet of its own before it is laid out.
@@ -37,6 +37,8 @@ export function ScriboliaApp(props: ScriboliaAppProps): ReactNode {
     return null;
   });
   const [renderPage] = useState(() => props.renderPage ?? pageRenderer(services));
+  // A snack-bar ends with the page it was shown on.
+  useEffect(() => messenger.followPages(navigator), [messenger, navigator]);
   // The toolkit's theme comes with the first page that uses the toolkit (see page_theme.ts).
   return (
     <>

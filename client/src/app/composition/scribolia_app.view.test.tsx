@@ -64,6 +64,6 @@ describe('ScriboliaApp', () => {
     act(() => {
       t.navigator.push({ name: 'feedback' });
     });
-    expect(screen.getByText('Основной цвет: #4CAF50')).toBeInTheDocument();
+    expect(screen.getByText('Основной цвет: #347837')).toBeInTheDocument();
   });
 });

@@ -53,6 +53,27 @@ describe('StackNavigator', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('shows one dialog at a time: one asked for while another is open follows when it closes', async () => {
+    const nav = new StackNavigator(new FakeClock());
+    const splash = nav.resetTo(page);
+    const first = nav.showDialog({ ...ok, title: 'first' });
+    const second = nav.showDialog({ ...ok, title: 'second' });
+    const titles = (): string[] =>
+      nav.getSnapshot().entries.flatMap((e) => (e.kind === 'dialog' ? [e.content.title] : []));
+    expect(titles()).toEqual(['first']);
+    // The waiting one stays through a change of the page below.
+    nav.replace(splash, page);
+    expect(titles()).toEqual(['first']);
+    const open = nav.getSnapshot().entries.at(-1);
+    if (open?.kind !== 'dialog') throw new Error('no dialog');
+    nav.closeDialog(open.route, 'ok');
+    expect(await first).toBe('ok');
+    expect(titles()).toEqual(['second']);
+    nav.pop();
+    expect(await second).toBeNull();
+    expect(kinds(nav)).toEqual(['page']);
+  });
+
   it('pops and removes routes; a closed dialog resolves with its action or with null', async () => {
     const nav = new StackNavigator(new FakeClock());
     const bottom = nav.resetTo(page);
@@ -121,6 +142,33 @@ describe('QueueMessenger', () => {
     clock.advance(SNACKBAR_MS * 3);
     expect(messenger.getSnapshot()).toBeNull();
     expect(clock.pending).toBe(0);
+  });
+
+  it('a message ends when the page it was shown on leaves the stack, unless it is for the next page', () => {
+    const clock = new FakeClock();
+    const nav = new StackNavigator(clock);
+    const messenger = new QueueMessenger(clock);
+    messenger.followPages(nav);
+    nav.resetTo({ name: 'tabs' });
+    nav.push({ name: 'profile' });
+    nav.push({ name: 'feedback' });
+    messenger.show('Ошибка отправки');
+    // A dialog over the page does not end it; going back to the profile does.
+    const dialog = nav.showDialog(ok);
+    nav.pop();
+    void dialog;
+    expect(messenger.getSnapshot()?.text).toBe('Ошибка отправки');
+    nav.pop();
+    expect(messenger.getSnapshot()).toBeNull();
+    // Shown on the profile page, it ends with the logout that replaces every page.
+    messenger.show('Не удалось сохранить');
+    nav.resetTo({ name: 'start' });
+    expect(messenger.getSnapshot()).toBeNull();
+    // One for the page that comes next stays over it.
+    nav.push({ name: 'register' });
+    messenger.show('Регистрация прошла успешно!', { outlivesPage: true });
+    nav.resetTo({ name: 'login' });
+    expect(messenger.getSnapshot()?.text).toBe('Регистрация прошла успешно!');
   });
 
   it('the same text twice is a new message (the view starts it afresh)', () => {

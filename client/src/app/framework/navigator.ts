@@ -51,7 +51,10 @@ export interface Navigator {
   replace(route: Route, page: AppRoute): Route | null;
   /** Replaces the whole stack (every page and dialog) by one page. */
   resetTo(page: AppRoute): Route;
-  /** Shows a modal dialog above the top; resolves with the chosen action's value, or null when dismissed. */
+  /**
+   * Shows a modal dialog above the top (after the one open, if any, has closed); resolves with the
+   * chosen action's value, or null when dismissed.
+   */
   showDialog(content: DialogContent): Promise<string | null>;
   /** True while the route is on the stack, and while a replaced page's transition is still running. */
   isOnStack(route: Route): boolean;
@@ -71,6 +74,8 @@ export interface NavigatorSnapshot {
 export class StackNavigator implements Navigator {
   private nextId = 1;
   private snapshot: NavigatorSnapshot = { entries: [], leaving: [] };
+  /** Dialogs asked for while another was open, in the order asked. */
+  private readonly waitingDialogs: DialogEntry[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly clock: Clock) {}
@@ -158,7 +163,9 @@ export class StackNavigator implements Navigator {
           resolve(value);
         },
       };
-      this.commit([...this.snapshot.entries, entry], this.snapshot.leaving);
+      // One modal dialog at a time: one asked for while another is open shows once that one closes.
+      if (this.snapshot.entries.some((e) => e.kind === 'dialog')) this.waitingDialogs.push(entry);
+      else this.commit([...this.snapshot.entries, entry], this.snapshot.leaving);
     });
   }
 
@@ -195,6 +202,11 @@ export class StackNavigator implements Navigator {
   }
 
   private commit(entries: readonly StackEntry[], leaving: readonly PageEntry[]): void {
+    const next = this.waitingDialogs[0];
+    if (next && !entries.some((e) => e.kind === 'dialog')) {
+      this.waitingDialogs.shift();
+      entries = [...entries, next];
+    }
     this.snapshot = { entries, leaving };
     for (const listener of [...this.listeners]) listener();
   }

@@ -8,8 +8,9 @@ export type AppRoute =
   /**
    * The login page; `email` is filled in when it is opened to sign in again over the pages the user
    * was on (a session the service rejected), and a login of the same account then returns to them.
+   * `filledEmail` is only filled in: the account just registered or given a new password.
    */
-  | { readonly name: 'login'; readonly email?: string }
+  | { readonly name: 'login'; readonly email?: string; readonly filledEmail?: string }
   | { readonly name: 'register' }
   | { readonly name: 'recovery' }
   /** The second step of password recovery, for the address the code was mailed to. */

@@ -18,7 +18,7 @@ describe('colour tokens', () => {
   it('writes every token into one :root rule', () => {
     const css = tokensCss();
     expect(css).toBe(
-      ':root { --sc-primary: #4CAF50; --sc-primary-hover: rgba(76, 175, 80, 0.04); --sc-pale-blue: #D8F4FB; ' +
+      ':root { --sc-primary: #4CAF50; --sc-primary-text: #347837; --sc-primary-hover: rgba(76, 175, 80, 0.04); --sc-pale-blue: #D8F4FB; ' +
         '--sc-generate: #008080; --sc-generate-hover: #006d6d; }',
     );
   });

@@ -3,8 +3,14 @@
 // the page (tokensCss, used by vite.config.ts), so that the stylesheets repeat none of them.
 // Each group is its own export, so that a page's code carries only the groups it uses.
 
-/** The theme's primary green: buttons, focused outlines and links of the first page. */
+/** The theme's primary green, for surfaces: the fill of contained buttons (dark text on it, 7.6:1). */
 export const PRIMARY = '#4CAF50';
+/**
+ * The primary green darkened at the same hue (122°) for text and icons on white and on the pale
+ * blue: 5.4:1 on white, 4.7:1 on PALE_BLUE (the primary itself is 2.8:1 on white). Text buttons,
+ * links, the selected tab, focused fields, check boxes, the send icon.
+ */
+export const PRIMARY_TEXT = '#347837';
 /** The primary green at 4 %: the hover of a text button. */
 export const PRIMARY_HOVER = 'rgba(76, 175, 80, 0.04)';
 
@@ -14,8 +20,12 @@ export const PALE_BLUE = '#D8F4FB';
 /** The Material blue of the title bars, dark enough for their white titles (4.6:1). */
 export const BAR_BLUE = '#1976d2';
 
-/** The help tab's section titles. */
-export const HELP_TITLES = { dialogs: '#448aff', images: '#4caf50', general: '#ff9800' } as const;
+/**
+ * The help tab's section titles: blue accent, green and orange, each darkened at its own hue until
+ * its 24 px bold title stands at least 3.5:1 on its box (the accent colours themselves are 3.0, 2.7
+ * and 2.0:1 there).
+ */
+export const HELP_TITLES = { dialogs: '#2a78ff', images: PRIMARY_TEXT, general: '#b36b00' } as const;
 
 /** The dialogs page's generate button and its hover. */
 export const GENERATE_BUTTON = { fill: '#008080', hover: '#006d6d' } as const;
@@ -28,7 +38,8 @@ export const SAVE_BUTTON = { fill: '#1976D2', text: '#FFFFFF' } as const;
 export const LOGIN_LIGHT = {
   text: '#000000',
   fieldFill: '#FFFFFF',
-  loginButton: '#007AFF',
+  /** The blue of the light login button, darkened at its hue (211°) for its white text: 4.7:1 (#007AFF is 4.0:1). */
+  loginButton: '#0070EB',
   loginText: '#FFFFFF',
   registerButton: '#E0E0E0',
   registerText: '#000000',
@@ -48,6 +59,7 @@ export const LOGIN_DARK = {
 /** The custom properties that first_page.css and the tab shell's stylesheet read, by name. */
 export const CSS_TOKENS: Readonly<Record<`--sc-${string}`, string>> = {
   '--sc-primary': PRIMARY,
+  '--sc-primary-text': PRIMARY_TEXT,
   '--sc-primary-hover': PRIMARY_HOVER,
   '--sc-pale-blue': PALE_BLUE,
   '--sc-generate': GENERATE_BUTTON.fill,

@@ -7,15 +7,23 @@ import { checkForUpdatesAsync, isUpdateOffered } from './update_offer';
 
 const INSTALLED = '1.4.0';
 
-function setup(answer: () => Response, options: { versionFails?: boolean; canOpen?: boolean; web?: boolean } = {}) {
+function setup(
+  answer: () => Response,
+  options: { versionFails?: boolean; canOpen?: boolean; web?: boolean; deliverable?: boolean } = {},
+) {
   const t = testServices();
   t.http.responder = answer;
   const opened: string[] = [];
   const asked: string[] = [];
   const reloads: string[] = [];
+  const deliveryAsked: string[] = [];
   const webUpdate = {
-    reloadIntoNewVersion: async () => {
-      reloads.push('reload');
+    canDeliver: async (version: string) => {
+      deliveryAsked.push(version);
+      return options.deliverable ?? true;
+    },
+    reloadIntoNewVersion: async (version: string) => {
+      reloads.push(`reload for ${version}`);
     },
   };
   const services: AppServices = {
@@ -42,7 +50,7 @@ function setup(answer: () => Response, options: { versionFails?: boolean; canOpe
   };
   const dialogs = (): DialogEntry[] =>
     t.navigator.getSnapshot().entries.filter((e): e is DialogEntry => e.kind === 'dialog');
-  return { ...t, services, opened, asked, reloads, dialogs };
+  return { ...t, services, opened, asked, reloads, deliveryAsked, dialogs };
 }
 
 const body =
@@ -130,7 +138,7 @@ describe('checkForUpdatesAsync', () => {
   });
 
   it.each([
-    ['"Обновить"', 'update', ['reload']],
+    ['"Обновить"', 'update', ['reload for 2.0.0']],
     ['"Отмена"', 'cancel', []],
     ['a tap outside', null, []],
   ])('in the browser, %s: a reload into the new build, never the package', async (_name, choice, reloads) => {
@@ -144,6 +152,27 @@ describe('checkForUpdatesAsync', () => {
     expect(s.reloads).toEqual(reloads);
     expect(s.asked).toEqual([]);
     expect(s.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a text', '{"version":"2.0.0"}', '2.0.0'],
+    ['a number', '{"version":140}', '140'],
+    ['no member "version"', '{}', ''],
+  ])(
+    'in the browser, with %s as the version, nothing is offered without a newer build to deliver',
+    async (_name, text, key) => {
+      const s = setup(body(text), { web: true, deliverable: false });
+      await checkForUpdatesAsync(s.services, () => true);
+      expect(s.deliveryAsked).toEqual([key]);
+      expect(s.dialogs()).toEqual([]);
+      expect(s.reloads).toEqual([]);
+    },
+  );
+
+  it('in the browser, the installed version asks nothing of the worker', async () => {
+    const s = setup(body('{"version":"1.4.0"}'), { web: true });
+    await checkForUpdatesAsync(s.services, () => true);
+    expect(s.deliveryAsked).toEqual([]);
   });
 
   it('compares by exact equality of texts only', () => {

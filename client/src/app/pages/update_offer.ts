@@ -1,6 +1,7 @@
 // The offer to install a newer version: asks the service for the current version once and,
 // when it differs from the installed one, offers the update: on Android the download address of
-// the installable package, in the browser a reload into the build the service now serves.
+// the installable package, in the browser a reload into the newer build, offered only when that
+// build's worker waits to take over.
 import { endpointUrl, plainGet, readText } from '../../service/http';
 import type { AppServices } from '../framework/services';
 
@@ -19,6 +20,11 @@ export function isUpdateOffered(currentVersion: unknown, installedVersion: strin
   return !(typeof currentVersion === 'string' && currentVersion === installedVersion);
 }
 
+/** The service's current version as the text the web update remembers it by. */
+function versionKey(current: unknown): string {
+  return typeof current === 'string' ? current : (JSON.stringify(current) ?? '');
+}
+
 /**
  * Runs the whole check; never fails. `isShown` tells whether the asking page is still on screen
  * when the answer is in.
@@ -32,6 +38,10 @@ export async function checkForUpdatesAsync(services: AppServices, isShown: () =>
     const current: unknown = Object.getOwnPropertyDescriptor(parsed, 'version')?.value;
     const installed = await services.ports.appInfo.versionName();
     if (!isUpdateOffered(current, installed)) return;
+    // On the web only a newer build that is there to take over is offered, each version once.
+    const webUpdate = services.ports.webUpdate;
+    const version = versionKey(current);
+    if (webUpdate && !(await webUpdate.canDeliver(version))) return;
     if (!isShown()) return;
     const choice = await services.navigator.showDialog({
       title: UPDATE_TITLE,
@@ -43,9 +53,8 @@ export async function checkForUpdatesAsync(services: AppServices, isShown: () =>
     });
     if (choice !== 'update') return;
     // The web app is updated in place; the package is for Android alone.
-    const webUpdate = services.ports.webUpdate;
     if (webUpdate) {
-      await webUpdate.reloadIntoNewVersion();
+      await webUpdate.reloadIntoNewVersion(version);
       return;
     }
     const url = services.settings.updateDownloadUrl;
