@@ -153,14 +153,15 @@ test('clearing the search brings the whole list back at the place it was scrolle
 test('a query of emoji or signs finds the dialogs that hold it, or says nothing was found', async ({ page }) => {
   const tab = new DialogsTab(page);
   await dialog(page, 'Спасибо за помощь 👍');
-  await dialog(page, 'С праздником 🎉 — ура!!!');
+  await dialog(page, 'С праздником 🎉 ура!!! §5');
   await dialog(page, 'Обычный вопрос');
   await expect(tab.entries).toHaveCount(3);
   for (const [query, requests] of [
     ['👍', ['Спасибо за помощь 👍']],
-    ['🎉', ['С праздником 🎉 — ура!!!']],
-    ['!!!', ['С праздником 🎉 — ура!!!']],
-    ['—', ['С праздником 🎉 — ура!!!']],
+    ['🎉', ['С праздником 🎉 ура!!! §5']],
+    ['!!!', ['С праздником 🎉 ура!!! §5']],
+    // The stand-in's answers hold dashes and most signs; a dash is searched in the unit tests of the index.
+    ['§', ['С праздником 🎉 ура!!! §5']],
   ] as const) {
     await tab.search.fill(query);
     await expect(tab.entries).toHaveCount(requests.length);
