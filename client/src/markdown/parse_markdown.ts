@@ -7,7 +7,9 @@
 // - every link is kept as a link, whatever its address: whether it may be opened is decided
 //   where it is shown (an unsafe link shows as its text, not as the Markdown it was written in);
 // - containers nested deeper than BLOCK_LEVELS are not parsed further: their lines become one
-//   paragraph of their own words, so that no word is lost and parsing never recurses deeper.
+//   paragraph of their own words, so that no word is lost and parsing never recurses deeper;
+// - footnote labels match as link labels do, whatever their case and white space ("[^A]" is
+//   "[^a]"), not only when written alike.
 /// <reference path="./markdown_it_footnote.d.ts" />
 import markdownIt, {
   type Delimiter,
@@ -32,7 +34,7 @@ export interface ItemMeta {
 
 /** The used footnotes, in order of first use, as the footnote rules leave them in the environment. */
 export interface FootnoteEnv {
-  footnotes?: { list?: Array<{ label?: string }> };
+  footnotes?: { refs?: Record<string, number>; list?: Array<{ label?: string }> };
   [key: string]: unknown;
 }
 
@@ -155,12 +157,34 @@ function createParser(): MarkdownIt {
   return md;
 }
 
+/** A footnote label as it is matched: case folded, white space trimmed and collapsed, as link labels are. */
+export function footnoteKey(label: string): string {
+  return label.trim().replace(/\s+/g, ' ').toLowerCase().toUpperCase();
+}
+
+/**
+ * The footnote rules' table of labels (":" and the label as written), keyed by the matched form
+ * of each label: a definition and a reference written differently meet in one entry.
+ */
+function footnoteRefs(): Record<string, number> {
+  const key = (name: string | symbol): string | symbol =>
+    typeof name === 'string' && name.startsWith(':') ? `:${footnoteKey(name.slice(1))}` : name;
+  return new Proxy<Record<string, number>>(
+    {},
+    {
+      get: (refs, name) => Reflect.get(refs, key(name)),
+      set: (refs, name, value) => Reflect.set(refs, key(name), value),
+      has: (refs, name) => Reflect.has(refs, key(name)),
+    },
+  );
+}
+
 let parser: MarkdownIt | null = null;
 
 /** The tokens of `text` (the parser makes every line end in "\n" alone). */
 export function parseMarkdown(text: string): Parsed {
   parser ??= createParser();
-  const env: FootnoteEnv = {};
+  const env: FootnoteEnv = { footnotes: { refs: footnoteRefs() } };
   const tokens = parser.parse(text, env as Parameters<MarkdownIt['parse']>[1]);
   return { tokens, env };
 }

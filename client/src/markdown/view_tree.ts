@@ -5,7 +5,7 @@
 // cells as the header, and anything nested deeper than MAX_MARKDOWN_DEPTH is replaced by its
 // plain text, so that a view may render it level by level without running out of stack.
 // The build keeps its own stack: no step calls itself per level.
-import { type ItemMeta, parseMarkdown, type Token } from './parse_markdown';
+import { footnoteKey, type ItemMeta, parseMarkdown, type Token } from './parse_markdown';
 import { type ColumnAlign, MAX_MARKDOWN_DEPTH, type ViewNode } from './view_node';
 
 export { MAX_MARKDOWN_DEPTH, type ViewChild, type ViewNode } from './view_node';
@@ -158,7 +158,7 @@ function evenRows(table: Mutable): void {
 class TreeBuilder {
   readonly root: Mutable = { type: 'root', children: [] };
   private readonly stack: Frame[] = [{ node: this.root, childLines: null, line: -1 }];
-  /** Footnote definitions by label, the first one of a label kept. */
+  /** Footnote definitions by their label's matched form, the first one of a label kept. */
   readonly definitions = new Map<string, Mutable>();
   private lines: string[] | null = null;
 
@@ -257,7 +257,7 @@ class TreeBuilder {
       if (token.nesting === 1) {
         if (token.type === 'footnote_reference_open') {
           const definition: Mutable = { type: 'footnoteDefinition' };
-          const label = (token.meta as { label?: string } | null)?.label ?? '';
+          const label = footnoteKey((token.meta as { label?: string } | null)?.label ?? '');
           if (!this.definitions.has(label)) this.definitions.set(label, definition);
           this.open(definition, token, true);
           continue;
@@ -326,7 +326,7 @@ export function viewTree(text: string, options: ViewTreeOptions = {}): ViewNode 
   const used = env.footnotes?.list ?? [];
   const notes: Mutable[] = [];
   used.forEach((note, index) => {
-    const definition = builder.definitions.get(note.label ?? '');
+    const definition = builder.definitions.get(footnoteKey(note.label ?? ''));
     if (definition) notes.push({ ...definition, label: String(index + 1) });
   });
   const root = builder.root;
