@@ -23,7 +23,9 @@ describe('the CommonMark examples', () => {
       const now = visibleText(viewTree(example.markdown.replace(/→/g, '\t')));
       const expected = before[String(example.number)];
       if (now !== expected)
-        changed.push(`${example.number} (${example.section}): ${JSON.stringify(expected)} became ${JSON.stringify(now)}`);
+        changed.push(
+          `${example.number} (${example.section}): ${JSON.stringify(expected)} became ${JSON.stringify(now)}`,
+        );
     }
     expect(changed).toEqual([]);
   });

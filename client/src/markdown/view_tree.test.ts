@@ -134,7 +134,11 @@ describe('what the tree keeps', () => {
     ['Cyrillic letters of another case', 'Текст[^Сноска].\n\n[^СНОСКА]: Про неё.', 'Текст[1]. [1] Про неё.'],
     ['a letter that folds to two', 'Улица[^Straße].\n\n[^STRASSE]: Адрес.', 'Улица[1]. [1] Адрес.'],
     ['tabs inside the label', 'Слово[^a\t\tb].\n\n[^A\tB]: Пояснение.', 'Слово[1]. [1] Пояснение.'],
-    ['two definitions of one label: the first is kept', 'Текст[^x].\n\n[^x]: Первая.\n[^X]: Вторая.', 'Текст[1]. [1] Первая.'],
+    [
+      'two definitions of one label: the first is kept',
+      'Текст[^x].\n\n[^x]: Первая.\n[^X]: Вторая.',
+      'Текст[1]. [1] Первая.',
+    ],
     ['labels that differ in letters stay apart', 'а[^a1] б[^a2]\n\n[^A2]: Б.\n[^A1]: А.', 'а[1] б[2] [1] А. [2] Б.'],
   ])('footnote labels match whatever their case and white space: %s', (_case, markdown, text) => {
     expect(visibleText(viewTree(markdown))).toBe(text);
