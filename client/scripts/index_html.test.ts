@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AUTH_TOKEN_KEY } from '../src/account/session';
 import { START_CHECK } from '../src/platform/web/start_check';
 import { storeHolds } from '../src/platform/web/web_secure_store';
-import { AUTH_TOKEN_KEY } from '../src/service/http';
 import { cspFor, inlineScriptHashes } from './csp';
 
 const html = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');

@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { AUTH_TOKEN_KEY } from './account/session';
 import { backAction } from './app/back_action';
 import { QueueMessenger } from './app/messenger';
 import { StackNavigator } from './app/navigator';
@@ -15,7 +16,7 @@ import { TabGuard } from './app/tab_guard';
 import { driverOfActiveTab, TabLock, whenWaitingFirst } from './app/tab_guard_state';
 import { DatabaseHelper } from './history/database_helper';
 import { preparePlatform } from './platform';
-import { AUTH_TOKEN_KEY, type HttpClient, USERNAME_KEY } from './service/http';
+import { type HttpClient, USERNAME_KEY } from './service/http';
 import { resolveSettings } from './service/settings';
 
 /** Every call is independent: no cookies, nothing answered from a cache. */

@@ -2,7 +2,7 @@
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
-import { endpointUrl, jsonPost } from '../service/http';
+import { plainApi } from './session';
 
 export interface RecoverySnapshot {
   readonly email: string;
@@ -23,10 +23,7 @@ export class RecoveryPageState extends PageState<RecoverySnapshot> {
     const { services } = this;
     let status: number;
     try {
-      const response = await this.abortable(services.http)(
-        endpointUrl(services.settings.serviceBaseUrl, '/send-recovery-code'),
-        jsonPost({ email }),
-      );
+      const response = await plainApi(services).sendRecoveryCode(email, this.signal);
       status = response.status;
     } catch {
       // No answer: the page stays as it is, and says why nothing happened.

@@ -2,7 +2,7 @@
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
-import { endpointUrl, jsonPost } from '../service/http';
+import { plainApi } from './session';
 
 export interface ResetPasswordSnapshot {
   readonly recoveryCode: string;
@@ -42,14 +42,9 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
     }
     let status: number;
     try {
-      const response = await this.abortable(services.http)(
-        endpointUrl(services.settings.serviceBaseUrl, '/reset-password'),
-        jsonPost({
-          email: this.email,
-          recovery_code: recoveryCode,
-          new_password: newPassword,
-          confirm_password: confirmPassword,
-        }),
+      const response = await plainApi(services).resetPassword(
+        { email: this.email, recoveryCode, newPassword, confirmPassword },
+        this.signal,
       );
       status = response.status;
     } catch {

@@ -43,6 +43,11 @@ export function MessengerView({ messenger }: { messenger: QueueMessenger }): Rea
       {/* A long word (a raw answer body, say) wraps instead of running off both edges of the screen. */}
       <div key={current.id} className="sc-snackbar__content" role="alert">
         <div className="sc-snackbar__message">{current.text}</div>
+        {current.action ? (
+          <button type="button" className="sc-snackbar__action" onClick={() => messenger.act(current.id)}>
+            {current.action.label}
+          </button>
+        ) : null}
       </div>
     </div>
   );

@@ -69,7 +69,7 @@ export class NavigationPageState extends PageState<Record<string, never>> {
     }
     // The account's history opens while the token is checked and the shell is shown; the store's
     // uses wait for it, so that the first page is not held back by the opening of the database.
-    const email = storedAccountEmail(this.services, this.abortable(this.services.http));
+    const email = storedAccountEmail(this.services, this.signal);
     this.services.history.waitForChoice(
       email.then((known) => (known === null ? undefined : openHistoryOf(this.services, known))),
     );

@@ -57,6 +57,14 @@ export interface Navigator {
   isOnStack(route: Route): boolean;
   /** The number of routes on the stack (pages and dialogs). */
   readonly depth: number;
+  /** True when `route` is the top of the stack. */
+  isTop(route: Route): boolean;
+  /**
+   * Lets `handler` take the system back action before the stack does (a generation that the back
+   * action stops); the handler says true when it took it. The newest handler asks first. Answers
+   * the handler's removal.
+   */
+  onBack(handler: () => boolean): () => void;
 }
 
 /** How long a replaced page stays (and counts as on the stack) while the new one fades in. */
@@ -72,8 +80,29 @@ export class StackNavigator implements Navigator {
   private nextId = 1;
   private snapshot: NavigatorSnapshot = { entries: [], leaving: [] };
   private readonly listeners = new Set<() => void>();
+  private readonly backHandlers: Array<() => boolean> = [];
 
   constructor(private readonly clock: Clock) {}
+
+  /** True while a back action has somewhere to go in the app: routes above the bottom, or a handler that takes it. */
+  get takesBack(): boolean {
+    return this.snapshot.entries.length > 1 || this.backHandlers.length > 0;
+  }
+
+  isTop(route: Route): boolean {
+    return this.snapshot.entries.at(-1)?.route.id === route.id;
+  }
+
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    this.commit(this.snapshot.entries, this.snapshot.leaving);
+    return () => {
+      const index = this.backHandlers.lastIndexOf(handler);
+      if (index < 0) return;
+      this.backHandlers.splice(index, 1);
+      this.commit(this.snapshot.entries, this.snapshot.leaving);
+    };
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -104,6 +133,9 @@ export class StackNavigator implements Navigator {
    * page, where the back action leaves the app.
    */
   back(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) {
+      if (handler()) return true;
+    }
     if (this.snapshot.entries.length <= 1) return false;
     this.pop();
     return true;

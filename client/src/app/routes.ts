@@ -1,5 +1,6 @@
 // Every page the app can show, as a value. State classes push these; only the page registry
 // (page_registry.tsx) turns one into a view. A new page gets its case here and in the registry.
+import type { LiveAnswer } from '../dialogs/dialog_repository';
 import type { StoredMessage } from '../history/history_item';
 
 export type AppRoute =
@@ -20,6 +21,8 @@ export type AppRoute =
   | { readonly name: 'feedback' }
   /** One stored dialog, read from the history store by its id. */
   | { readonly name: 'dialog'; readonly dialogId: string }
+  /** A new dialog whose first answer is still coming in words: its id is known once the answer is stored. */
+  | { readonly name: 'dialog'; readonly dialogId: ''; readonly live: LiveAnswer }
   /** A history entry of the older kind, one question and one answer without a dialog id (its picture is read by row id). */
   | { readonly name: 'singleAnswer'; readonly item: StoredMessage };
 

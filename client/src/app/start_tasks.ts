@@ -2,7 +2,7 @@
 // written as functions of the services alone. The program begins them as it starts (main.tsx),
 // while React and the first page are still being set up; the first start-up page then takes their
 // outcome instead of beginning them itself. A later start-up page (after logout) begins its own.
-import { AUTH_TOKEN_KEY, endpointUrl, type HttpClient, validateTokenPost } from '../service/http';
+import { plainApi, sessionOf } from '../account/session';
 import { fetchAdminMessage } from './admin_message';
 import type { AppServices } from './services';
 
@@ -40,29 +40,24 @@ export interface StartTaskOptions {
 /** Begins both tasks now, the administration message first. */
 export function beginStartTasks(services: StartServices, options: StartTaskOptions = {}): StartTasks {
   const { signal } = options;
-  const http: HttpClient = signal ? (url, init) => services.http(url, { ...init, signal }) : services.http;
-  const adminMessage = fetchAdminMessage({ ...services, http });
+  const adminMessage = fetchAdminMessage(services, signal);
   const held = tokenHeld(services);
   // A token stored at the last run makes the shell likely: its code loads while the token is read.
   const preload = held === true ? options.preloadTabs?.() : undefined;
   const token = held === false ? Promise.resolve(null) : readToken(services);
   const hasToken = token.then((value) => value !== null);
-  const destination = routeByToken({ ...services, http }, token, { ...options, preload });
+  const destination = routeByToken(services, token, { ...options, preload });
   return { adminMessage, hasToken, destination };
 }
 
 /** What the store knows without reading it: false when it certainly holds no token. */
 function tokenHeld(services: StartServices): boolean | null {
-  try {
-    return services.ports.secureStore.holds?.(AUTH_TOKEN_KEY) ?? null;
-  } catch {
-    return null;
-  }
+  return sessionOf(services).holdsToken();
 }
 
 async function readToken(services: StartServices): Promise<string | null> {
   try {
-    return await services.ports.secureStore.read(AUTH_TOKEN_KEY);
+    return await sessionOf(services).token();
   } catch {
     // A store that cannot be read (a lost key, say) holds no usable token.
     return null;
@@ -90,7 +85,7 @@ async function routeByToken(
  * `unreachable` when no answer came: the request failed in transport, or the time limit ran out.
  */
 function validateToken(services: StartServices, token: string, signal: AbortSignal | undefined): Promise<TokenVerdict> {
-  const { http, settings, ports } = services;
+  const { ports } = services;
   return new Promise((resolve) => {
     const settle = (verdict: TokenVerdict): void => {
       ports.clock.clearTimeout(timer);
@@ -101,10 +96,12 @@ function validateToken(services: StartServices, token: string, signal: AbortSign
     const timer = ports.clock.setTimeout(() => settle('unreachable'), VALIDATE_TOKEN_TIME_LIMIT_MS);
     signal?.addEventListener('abort', onAbort);
     const ask = (): void => {
-      http(endpointUrl(settings.serviceBaseUrl, '/validate-token'), validateTokenPost(token)).then(
-        (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
-        () => settle(signal?.aborted ? 'rejected' : 'unreachable'),
-      );
+      plainApi(services)
+        .validateToken(token, signal)
+        .then(
+          (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
+          () => settle(signal?.aborted ? 'rejected' : 'unreachable'),
+        );
     };
     // The service may have been asked already, before the app ran (the platform's early check).
     const early = ports.earlyTokenCheck;

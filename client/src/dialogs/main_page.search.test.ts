@@ -38,25 +38,25 @@ async function settle(f: MainPageFixture): Promise<void> {
   await flush();
 }
 
-const hitDialogs = (f: MainPageFixture): string[] | undefined => f.page.state.search?.hits.map((h) => h.dialogId);
+const hitDialogs = (f: MainPageFixture): string[] | undefined => f.page.list.state.search?.hits.map((h) => h.dialogId);
 
 describe('typing in the search field', () => {
   it('searches once typing pauses, with the words of the last text only', async () => {
     const f = await pageWithHistory();
-    expect(f.page.state.history).toHaveLength(3);
-    f.page.setSearchText('со');
+    expect(f.page.list.state.history).toHaveLength(3);
+    f.page.list.setSearchText('со');
     f.clock.advance(SEARCH_DEBOUNCE_MS - 1);
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     f.clock.advance(SEARCH_DEBOUNCE_MS - 1);
     await flush();
-    expect(f.page.state.search).toBeNull();
-    expect(f.page.state.searchText).toBe('кот');
+    expect(f.page.list.state.search).toBeNull();
+    expect(f.page.list.state.searchText).toBe('кот');
     await settle(f);
     // A prefix, "е" for "ё", and a word that stands only in a continuation's answer.
     expect(hitDialogs(f)).toEqual(['b']);
-    expect(f.page.state.search?.words).toEqual(['кот']);
+    expect(f.page.list.state.search?.words).toEqual(['кот']);
     // The list itself is untouched: the view filters it.
-    expect(f.page.state.history).toHaveLength(3);
+    expect(f.page.list.state.history).toHaveLength(3);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('typing in the search field', () => {
     ['two words of one message', 'солн ВЕТ', ['c']],
   ])('%s', async (_, query, dialogs) => {
     const f = await pageWithHistory();
-    f.page.setSearchText(query);
+    f.page.list.setSearchText(query);
     await settle(f);
     expect(hitDialogs(f)).toEqual(dialogs);
   });
@@ -75,11 +75,11 @@ describe('typing in the search field', () => {
     ['a field of blanks', '   '],
   ])('%s brings the whole list back at once', async (_, text) => {
     const f = await pageWithHistory();
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     await settle(f);
-    expect(f.page.state.search).not.toBeNull();
-    f.page.setSearchText(text);
-    expect(f.page.state.search).toBeNull();
+    expect(f.page.list.state.search).not.toBeNull();
+    f.page.list.setSearchText(text);
+    expect(f.page.list.state.search).toBeNull();
     expect(f.clock.pending).toBe(0);
   });
 
@@ -87,14 +87,14 @@ describe('typing in the search field', () => {
     const f = await pageWithHistory();
     const answer = deferred<SearchResult | null>();
     f.history.search.search = () => answer.promise;
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     f.clock.advance(SEARCH_DEBOUNCE_MS);
-    f.page.clearSearch();
+    f.page.list.clearSearch();
     answer.resolve({ words: ['кот'], hits: [{ dialogId: 'b', id: 3 }] });
     await flush();
-    expect(f.page.state.searchText).toBe('');
-    expect(f.page.state.search).toBeNull();
-    expect(f.page.state.searching).toBe(false);
+    expect(f.page.list.state.searchText).toBe('');
+    expect(f.page.list.state.search).toBeNull();
+    expect(f.page.list.state.searching).toBe(false);
   });
 
   it('shows the answer of the newest search when an older one answers last', async () => {
@@ -105,19 +105,19 @@ describe('typing in the search field', () => {
       answers.set(query, d);
       return d.promise;
     };
-    f.page.setSearchText('со');
+    f.page.list.setSearchText('со');
     f.clock.advance(SEARCH_DEBOUNCE_MS);
-    f.page.setSearchText('солнце');
+    f.page.list.setSearchText('солнце');
     f.clock.advance(SEARCH_DEBOUNCE_MS);
-    expect(f.page.state.searching).toBe(true);
+    expect(f.page.list.state.searching).toBe(true);
     const newest: SearchResult = { words: ['солнце'], hits: [{ dialogId: 'c', id: 4 }] };
     answers.get('солнце')?.resolve(newest);
     await flush();
-    expect(f.page.state.searching).toBe(false);
+    expect(f.page.list.state.searching).toBe(false);
     answers.get('со')?.resolve({ words: ['со'], hits: [{ dialogId: 'a', id: 1 }] });
     await flush();
-    expect(f.page.state.search).toBe(newest);
-    expect(f.page.state.searching).toBe(false);
+    expect(f.page.list.state.search).toBe(newest);
+    expect(f.page.list.state.searching).toBe(false);
   });
 
   it('a failing index leaves the whole list and says so, and storing goes on', async () => {
@@ -125,10 +125,10 @@ describe('typing in the search field', () => {
     f.history.search.search = async () => {
       throw new Error('disk I/O error');
     };
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     await settle(f);
-    expect(f.page.state.search).toBeNull();
-    expect(f.page.state.history).toHaveLength(3);
+    expect(f.page.list.state.search).toBeNull();
+    expect(f.page.list.state.history).toHaveLength(3);
     expect(f.messenger.shown).toEqual([SEARCH_FAILED_MESSAGE]);
     await f.history.insertFirstMessage(message('d', 'Ещё', 'Новый ответ'));
     expect(await f.history.selectHistory()).toHaveLength(5);
@@ -136,7 +136,7 @@ describe('typing in the search field', () => {
 
   it('a page closed while typing leaves no timer behind', async () => {
     const f = await pageWithHistory();
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     expect(f.clock.pending).toBe(1);
     f.page.dispose();
     expect(f.clock.pending).toBe(0);

@@ -71,6 +71,10 @@ describe('MainPage', () => {
     drag(cards()[0] as HTMLElement, -250);
     await act(flush);
     expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('Запрос: Первый')]);
+    // The rows go when "Диалог удалён" (with its "Отменить") closes.
+    expect(f.messenger.shown).toEqual(['Диалог удалён']);
+    f.messenger.close();
+    await act(flush);
     expect((await f.history.selectHistory()).map((i) => i.dialogId)).toEqual(['a']);
   });
 

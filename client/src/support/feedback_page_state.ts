@@ -1,10 +1,10 @@
 // Feedback: a free-text message to the service's operators, with the reply address from the profile.
 
-import { offerReloginOn } from '../account/session_expiry';
+import { sessionOf } from '../account/session';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
-import { isTransportFailure, marked, NO_CONNECTION } from '../service/failure_text';
-import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
+import { isTransportFailure, NO_CONNECTION } from '../service/failure_text';
+import { readText } from '../service/http';
 import { parseJsonObject } from '../service/user_info';
 
 export const SENT = 'Сообщение отправлено';
@@ -40,15 +40,13 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
 
   /** Fills the e-mail field from the profile; every failure leaves the field as it is, silently. */
   async _loadUserInfo(): Promise<void> {
-    const { ports, settings } = this.services;
-    const http = this.abortable(this.services.http);
+    const session = sessionOf(this.services);
     try {
-      const token = await ports.secureStore.read(AUTH_TOKEN_KEY);
-      if (token === null) return;
-      const response = await http(endpointUrl(settings.serviceBaseUrl, '/get-user-info'), authorizedGet(token));
+      const response = await session.content().feedbackProfile(this.signal);
+      if (response === null) return;
       if (response.status !== 200) {
         // The field stays empty; a rejected session is offered a new login.
-        if (this.mounted) offerReloginOn(response.status, this.services);
+        if (this.mounted) session.rejected(response.status);
         return;
       }
       const email = parseJsonObject(await readText(response)).email;
@@ -62,13 +60,9 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
 
   /** Sends the feedback; true exactly when the service answered 200. */
   async _sendFeedback(name: string, message: string): Promise<boolean> {
-    const { settings } = this.services;
-    const http = marked(this.abortable(this.services.http));
-    const response = await http(
-      endpointUrl(settings.serviceBaseUrl, '/send_feedback'),
-      jsonPost({ user_email: this.state.email, subject: name, message }),
-    );
-    return response.status === 200;
+    return sessionOf(this.services)
+      .content()
+      .sendFeedback({ email: this.state.email, subject: name, message }, this.signal);
   }
 
   /**

@@ -7,6 +7,7 @@
 // page that listens too late, or a worker that was stopped and started in between). Where the
 // worker hands over how it fetches the page, the check also serves it (served_page.ts): with the
 // tab shell's frame instead of the splash when the service has accepted the token.
+import { ENDPOINTS } from '../../service/endpoints';
 import { endpointUrl, validateTokenPost } from '../../service/http';
 import { resolveSettings } from '../../service/settings';
 import { LOOK_WAIT_MS, pageWithStartLook } from './served_page';
@@ -68,7 +69,7 @@ export function installStartCheck(
 
   const askService = async (token: string): Promise<StartCheckStatus> => {
     try {
-      const response = await scope.fetch(endpointUrl(config.serviceBaseUrl, '/validate-token'), {
+      const response = await scope.fetch(endpointUrl(config.serviceBaseUrl, ENDPOINTS.validateToken), {
         ...validateTokenPost(token),
         credentials: 'omit',
         cache: 'no-store',
