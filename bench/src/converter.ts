@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { markdownToTextSpan } from '../../client/src/image_analysis/markdown_to_text_span';
 import { chromiumPath } from './browser';
 import type { BenchContext, Figure, FigureSuite } from './figure';
@@ -96,16 +96,40 @@ async function installKeyTimer(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Focuses the field and waits until it still holds the focus two frames later: the page moves the
+ * focus to an answer just shown, and keys pressed before that move has happened reach no field.
+ */
+async function focusField(field: Locator): Promise<void> {
+  for (let attempt = 1; attempt <= 50; attempt++) {
+    await field.focus();
+    const kept = await field.evaluate(
+      (element) =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.activeElement === element))),
+        ),
+    );
+    if (kept) return;
+  }
+  throw new Error('analysis: the query field never kept the focus');
+}
+
 async function keystrokes(page: Page, count: number): Promise<number> {
   await page.evaluate(() => {
     (window as unknown as { __keyTimes: number[] }).__keyTimes = [];
   });
   const field = page.getByRole('textbox', { name: 'Введите запрос' }).filter({ visible: true });
-  await field.focus();
-  for (let i = 0; i < count; i++) await page.keyboard.press(i % 2 === 0 ? 'a' : 'b');
-  const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
-  // Keys pressed while the page moves the focus (to an answer just shown) reach no field.
-  return times.length > 0 ? median(times) : Number.NaN;
+  const timed = (): Promise<number> =>
+    page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes.length);
+  await focusField(field);
+  // A key that reached no field (the focus moved between the check and the key) is pressed again.
+  for (let pressed = 0; (await timed()) < count; pressed++) {
+    if (pressed >= 2 * count) throw new Error(`analysis: ${count} keystrokes did not reach the field in ${pressed}`);
+    // Checked between keys, outside the timed span.
+    if (!(await field.evaluate((element) => document.activeElement === element))) await focusField(field);
+    await page.keyboard.press(pressed % 2 === 0 ? 'a' : 'b');
+  }
+  return median(await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes));
 }
 
 /** Keystroke times on the image analysis tab without and with a 20 KB answer shown. */
@@ -143,7 +167,6 @@ async function measureKeystroke(baseUrl: string, rounds: number): Promise<{ with
     await page.getByRole('region', { name: 'Результат анализа' }).filter({ visible: true }).waitFor();
     await keystrokes(page, 6);
     const withAnswer = await keystrokes(page, count);
-    if (Number.isNaN(without) || Number.isNaN(withAnswer)) throw new Error('analysis: the keystrokes reached no field');
     return { withAnswer, without };
   } finally {
     await browser.close();

@@ -62,9 +62,27 @@ async function main(): Promise<number> {
     throw error;
   });
   let missed = 0;
+  const failed: string[] = [];
   try {
     for (const suite of suites) {
-      for (const line of await suite.run({ browser: browser.context, baseUrl: service.baseUrl, rounds, log })) {
+      const pagesBefore = new Set(browser.context.pages());
+      let lines: Awaited<ReturnType<FigureSuite['run']>>;
+      try {
+        lines = await suite.run({ browser: browser.context, baseUrl: service.baseUrl, rounds, log });
+      } catch (error) {
+        // The other suites still run; the run ends non-zero.
+        failed.push(suite.name);
+        process.stdout.write(
+          `${suite.name.padEnd(16)} FAILED  (${error instanceof Error ? error.message : String(error)})\n`,
+        );
+        if (error instanceof Error && error.stack) log(error.stack);
+        // Pages the suite left open would hold the history file or the page's memory.
+        for (const page of browser.context.pages()) {
+          if (!pagesBefore.has(page)) await page.close().catch(() => undefined);
+        }
+        continue;
+      }
+      for (const line of lines) {
         if (isCheck(line)) {
           process.stdout.write(`${formatCheck(line)}\n`);
           if (!line.holds) missed += 1;
@@ -80,6 +98,10 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
     await service.stop();
+  }
+  if (failed.length > 0) {
+    log(`bench: ${failed.length} suite(s) failed: ${failed.join(', ')}`);
+    return 1;
   }
   return strict && missed > 0 ? 1 : 0;
 }

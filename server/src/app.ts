@@ -40,7 +40,10 @@ export function collapseSlashes(url: string): string {
 export function createProvider(config: ServerConfig, pool: WorkPool): Provider {
   return config.provider === 'openai'
     ? openAiProvider(config.openai)
-    : offlineProvider({ draw: async (seed) => Buffer.from(await pool.run('picture', { seed })) });
+    : offlineProvider({
+        draw: async (seed) => Buffer.from(await pool.run('picture', { seed })),
+        pauseMs: config.offlineStreamMs,
+      });
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {

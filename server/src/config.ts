@@ -69,6 +69,8 @@ export interface ServerConfig {
   readonly recoveryWrongPerDay: number;
   /** Messages a dialog may hold; a continuation past it is refused. */
   readonly dialogMaxMessages: number;
+  /** The offline provider's pause between the pieces of an answer, as a slow model would take. */
+  readonly offlineStreamMs: number;
   readonly corsOrigins: readonly string[];
   readonly trustProxy: boolean;
   readonly jsonLimitBytes: number;
@@ -193,6 +195,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     recoveryTries: integer(env, 'SCRIBOLIA_RECOVERY_TRIES', 5, 1),
     recoveryWrongPerDay: integer(env, 'SCRIBOLIA_RECOVERY_WRONG_PER_DAY', 10, 1),
     dialogMaxMessages: integer(env, 'SCRIBOLIA_DIALOG_MAX_MESSAGES', 500, 1),
+    offlineStreamMs: integer(env, 'SCRIBOLIA_OFFLINE_STREAM_MS', 30),
     corsOrigins: text(env, 'SCRIBOLIA_CORS_ORIGINS', 'https://localhost')
       .split(',')
       .map((origin) => origin.trim())

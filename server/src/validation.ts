@@ -147,6 +147,29 @@ export function generationBody(request: FastifyRequest): Parsed<GenerationBody> 
   };
 }
 
+export interface RegenerationBody {
+  readonly dialog_id: string;
+  /** The edited request; absent to ask again with the request as it stands. */
+  readonly user_input: string | undefined;
+}
+
+export function regenerationBody(request: FastifyRequest): Parsed<RegenerationBody> {
+  const body = objectBody(request);
+  const userInput = body?.user_input;
+  if (
+    body === null ||
+    typeof body.dialog_id !== 'string' ||
+    (userInput !== undefined && typeof userInput !== 'string')
+  ) {
+    return refused('Нужна строка dialog_id и, если запрос изменён, строка user_input.');
+  }
+  if (body.dialog_id.length > TEXT_LIMITS.dialogId) return tooLong('dialog_id', TEXT_LIMITS.dialogId);
+  if (userInput !== undefined && userInput.length > TEXT_LIMITS.userInput) {
+    return tooLong('user_input', TEXT_LIMITS.userInput);
+  }
+  return { ok: true, value: { dialog_id: body.dialog_id, user_input: userInput } };
+}
+
 /** A provider's answer within its cap, cut at a character boundary with an ellipsis. */
 export function clipAnswer(text: string): string {
   const max = TEXT_LIMITS.answer;

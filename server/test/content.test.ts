@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { SEED_STYLES, SEED_THEMES } from '../src/catalogue_seed.js';
 import { ULID_PATTERN } from '../src/ulid.js';
 import { bearer, startService } from './helpers.js';
 
@@ -124,6 +125,54 @@ describe('generate-dialog-content', () => {
     ['a string', 'text'],
   ])('answers 400 for %s', async (_name, body) => {
     expect((await generate(alice.token, body as Record<string, unknown>)).statusCode).toBe(400);
+  });
+});
+
+describe('offline answers by theme', () => {
+  const startIn = async (theme: (typeof SEED_THEMES)[number], userInput: string): Promise<Generated> => {
+    const answer = await generate(alice.token, {
+      theme_prompt: `${theme.prompt} ${SEED_STYLES[0]?.prompt}`,
+      user_input: userInput,
+      generate_image: false,
+    });
+    expect(answer.statusCode).toBe(200);
+    return answer.json() as Generated;
+  };
+  const sectionOf = (content: string): string | undefined => /^### (.+)$/m.exec(content)?.[1];
+
+  it('gives each theme of the catalogue its own answer, the same each time', async () => {
+    const sections = new Map<string, string>();
+    for (const theme of SEED_THEMES) {
+      const { content } = await startIn(theme, 'С чего начать?');
+      expect(content).toMatch(new RegExp(`^## ${theme.name}: С чего начать\\?$`, 'm'));
+      const section = sectionOf(content);
+      expect(section).toBeDefined();
+      expect(section).not.toBe('Главное по вашему запросу');
+      sections.set(theme.name, section ?? '');
+      expect((await startIn(theme, 'С чего начать?')).content).toBe(content);
+    }
+    expect(new Set(sections.values()).size).toBe(SEED_THEMES.length);
+  });
+
+  it('the programming expert answers with a fenced code block, in a continuation too', async () => {
+    const theme = SEED_THEMES.find((entry) => entry.name === 'Эксперт по программированию');
+    if (theme === undefined) throw new Error('no programming theme in the catalogue');
+    const fenced = /^```(\w+)\n([\s\S]+?)\n```$/m;
+    const first = await startIn(theme, 'Как сгруппировать массив по ключу?');
+    expect(fenced.exec(first.content)?.[1]).toBe('typescript');
+    expect(fenced.exec(first.content)?.[2]).toContain('// Задача: Как сгруппировать массив по ключу?');
+    const next = await generate(alice.token, {
+      dialog_id: first.dialog_id,
+      user_input: 'А на Python?',
+      theme_prompt: theme.name,
+      generate_image: false,
+    });
+    expect(fenced.exec((next.json() as Generated).content)?.[1]).toBe('python');
+    // A request with backticks stays inside the block: a fence ends only at a line's start.
+    const tricky = await startIn(theme, '```\n# не заголовок\n``` конец');
+    const block = fenced.exec(tricky.content);
+    expect(block?.[2]?.split('\n')[0]).toBe('// Задача: ``` # не заголовок ``` конец');
+    expect(tricky.content.match(/^```/gm)).toHaveLength(2);
   });
 });
 

@@ -88,6 +88,8 @@ export async function startService(env: Env = {}, options: BuildOptions = {}): P
       ]),
     ),
     SCRIBOLIA_LIMIT_GENERATE_PER_USER: '0',
+    // Answers come in pieces without pauses unless a test wants a slow model.
+    SCRIBOLIA_OFFLINE_STREAM_MS: '0',
     ...env,
   });
   let offset = 0;
@@ -169,4 +171,25 @@ export function bearer(token: string): Record<string, string> {
 export async function listen(app: FastifyInstance): Promise<string> {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return `${address}/api/`;
+}
+
+export interface StreamEvent {
+  readonly event: string;
+  readonly data: unknown;
+}
+
+/** The events of a server-sent event stream, each data line read as JSON. */
+export function parseEvents(text: string): StreamEvent[] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.trim() !== '')
+    .map((block) => {
+      const lines = block.split('\n');
+      const event = lines.find((line) => line.startsWith('event: '))?.slice('event: '.length) ?? 'message';
+      const data = lines
+        .filter((line) => line.startsWith('data: '))
+        .map((line) => line.slice('data: '.length))
+        .join('\n');
+      return { event, data: JSON.parse(data) as unknown };
+    });
 }

@@ -1,9 +1,9 @@
 // The openai provider against a small OpenAI-compatible server on loopback.
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, startService } from './helpers.js';
+import { bearer, listen, parseEvents, startService } from './helpers.js';
 
 interface Seen {
   readonly path: string;
@@ -13,6 +13,10 @@ interface Seen {
 
 const seen: Seen[] = [];
 let failWith: number | null = null;
+/** The pause after each streamed piece of the model's answer. */
+let pieceDelayMs = 0;
+/** Streamed answers whose connection the service closed before their end. */
+let modelCallsCut = 0;
 const picture = (() => {
   const png = new PNG({ width: 2, height: 2 });
   png.data.fill(200);
@@ -34,7 +38,23 @@ const fake = createServer(async (request, response) => {
     response.end(JSON.stringify({ error: { message: 'model is down', type: 'server_error' } }));
     return;
   }
-  if (request.url === '/v1/chat/completions') {
+  if (request.url === '/v1/chat/completions' && body.stream === true) {
+    // Streamed as the client library reads it: one chunk per piece, then [DONE].
+    const messages = body.messages as { role: string }[];
+    response.setHeader('content-type', 'text/event-stream');
+    response.on('close', () => {
+      if (!response.writableFinished) modelCallsCut += 1;
+    });
+    for (const piece of ['## Ответ ', 'модели\n\n', `- сообщений: ${messages.length}`]) {
+      if (response.destroyed) return;
+      const chunk = { id: 'chatcmpl-1', object: 'chat.completion.chunk', created: 1, model: body.model };
+      response.write(
+        `data: ${JSON.stringify({ ...chunk, choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, pieceDelayMs));
+    }
+    response.end('data: [DONE]\n\n');
+  } else if (request.url === '/v1/chat/completions') {
     const messages = body.messages as { role: string }[];
     response.end(
       JSON.stringify({
@@ -74,6 +94,7 @@ const user = await service.newUser();
 beforeEach(() => {
   seen.length = 0;
   failWith = null;
+  pieceDelayMs = 0;
 });
 
 const generate = (body: Record<string, unknown>) =>
@@ -116,6 +137,42 @@ describe('openai provider', () => {
       { role: 'assistant', content: '## Ответ модели\n\n- сообщений: 2' },
       { role: 'user', content: 'А второе?' },
     ]);
+  });
+
+  it('streams the pieces of the model as they come, and stops the model when the client goes away', async () => {
+    const streamed = await service.post(
+      '/api/generate-dialog-content',
+      { theme_prompt: 'Повар', user_input: 'Каша?', generate_image: false },
+      { ...bearer(user.token), accept: 'text/event-stream' },
+    );
+    const events = parseEvents(streamed.body);
+    expect(events.slice(0, -1)).toEqual([
+      { event: 'delta', data: { text: '## Ответ ' } },
+      { event: 'delta', data: { text: 'модели\n\n' } },
+      { event: 'delta', data: { text: '- сообщений: 2' } },
+    ]);
+    expect(events.at(-1)).toMatchObject({
+      event: 'done',
+      data: { content: '## Ответ модели\n\n- сообщений: 2', image: null },
+    });
+
+    pieceDelayMs = 2000;
+    const cutBefore = modelCallsCut;
+    const base = new URL(await listen(service.app));
+    const sent = request({
+      host: base.hostname,
+      port: base.port,
+      path: '/api/generate-dialog-content',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...bearer(user.token) },
+    });
+    sent.on('error', () => {});
+    sent.on('response', (response) => response.once('data', () => sent.destroy()));
+    sent.end(JSON.stringify({ theme_prompt: 'Повар', user_input: 'Долгий ответ', generate_image: false }));
+    for (let waited = 0; modelCallsCut === cutBefore; waited += 10) {
+      if (waited > 1500) throw new Error('the model call was not cut');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   });
 
   it('sends the picture to the vision model as a data URL', async () => {

@@ -3,7 +3,7 @@
 import OpenAI from 'openai';
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import type { OpenAiConfig } from '../config.js';
-import type { AnalysisRequest, GenerationRequest, GenerationResult, Provider } from './provider.js';
+import type { AnalysisRequest, GenerationOptions, GenerationRequest, GenerationResult, Provider } from './provider.js';
 import { ProviderError } from './provider.js';
 
 /** Pictures fetched by URL (when the endpoint answers with one) are cut off above this size. */
@@ -35,24 +35,54 @@ export function openAiProvider(config: OpenAiConfig): Provider {
     return content;
   }
 
-  async function picture(prompt: string): Promise<string> {
+  /** A chat completion streamed piece by piece; the whole text when it ends. */
+  async function streamedChat(
+    model: string,
+    messages: ChatCompletionMessageParam[],
+    { signal, onText }: GenerationOptions,
+  ): Promise<string> {
+    let content = '';
+    try {
+      const stream = await client.chat.completions.create({ model, messages, stream: true }, { signal });
+      for await (const chunk of stream) {
+        const piece = chunk.choices[0]?.delta?.content;
+        if (typeof piece === 'string' && piece !== '') {
+          content += piece;
+          onText?.(piece);
+        }
+      }
+    } catch (error) {
+      signal.throwIfAborted();
+      throw new ProviderError(`chat completion failed (${reason(error)})`);
+    }
+    signal.throwIfAborted();
+    if (content === '') throw new ProviderError('chat completion without text');
+    return content;
+  }
+
+  async function picture(prompt: string, signal: AbortSignal): Promise<string> {
     let answer: OpenAI.Images.ImagesResponse;
     try {
-      answer = await client.images.generate({
-        model: config.imageModel,
-        prompt,
-        n: 1,
-        size: config.imageSize as OpenAI.Images.ImageGenerateParams['size'],
-        // The newer image models always answer in Base64 and refuse the parameter.
-        ...(config.imageModel.startsWith('gpt-image') ? {} : { response_format: 'b64_json' as const }),
-      });
+      answer = await client.images.generate(
+        {
+          model: config.imageModel,
+          prompt,
+          n: 1,
+          size: config.imageSize as OpenAI.Images.ImageGenerateParams['size'],
+          // The newer image models always answer in Base64 and refuse the parameter.
+          ...(config.imageModel.startsWith('gpt-image') ? {} : { response_format: 'b64_json' as const }),
+        },
+        { signal },
+      );
     } catch (error) {
+      signal.throwIfAborted();
       throw new ProviderError(`image generation failed (${reason(error)})`);
     }
     const image = answer.data?.[0];
     if (typeof image?.b64_json === 'string') return image.b64_json;
     if (typeof image?.url === 'string') {
-      const response = await fetch(image.url).catch((error: unknown) => {
+      const response = await fetch(image.url, { signal }).catch((error: unknown) => {
+        signal.throwIfAborted();
         throw new ProviderError(`picture download failed (${reason(error)})`);
       });
       const bytes = Buffer.from(await response.arrayBuffer());
@@ -63,14 +93,14 @@ export function openAiProvider(config: OpenAiConfig): Provider {
   }
 
   return {
-    async generate(request: GenerationRequest): Promise<GenerationResult> {
+    async generate(request: GenerationRequest, options: GenerationOptions): Promise<GenerationResult> {
       const messages: ChatCompletionMessageParam[] = [{ role: 'system', content: request.themePrompt }];
       for (const turn of request.history) {
         messages.push({ role: 'user', content: turn.userInput }, { role: 'assistant', content: turn.content });
       }
       messages.push({ role: 'user', content: request.userInput });
-      const content = await chat(config.model, messages);
-      const image = request.generateImage ? await picture(request.userInput) : null;
+      const content = await streamedChat(config.model, messages, options);
+      const image = request.generateImage ? await picture(request.userInput, options.signal) : null;
       return { content, image };
     },
     async analyzeImage(request: AnalysisRequest): Promise<string> {

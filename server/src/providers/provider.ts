@@ -23,6 +23,18 @@ export interface GenerationRequest {
   readonly earlierTurns: number;
   readonly userInput: string;
   readonly generateImage: boolean;
+  /**
+   * 0 for a new exchange; a regenerated exchange counts up from its last answer's, so a provider
+   * that always gives the same answer to the same input can give another one.
+   */
+  readonly variant: number;
+}
+
+export interface GenerationOptions {
+  /** Aborted when the client has gone away: the provider stops and rejects. */
+  readonly signal: AbortSignal;
+  /** Each piece of the answer's text as it comes; the pieces in order make up `content`. */
+  readonly onText?: (piece: string) => void;
 }
 
 export interface GenerationResult {
@@ -38,7 +50,7 @@ export interface AnalysisRequest {
 }
 
 export interface Provider {
-  generate(request: GenerationRequest): Promise<GenerationResult>;
+  generate(request: GenerationRequest, options: GenerationOptions): Promise<GenerationResult>;
   /** A Markdown answer to the question about the picture. */
   analyzeImage(request: AnalysisRequest): Promise<string>;
 }

@@ -1,13 +1,14 @@
-// Generation and continuation of dialogs, and image analysis.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// Generation, continuation and regeneration of dialogs, and image analysis.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, type Context, fail, tooMany, type User } from '../context.js';
 import { CONTEXT_LIMITS, contextOf } from '../dialog_context.js';
+import { startEventStream, wantsEventStream } from '../event_stream.js';
 import { type Analysis, analyseImage } from '../image_analysis.js';
-import type { CatalogueMatch, DialogTurn } from '../providers/provider.js';
+import type { CatalogueMatch, DialogTurn, GenerationRequest, GenerationResult } from '../providers/provider.js';
 import { userKey } from '../rate_limit.js';
 import type { CatalogueEntry } from '../store/store.js';
 import { ULID_PATTERN } from '../ulid.js';
-import { analysisForm, clipAnswer, generationBody } from '../validation.js';
+import { analysisForm, clipAnswer, generationBody, regenerationBody, TEXT_LIMITS } from '../validation.js';
 
 interface Recognised {
   readonly theme: CatalogueMatch | null;
@@ -33,17 +34,117 @@ export function recognise(
   return { theme: null, style: null };
 }
 
+const PROVIDER_DOWN = 'Сервис генерации временно недоступен. Попробуйте позже.';
+
 function providerFailed(reply: FastifyReply, error: unknown): FastifyReply {
   reply.log.error({ err: error }, 'provider failed');
-  return fail(reply, 502, 'Сервис генерации временно недоступен. Попробуйте позже.');
+  return fail(reply, 502, PROVIDER_DOWN);
 }
 
 const DIALOG_TOO_LONG = 'Диалог слишком длинный, начните новый';
+const DIALOG_NOT_FOUND = 'Диалог не найден.';
+const DIALOG_CHANGED = 'Диалог изменился, пока готовился ответ. Повторите запрос.';
+/** The text of the service's own failures, as its error handler answers them. */
+const INTERNAL_ERROR = 'Внутренняя ошибка сервера.';
+
+interface Refusal {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** A generation whose request has passed every check: what to ask the provider and how to keep the answer. */
+interface Generation {
+  readonly dialogId: string;
+  readonly request: GenerationRequest;
+  /** Writes the answer to the dialog; a refusal when it cannot be written. */
+  readonly keep: (content: string, result: GenerationResult) => Promise<Refusal | null>;
+}
 
 function imageRefused(reply: FastifyReply, reason: (Analysis & { ok: false })['reason']): FastifyReply {
   if (reason === 'too-large') return fail(reply, 400, 'Изображение слишком большое для анализа');
   if (reason === 'busy') return fail(reply, 503, 'Сервис занят. Попробуйте позже.');
   return fail(reply, 400, 'Файл не является изображением (PNG, JPEG, WebP или GIF).');
+}
+
+/**
+ * Runs a checked generation and answers it: as JSON, or, when the client asked for an event stream,
+ * as "delta" events while the text comes and then one "done" with the JSON answer's members (or one
+ * "error" with the text a plain answer's failure would carry). Everything refused before the provider
+ * is called keeps its status; from then on a stream has begun with 200. When the client goes away the
+ * provider call is aborted and nothing is written to the dialog.
+ */
+async function answer(
+  context: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  generation: Generation,
+): Promise<FastifyReply | GenerationAnswer> {
+  const controller = new AbortController();
+  const { signal } = controller;
+  const gone = (): void => {
+    if (!reply.raw.writableFinished) controller.abort();
+  };
+  reply.raw.once('close', gone);
+  try {
+    const events = wantsEventStream(request.headers.accept) ? startEventStream(reply) : null;
+    const failed = (refusal: Refusal): FastifyReply | GenerationAnswer => {
+      if (events === null) return fail(reply, refusal.status, refusal.text);
+      events.send('error', { error: refusal.text });
+      events.end();
+      return reply;
+    };
+    const cancelled = (): FastifyReply => {
+      request.log.info('client went away: generation stopped, nothing kept');
+      events?.end();
+      // Nobody reads it: the connection is closed.
+      return events === null ? fail(reply, 499, 'Запрос отменён.') : reply;
+    };
+
+    // Pieces past the cap of a stored answer are not sent: "done" carries the answer as kept.
+    let sent = 0;
+    const onText =
+      events === null
+        ? undefined
+        : (piece: string): void => {
+            if (sent + piece.length > TEXT_LIMITS.answer) return;
+            sent += piece.length;
+            events.send('delta', { text: piece });
+          };
+    let result: GenerationResult;
+    try {
+      result = await context.provider.generate(generation.request, { signal, ...(onText ? { onText } : {}) });
+    } catch (error) {
+      if (signal.aborted) return cancelled();
+      if (events === null) return providerFailed(reply, error);
+      reply.log.error({ err: error }, 'provider failed');
+      return failed({ status: 502, text: PROVIDER_DOWN });
+    }
+    if (signal.aborted) return cancelled();
+
+    const content = clipAnswer(result.content);
+    let refusal: Refusal | null;
+    try {
+      refusal = await generation.keep(content, result);
+    } catch (error) {
+      if (events === null) throw error;
+      reply.log.error({ err: error }, 'answer not kept');
+      refusal = { status: 500, text: INTERNAL_ERROR };
+    }
+    if (refusal !== null) return failed(refusal);
+    const body: GenerationAnswer = { content, image: result.image, dialog_id: generation.dialogId };
+    if (events === null) return body;
+    events.send('done', body);
+    events.end();
+    return reply;
+  } finally {
+    reply.raw.off('close', gone);
+  }
+}
+
+interface GenerationAnswer {
+  readonly content: string;
+  readonly image: string | null;
+  readonly dialog_id: string;
 }
 
 export function contentRoutes(app: FastifyInstance, context: Context): void {
@@ -55,6 +156,9 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
     const max = config.rateLimits.generatePerUser;
     return max <= 0 || (await store.counters.hit(userKey('generate', user.id), windowMs, context.now())) <= max;
   };
+
+  const catalogueMatch = async (themePrompt: string): Promise<Recognised> =>
+    recognise(themePrompt, await store.settings.catalogue('themes'), await store.settings.catalogue('styles'));
 
   app.post('/generate-dialog-content', async (request, reply) => {
     const user = await authenticate(context, request);
@@ -69,7 +173,7 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
     let earlierTurns = 0;
     if (typeof dialogId === 'string') {
       const found = ULID_PATTERN.test(dialogId) ? await store.dialogs.find(dialogId, user.id) : null;
-      if (found === null) return fail(reply, 404, 'Диалог не найден.');
+      if (found === null) return fail(reply, 404, DIALOG_NOT_FOUND);
       dialog = { id: dialogId, themePrompt: found.themePrompt };
       const count = await store.dialogs.messageCount(dialog.id);
       if (count >= config.dialogMaxMessages) return fail(reply, 409, DIALOG_TOO_LONG);
@@ -80,45 +184,75 @@ export function contentRoutes(app: FastifyInstance, context: Context): void {
     if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
     // A continuation keeps the prompt its dialog was started with.
     const themePrompt = dialog?.themePrompt ?? sentThemePrompt;
-    const { theme, style } = recognise(
-      themePrompt,
-      await store.settings.catalogue('themes'),
-      await store.settings.catalogue('styles'),
-    );
+    const { theme, style } = await catalogueMatch(themePrompt);
+    const id = dialog?.id ?? context.newId();
+    return answer(context, request, reply, {
+      dialogId: id,
+      request: { themePrompt, theme, style, history, earlierTurns, userInput, generateImage, variant: 0 },
+      async keep(content, result) {
+        // Counted again where the message is written: continuations running at once cannot pass the cap.
+        const stored = await store.dialogs.append(
+          {
+            dialogId: id,
+            userId: user.id,
+            dialogThemePrompt: themePrompt,
+            themePrompt: sentThemePrompt,
+            userInput,
+            content,
+            hasImage: result.image !== null,
+            now: context.now(),
+          },
+          config.dialogMaxMessages,
+        );
+        return stored ? null : { status: 409, text: DIALOG_TOO_LONG };
+      },
+    });
+  });
 
-    let result: Awaited<ReturnType<typeof context.provider.generate>>;
-    try {
-      result = await context.provider.generate({
-        themePrompt,
+  // Another answer to the dialog's newest request, or an answer to an edited one in its place.
+  app.post('/regenerate-last', async (request, reply) => {
+    const user = await authenticate(context, request);
+    if (user === null) return fail(reply, 401, 'Токен недействителен.');
+    const input = regenerationBody(request);
+    if (!input.ok) return fail(reply, input.status, input.text);
+    const dialogId = input.value.dialog_id;
+    const found = ULID_PATTERN.test(dialogId) ? await store.dialogs.find(dialogId, user.id) : null;
+    const last = found === null ? null : await store.dialogs.last(dialogId);
+    if (found === null || last === null) return fail(reply, 404, DIALOG_NOT_FOUND);
+    // The context is what came before the exchange that is replaced.
+    const count = await store.dialogs.messageCount(dialogId);
+    const history = contextOf((await store.dialogs.newest(dialogId, CONTEXT_LIMITS.messages + 1)).slice(1));
+    const earlierTurns = Math.max(0, count - 1 - history.length);
+    if (!(await mayGenerate(user))) return tooMany(reply, config.rateWindowSeconds);
+    const { theme, style } = await catalogueMatch(found.themePrompt);
+    const userInput = input.value.user_input ?? last.userInput;
+    const variant = last.variant + 1;
+    return answer(context, request, reply, {
+      dialogId,
+      request: {
+        themePrompt: found.themePrompt,
         theme,
         style,
         history,
         earlierTurns,
         userInput,
-        generateImage,
-      });
-    } catch (error) {
-      return providerFailed(reply, error);
-    }
-
-    const content = clipAnswer(result.content);
-    const id = dialog?.id ?? context.newId();
-    // Counted again where the message is written: continuations running at once cannot pass the cap.
-    const stored = await store.dialogs.append(
-      {
-        dialogId: id,
-        userId: user.id,
-        dialogThemePrompt: themePrompt,
-        themePrompt: sentThemePrompt,
-        userInput,
-        content,
-        hasImage: result.image !== null,
-        now: context.now(),
+        // A request that had a picture gets a new one.
+        generateImage: last.hasImage,
+        variant,
       },
-      config.dialogMaxMessages,
-    );
-    if (!stored) return fail(reply, 409, DIALOG_TOO_LONG);
-    return { content, image: result.image, dialog_id: id };
+      async keep(content, result) {
+        const replaced = await store.dialogs.replaceLast({
+          dialogId,
+          messageId: last.id,
+          userInput,
+          content,
+          hasImage: result.image !== null,
+          variant,
+          now: context.now(),
+        });
+        return replaced ? null : { status: 409, text: DIALOG_CHANGED };
+      },
+    });
   });
 
   app.post('/analyze-image', async (request, reply) => {

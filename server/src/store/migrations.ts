@@ -142,6 +142,12 @@ CREATE TABLE IF NOT EXISTS rate_counters (
 CREATE INDEX IF NOT EXISTS rate_counters_end ON rate_counters ((window_start + window_ms));
 `,
   },
+  {
+    version: 3,
+    // How many times a message's answer was made again: another variant asks the provider for another answer.
+    sqlite: 'ALTER TABLE messages ADD COLUMN variant INTEGER NOT NULL DEFAULT 0;',
+    postgres: 'ALTER TABLE messages ADD COLUMN IF NOT EXISTS variant INTEGER NOT NULL DEFAULT 0;',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

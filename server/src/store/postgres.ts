@@ -259,6 +259,37 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
           return true;
         });
       },
+      async last(dialogId) {
+        const { rows } = await pool.query<{ id: number; user_input: string; has_image: number; variant: number }>(
+          'SELECT id, user_input, has_image, variant FROM messages WHERE dialog_id = $1 ORDER BY id DESC LIMIT 1',
+          [dialogId],
+        );
+        const row = rows[0];
+        return row === undefined
+          ? null
+          : { id: row.id, userInput: row.user_input, hasImage: row.has_image !== 0, variant: row.variant };
+      },
+      async replaceLast(message) {
+        return inTransaction(pool, async (client) => {
+          // The dialog's row lock puts this in line with appends to the same dialog.
+          await client.query('SELECT 1 FROM dialogs WHERE id = $1 FOR UPDATE', [message.dialogId]);
+          const { rowCount } = await client.query(
+            `UPDATE messages SET user_input = $1, content = $2, has_image = $3, variant = $4, created_at = $5
+             WHERE id = $6 AND dialog_id = $7
+               AND NOT EXISTS (SELECT 1 FROM messages later WHERE later.dialog_id = $7 AND later.id > $6)`,
+            [
+              message.userInput,
+              message.content,
+              message.hasImage ? 1 : 0,
+              message.variant,
+              message.now,
+              message.messageId,
+              message.dialogId,
+            ],
+          );
+          return rowCount === 1;
+        });
+      },
     },
     feedback: {
       async add(entry) {

@@ -115,6 +115,14 @@ export function openSqliteStore(dataDir: string): Store {
     );
     return true;
   });
+  const lastMessage = db.prepare(
+    'SELECT id, user_input, has_image, variant FROM messages WHERE dialog_id = ? ORDER BY id DESC LIMIT 1',
+  );
+  // Only while no newer message of the dialog exists: a continuation written meanwhile keeps its place.
+  const replaceLast = db.prepare(
+    `UPDATE messages SET user_input = ?, content = ?, has_image = ?, variant = ?, created_at = ?
+     WHERE id = ? AND dialog_id = ? AND NOT EXISTS (SELECT 1 FROM messages later WHERE later.dialog_id = ? AND later.id > ?)`,
+  );
   const insertFeedback = db.prepare(
     'INSERT INTO feedback (user_email, subject, message, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -182,6 +190,28 @@ export function openSqliteStore(dataDir: string): Store {
       },
       async append(message, maxMessages) {
         return append.immediate(message, maxMessages);
+      },
+      async last(dialogId) {
+        const row = lastMessage.get(dialogId) as
+          | { id: number; user_input: string; has_image: number; variant: number }
+          | undefined;
+        return row === undefined
+          ? null
+          : { id: row.id, userInput: row.user_input, hasImage: row.has_image !== 0, variant: row.variant };
+      },
+      async replaceLast(message) {
+        const { changes } = replaceLast.run(
+          message.userInput,
+          message.content,
+          message.hasImage ? 1 : 0,
+          message.variant,
+          message.now,
+          message.messageId,
+          message.dialogId,
+          message.dialogId,
+          message.messageId,
+        );
+        return changes === 1;
       },
     },
     feedback: {

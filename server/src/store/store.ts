@@ -69,6 +69,25 @@ export interface NewMessage {
   readonly now: number;
 }
 
+/** The newest message of a dialog, as far as a new answer to it needs. */
+export interface LastMessage {
+  readonly id: number;
+  readonly userInput: string;
+  readonly hasImage: boolean;
+  readonly variant: number;
+}
+
+export interface ReplacedMessage {
+  readonly dialogId: string;
+  /** The message to replace; it must still be the dialog's newest. */
+  readonly messageId: number;
+  readonly userInput: string;
+  readonly content: string;
+  readonly hasImage: boolean;
+  readonly variant: number;
+  readonly now: number;
+}
+
 export interface Dialogs {
   /** The dialog's first theme prompt when the dialog exists and belongs to the user. */
   find(dialogId: string, userId: number): Promise<{ themePrompt: string } | null>;
@@ -80,6 +99,13 @@ export interface Dialogs {
    * dialog holds `maxMessages` already. The count is checked in the same transaction as the write.
    */
   append(message: NewMessage, maxMessages: number): Promise<boolean>;
+  /** The dialog's newest message, or null when it has none. */
+  last(dialogId: string): Promise<LastMessage | null>;
+  /**
+   * Puts a new request and answer in place of the dialog's newest message; false (and nothing
+   * written) when that message is no longer the newest, or is gone.
+   */
+  replaceLast(message: ReplacedMessage): Promise<boolean>;
 }
 
 export interface FeedbackEntry {
