@@ -35,7 +35,7 @@ async function shownPage(items: HistoryItem[]): Promise<MainPageFixture> {
 }
 
 const cards = (): HTMLElement[] =>
-  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button');
+  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button', { name: /^Тема: / });
 
 function drag(card: HTMLElement, dx: number): void {
   fireEvent.pointerDown(card, { pointerId: 1, clientX: 300, clientY: 50, button: 0, pointerType: 'touch' });
@@ -51,6 +51,30 @@ const item = (dialogId: string, request: string, response = 'Ответ', imageB
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 describe('MainPage', () => {
+  it('names each card by its theme and the first 100 characters of its request; its menu deletes it', async () => {
+    const long = `${'я'.repeat(100)}хвост, которого в имени нет`;
+    const f = await shownPage([item('a', long), item('b', 'Короткий')]);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Тема: Космос. Запрос: Короткий',
+      `Тема: Космос. Запрос: ${'я'.repeat(100)}…`,
+    ]);
+    const menus = screen.getAllByRole('button', { name: 'Действия с диалогом' });
+    expect(menus).toHaveLength(2);
+    fireEvent.click(menus[0] as HTMLElement);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
+    await act(flush);
+    expect(cards()).toHaveLength(1);
+    expect(f.messenger.shown).toEqual(['Диалог удалён']);
+    // "Отменить" brings it back where it was.
+    f.messenger.act();
+    await act(flush);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Тема: Космос. Запрос: Короткий',
+      `Тема: Космос. Запрос: ${'я'.repeat(100)}…`,
+    ]);
+    expect(await f.history.selectHistory()).toHaveLength(2);
+  });
+
   it('lays out the entries newest first with their texts and the preview', async () => {
     await shownPage([item('a', 'Первый', 'ж'.repeat(60)), item('b', 'Второй', '**коротко**')]);
     const [first, second] = cards();

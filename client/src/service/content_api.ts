@@ -195,7 +195,7 @@ export class ContentApi extends ServiceApi {
         return;
       }
       if (isEventStream(response.headers.get('content-type'))) {
-        yield* streamedAnswer(response, needsDialogId);
+        yield* streamedAnswer(response, needsDialogId, signal);
         return;
       }
       yield { type: 'done', answer: parseAnswer(await readWholeText(response), needsDialogId) };
@@ -290,12 +290,19 @@ export class EventStreamParser {
 }
 
 /** The events of a streamed answer; a stream that ends before its `done` is a cut answer. */
-async function* streamedAnswer(response: Response, needsDialogId: boolean): AsyncGenerator<AnswerEvent> {
+async function* streamedAnswer(
+  response: Response,
+  needsDialogId: boolean,
+  signal: AbortSignal,
+): AsyncGenerator<AnswerEvent> {
   const body = response.body;
   if (!body) throw new TransportError(new Error(CUT_ANSWER));
   const decoder = decoderFor(response.headers.get('content-type'));
   const parser = new EventStreamParser();
   const reader = body.getReader();
+  // A stop ends the reading at once, whether or not the client ends the body itself.
+  const onAbort = (): void => void reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', onAbort, { once: true });
   try {
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -320,6 +327,7 @@ async function* streamedAnswer(response: Response, needsDialogId: boolean): Asyn
       if (chunk.done) throw new TransportError(new Error(CUT_ANSWER));
     }
   } finally {
+    signal.removeEventListener('abort', onAbort);
     // Ends the connection when the reader leaves early (a stop, a failure).
     reader.cancel().catch(() => undefined);
   }
