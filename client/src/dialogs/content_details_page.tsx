@@ -81,10 +81,9 @@ export function ContentDetailsPage(props: {
   }, [page]);
 
   const urlLauncher = services.ports.urlLauncher;
-  const lastIndex = state.messages.length - 1;
   const _buildMessageWidget = (item: StoredMessage, index: number): ReactNode =>
     state.pending?.replaces === item.id ? (
-      <PendingBlock key={item.id} pending={state.pending} index={index} urlLauncher={urlLauncher} onStop={page.stop} />
+      <PendingBlock key={item.id} pending={state.pending} urlLauncher={urlLauncher} onStop={page.stop} />
     ) : (
       <Box component="article" key={item.id} aria-label={`Сообщение ${index + 1}`} sx={{ pb: 1 }}>
         <Label>Запрос:</Label>
@@ -105,16 +104,6 @@ export function ContentDetailsPage(props: {
             <NaturalPicture pictures={services.history.pictures} id={item.id} />
           </ButtonBase>
         )}
-        {index === lastIndex && state.canRegenerate && !state.busy ? (
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
-            <Button size="small" variant="outlined" onClick={() => void page._regenerateLast()}>
-              {REGENERATE_LABEL}
-            </Button>
-            <Button size="small" variant="outlined" onClick={() => page._editLastRequest()}>
-              {EDIT_REQUEST_LABEL}
-            </Button>
-          </Box>
-        ) : null}
         <Divider sx={{ mt: 1 }} />
       </Box>
     );
@@ -152,13 +141,19 @@ export function ContentDetailsPage(props: {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 2, pt: 1, pb: 2 }}
       >
         {state.messages.map(_buildMessageWidget)}
+        {state.messages.length > 0 && state.canRegenerate && !state.busy ? (
+          // Beside the last message, not in it: the message holds the exchange alone.
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
+            <Button size="small" variant="outlined" onClick={() => void page._regenerateLast()}>
+              {REGENERATE_LABEL}
+            </Button>
+            <Button size="small" variant="outlined" onClick={() => page._editLastRequest()}>
+              {EDIT_REQUEST_LABEL}
+            </Button>
+          </Box>
+        ) : null}
         {state.pending && state.pending.replaces === null ? (
-          <PendingBlock
-            pending={state.pending}
-            index={state.messages.length}
-            urlLauncher={urlLauncher}
-            onStop={page.stop}
-          />
+          <PendingBlock pending={state.pending} urlLauncher={urlLauncher} onStop={page.stop} />
         ) : null}
         {state.editing ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: 'text.secondary' }}>
@@ -205,16 +200,18 @@ export function ContentDetailsPage(props: {
  * The exchange whose answer is on its way: its request, then the answer's words as they come
  * (laid out as Markdown as they grow), or a spinner until the first ones; "Остановить" below.
  */
+export const PENDING_LABEL = 'Ответ на подходе';
+
 function PendingBlock(props: {
   pending: PendingExchange;
-  index: number;
   urlLauncher: AppServices['ports']['urlLauncher'];
   onStop: () => void;
 }): ReactNode {
-  const { pending, index } = props;
+  const { pending } = props;
   const stoppable = pending.phase === 'waiting' || pending.phase === 'streaming';
   return (
-    <Box component="article" aria-label={`Сообщение ${index + 1}`} aria-busy="true" sx={{ pb: 1 }}>
+    // Named apart from the stored messages: it becomes "Сообщение N" once it is stored.
+    <Box component="article" aria-label={PENDING_LABEL} aria-busy="true" sx={{ pb: 1 }}>
       <Label>Запрос:</Label>
       <SelectableText text={pending.request} />
       <Label>Ответ:</Label>
