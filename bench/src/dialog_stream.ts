@@ -76,7 +76,7 @@ async function oneRound(page: Page, streamed: boolean): Promise<number> {
 }
 
 export const dialogStreamSuite: FigureSuite = {
-  name: 'dialogStream',
+  name: 'dialog-stream',
   async run(ctx: BenchContext): Promise<Figure[]> {
     const page = await ctx.browser.newPage();
     try {

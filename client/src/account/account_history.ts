@@ -2,7 +2,8 @@
 // start with a stored token, none after logout.
 import type { AppServices } from '../app/services';
 import { closeAccountHistory, openAccountHistory } from '../history/account_file';
-import { sessionOf } from './session';
+import { fetchUserInfo } from '../service/user_info';
+import { plainApi, sessionOf } from './session';
 
 type HistoryServices = Pick<AppServices, 'ports' | 'settings' | 'history'>;
 
@@ -32,7 +33,7 @@ export async function storedAccountEmail(
   if (stored !== null && stored.trim() !== '') return stored;
   let email: string;
   try {
-    email = (await session.content().userInfo(signal)).email;
+    email = (await fetchUserInfo(plainApi(services), session, signal)).email;
   } catch {
     return null;
   }

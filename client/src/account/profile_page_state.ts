@@ -7,6 +7,7 @@ import { messageDialog } from '../ui/message_dialog';
 import { closeHistory } from './account_history';
 import { HistoryTransfer, type TransferSnapshot } from './history_transfer';
 import { sessionOf } from './session';
+import { contentApi } from './session_content';
 
 export interface ProfileSnapshot {
   readonly loading: boolean;
@@ -34,7 +35,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
   }
 
   _fetchUserInfo(): Promise<UserInfo> {
-    return sessionOf(this.services).content().userInfo(this.signal);
+    return contentApi(this.services).userInfo(this.signal);
   }
 
   async _loadProfile(): Promise<void> {

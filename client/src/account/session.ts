@@ -1,11 +1,11 @@
 // The signed-in session: the one owner of the access token in the encrypted store (read right
 // before each request that needs it, written by the login, deleted by the logout) and of what a
 // rejected session (status 401) does: after the page's own message, the offer to sign in again.
-// The data layer's APIs are made here too, so that every caller gets them with this session.
+// The content calls with this session's token are made in session_content.ts (kept apart, so that
+// the login page does not load them).
 import type { AppServices } from '../app/services';
-import { ContentApi, type TokenSource } from '../service/content_api';
-import { AUTH_TOKEN_KEY, type HttpClient, USERNAME_KEY } from '../service/http';
-import { ServiceApi } from '../service/service_api';
+import { AUTH_TOKEN_KEY, USERNAME_KEY } from '../service/http';
+import { ServiceApi, type TokenSource } from '../service/service_api';
 import { offerReloginOn } from './session_expiry';
 
 export { AUTH_TOKEN_KEY } from '../service/http';
@@ -56,11 +56,6 @@ export class Session implements TokenSource {
   rejected(status: number): void {
     const { navigator, ports } = this.services;
     if (navigator) offerReloginOn(status, { navigator, ports });
-  }
-
-  /** The content calls, with this session's token; `http` replaces the app's client (a page's own, say). */
-  content(http: HttpClient = this.services.http): ContentApi {
-    return new ContentApi({ http, settings: this.services.settings }, this);
   }
 }
 

@@ -114,7 +114,7 @@ export function ContentDetailsPage(props: {
         title={page.title}
         background={PAGE_BACKGROUND}
         foreground={DARK_TEXT}
-        onBack={() => services.navigator.remove(route)}
+        onBack={page.goBack}
         actions={
           <Tooltip title={SHARE_DIALOG}>
             <span>

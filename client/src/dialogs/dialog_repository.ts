@@ -4,6 +4,7 @@
 // one are one path: an answer that comes in words (`LiveAnswer`), stored once when it is whole.
 // Deletes wait a moment before they are done, so that they can be undone.
 import { sessionOf } from '../account/session';
+import { contentApi } from '../account/session_content';
 import type { Messenger } from '../app/messenger';
 import type { AppServices } from '../app/services';
 import type { DatabaseHelper } from '../history/database_helper';
@@ -369,7 +370,7 @@ export function dialogRepository(services: RepositoryServices): DialogRepository
     repository = new DialogRepository(
       services.history,
       services.messenger,
-      () => session.content(),
+      () => contentApi(services),
       (status) => session.rejected(status),
     );
     repositories.set(services.history, repository);

@@ -37,11 +37,12 @@ export function MainPage(props: { services: AppServices }): ReactNode {
     if (!busy) return undefined;
     // Escape stops the generation the overlay waits for.
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') composer.stop();
+      // Only while the overlay is what the user sees: a page above the tabs has its own Escape.
+      if (event.key === 'Escape' && services.navigator.depth <= 1) composer.stop();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [busy, composer]);
+  }, [busy, composer, services]);
   useEffect(() => {
     // The list's code (and the toolkit's theme, whose kept styles are put back first) comes while the
     // history is read, which takes longer than two frames; the drop-down lists' when nothing else is to do.

@@ -2,6 +2,7 @@
 // as Markdown. Nothing is stored; picture, query and answer live as long as the page.
 
 import { sessionOf } from '../account/session';
+import { contentApi } from '../account/session_content';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import type { PickedImage } from '../platform/ports';
@@ -169,7 +170,7 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
     }
     let answer: AnalysisAnswer;
     try {
-      answer = await session.content().analyseImage(() => form, this.signal);
+      answer = await contentApi(this.services).analyseImage(() => form, this.signal);
     } catch {
       if (this.mounted) messenger.show(ANALYSIS_ERROR_PREFIX + NO_CONNECTION);
       return;

@@ -7,14 +7,8 @@ import { ENDPOINTS } from './endpoints';
 import { marked, readWholeText, TransportError } from './failure_text';
 import { AppException, authorizedGet, bearer, charsetOf, encodeJsonBody, JSON_CONTENT_TYPE, jsonPost } from './http';
 import { NotAJsonObjectError } from './json_reader';
-import { type ServiceAccess, ServiceApi } from './service_api';
-import { parseJsonObject, UserInfo, UserInfoStatusError } from './user_info';
-
-/** Where the content calls take the access token from (the session). */
-export interface TokenSource {
-  /** The stored token; null when none is stored. Fails when the store cannot be read. */
-  token(): Promise<string | null>;
-}
+import { type ServiceAccess, ServiceApi, type TokenSource } from './service_api';
+import { fetchUserInfo, type UserInfo } from './user_info';
 
 /** A generated answer, as the `done` event or the plain JSON answer carries it. */
 export interface GeneratedAnswer {
@@ -148,12 +142,8 @@ export class ContentApi extends ServiceApi {
    * The profile record. Fails with "Token not found" (nothing sent), "Failed to load user info" on
    * any status but 200, a decoding error, or the transport error.
    */
-  async userInfo(signal: AbortSignal): Promise<UserInfo> {
-    const token = await this.tokens.token();
-    if (token === null) throw new AppException('Token not found');
-    const response = await this.send(ENDPOINTS.userInfo, authorizedGet(token), signal);
-    if (response.status !== 200) throw new UserInfoStatusError(response.status);
-    return UserInfo.fromJson(parseJsonObject(await readWholeText(response)));
+  userInfo(signal: AbortSignal): Promise<UserInfo> {
+    return fetchUserInfo(this, this.tokens, signal);
   }
 
   /** The profile as the feedback page asks for it (its own literal); null when no token is stored. */

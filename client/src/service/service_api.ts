@@ -2,12 +2,18 @@
 // its endpoint needs and handing back the answer as it came. The pages read the status and body
 // by their own rules; no page builds a URL or a request itself.
 import { ENDPOINTS } from './endpoints';
-import { endpointUrl, type HttpClient, jsonPost, plainGet, validateTokenPost } from './http';
+import { authorizedGet, endpointUrl, type HttpClient, jsonPost, plainGet, validateTokenPost } from './http';
 import type { Settings } from './settings';
 
 export interface ServiceAccess {
   readonly http: HttpClient;
   readonly settings: Pick<Settings, 'serviceBaseUrl'>;
+}
+
+/** Where the calls that need the access token take it from (the session). */
+export interface TokenSource {
+  /** The stored token; null when none is stored. Fails when the store cannot be read. */
+  token(): Promise<string | null>;
 }
 
 export class ServiceApi {
@@ -37,6 +43,11 @@ export class ServiceApi {
 
   answerStyles(signal?: AbortSignal): Promise<Response> {
     return this.send(ENDPOINTS.answerStyles, plainGet(), signal);
+  }
+
+  /** The profile record, with the bearer token. */
+  profile(token: string, signal?: AbortSignal): Promise<Response> {
+    return this.send(ENDPOINTS.userInfo, authorizedGet(token), signal);
   }
 
   login(email: string, password: string, signal?: AbortSignal): Promise<Response> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testServices } from '../../test/support/test_services';
-import { sessionOf } from '../account/session';
+import { contentApi } from '../account/session_content';
 import { TransportError } from './failure_text';
 import { AppException, errorText } from './http';
 import { NotAJsonObjectError } from './json_reader';
@@ -34,7 +34,7 @@ describe('ContentApi.userInfo', () => {
     const t = testServices();
     if (token !== null) t.store.values.set('auth_token', token);
     t.http.responder = answer;
-    return { ...t, fetch: () => sessionOf(t.services).content().userInfo(new AbortController().signal) };
+    return { ...t, fetch: () => contentApi(t.services).userInfo(new AbortController().signal) };
   }
 
   it('sends a GET with the bearer token alone and returns the record', async () => {

@@ -1,6 +1,8 @@
 // The user's profile record, as the service hands it out.
+import { readWholeText } from './failure_text';
 import { AppException } from './http';
 import { NotAJsonObjectError } from './json_reader';
+import type { ServiceApi, TokenSource } from './service_api';
 
 /** Thrown when a member of the profile answer holds something other than text. */
 export class ProfileFormatError extends TypeError {
@@ -41,4 +43,20 @@ export class UserInfoStatusError extends AppException {
   constructor(readonly status: number) {
     super('Failed to load user info');
   }
+}
+
+/**
+ * Fetches the profile record with the stored token. Fails with "Token not found" (nothing sent),
+ * "Failed to load user info" on any status but 200, a decoding error, or the transport error.
+ */
+export async function fetchUserInfo(
+  api: Pick<ServiceApi, 'profile'>,
+  tokens: TokenSource,
+  signal?: AbortSignal,
+): Promise<UserInfo> {
+  const token = await tokens.token();
+  if (token === null) throw new AppException('Token not found');
+  const response = await api.profile(token, signal);
+  if (response.status !== 200) throw new UserInfoStatusError(response.status);
+  return UserInfo.fromJson(parseJsonObject(await readWholeText(response)));
 }

@@ -1,6 +1,7 @@
 // Feedback: a free-text message to the service's operators, with the reply address from the profile.
 
 import { sessionOf } from '../account/session';
+import { contentApi } from '../account/session_content';
 import { PageState } from '../app/page_state';
 import type { AppServices } from '../app/services';
 import { isTransportFailure, NO_CONNECTION } from '../service/failure_text';
@@ -42,7 +43,7 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
   async _loadUserInfo(): Promise<void> {
     const session = sessionOf(this.services);
     try {
-      const response = await session.content().feedbackProfile(this.signal);
+      const response = await contentApi(this.services).feedbackProfile(this.signal);
       if (response === null) return;
       if (response.status !== 200) {
         // The field stays empty; a rejected session is offered a new login.
@@ -60,9 +61,7 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
 
   /** Sends the feedback; true exactly when the service answered 200. */
   async _sendFeedback(name: string, message: string): Promise<boolean> {
-    return sessionOf(this.services)
-      .content()
-      .sendFeedback({ email: this.state.email, subject: name, message }, this.signal);
+    return contentApi(this.services).sendFeedback({ email: this.state.email, subject: name, message }, this.signal);
   }
 
   /**
