@@ -59,6 +59,8 @@ export interface Navigator {
   readonly depth: number;
   /** True when `route` is the top of the stack. */
   isTop(route: Route): boolean;
+  /** Calls `listener` after every change of the stack; answers its removal. */
+  subscribe(listener: () => void): () => void;
   /**
    * Lets `handler` take the system back action before the stack does (a generation that the back
    * action stops); the handler says true when it took it. The newest handler asks first. Answers

@@ -104,6 +104,26 @@ describe('a new dialog', () => {
     expect(f.page.list.state.history.map((e) => e.dialogId)).toEqual(['dlg-1']);
   });
 
+  it('the dialog view left by its arrow while the words come: the overlay again, and the answer still stored', async () => {
+    const f = await readyPage();
+    const stream = heldStream();
+    f.routes.set(GENERATE, () => stream.response);
+    const generating = f.page.composer._generateContent();
+    await flush();
+    stream.send('delta', { text: 'Луна' });
+    await flush();
+    const entry = top(f);
+    if (!entry) throw new Error('no dialog view');
+    f.navigator.remove(entry.route);
+    expect(f.page.composer.state.busy).toBe(true);
+    stream.send('done', { content: 'Луна — спутник.', dialog_id: 'dlg-4' });
+    stream.end();
+    await generating;
+    expect(f.page.composer.state.busy).toBe(false);
+    expect(f.pages()).toEqual([]);
+    expect(f.page.list.state.history.map((e) => e.dialogId)).toEqual(['dlg-4']);
+  });
+
   it('with a JSON answer the overlay stays until it is stored; then the dialog view opens', async () => {
     const f = await readyPage();
     const answer = deferred<Response>();

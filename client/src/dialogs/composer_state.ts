@@ -135,14 +135,21 @@ export class ComposerState extends PageState<ComposerSnapshot> {
       route = navigator.push({ name: 'dialog', dialogId: '', live });
       this.setState({ busy: false });
     });
+    // The dialog view closed by its arrow while the words still come: the overlay shows again.
+    const unleave = navigator.subscribe(() => {
+      if (route !== null && live.stoppable && !navigator.isOnStack(route) && this.mounted && !this.state.busy) {
+        this.setState({ busy: true });
+      }
+    });
     const unback = navigator.onBack(() => {
       // Only while the overlay is what the user sees: a page opened above it goes back as usual.
-      if (route !== null || navigator.depth > 1 || !live.stoppable) return false;
+      if ((route !== null && navigator.isOnStack(route)) || navigator.depth > 1 || !live.stoppable) return false;
       live.stop();
       return true;
     });
     const end = await live.finished;
     unfollow();
+    unleave();
     unback();
     this.live = null;
     this.setState({ busy: false });

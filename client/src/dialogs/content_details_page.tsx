@@ -114,7 +114,8 @@ export function ContentDetailsPage(props: {
         title={page.title}
         background={PAGE_BACKGROUND}
         foreground={DARK_TEXT}
-        onBack={page.goBack}
+        // The arrow leaves the page; an answer on its way is still stored (the system back stops it).
+        onBack={() => services.navigator.remove(route)}
         actions={
           <Tooltip title={SHARE_DIALOG}>
             <span>

@@ -172,12 +172,6 @@ export class ContentDetailsPageState extends PageState<ContentDetailsState> {
     this.live?.stop();
   };
 
-  /** The title bar's back arrow: stops an answer on its way, as the system back does; otherwise closes the page. */
-  readonly goBack = (): void => {
-    if (this.live?.stoppable) this.live.stop();
-    else this.services.navigator.remove(this.route);
-  };
-
   /**
    * Sends the input as the next message of the dialog (or, after "Изменить запрос", in place of the
    * last request), stores the answer, then shows it.

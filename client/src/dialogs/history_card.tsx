@@ -16,6 +16,19 @@ import { useSwipeToDelete } from './use_swipe_to_delete';
 
 export const REQUEST_LINES = 4;
 export const CARD_ACTIONS = 'Действия с диалогом';
+
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  m: '-1px',
+  p: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 export const DELETE_ACTION = 'Удалить';
 /** The request's part of a card's accessible name. */
 export const NAME_REQUEST_LENGTH = 100;
@@ -101,7 +114,6 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
         <Card
           ref={swipe.cardRef}
           role="button"
-          aria-label={cardName(item)}
           tabIndex={0}
           aria-keyshortcuts="Delete"
           aria-description="Нажмите Delete, чтобы удалить"
@@ -113,8 +125,6 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
           sx={{
             position: 'relative',
             p: 1.5,
-            // Room for the menu button at the top right.
-            pr: 5,
             borderRadius: 2,
             textAlign: 'left',
             cursor: 'pointer',
@@ -122,15 +132,22 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
             touchAction: 'pan-y',
           }}
         >
-          <Typography sx={{ fontWeight: 'bold' }}>Тема: {item.theme}</Typography>
-          {/* At most four lines of the request: the whole of it is in the dialog view. */}
-          <Typography sx={REQUEST_CLAMP}>
-            Запрос: <span dir="auto">{item.request}</span>
-          </Typography>
-          <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
-          {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
-          <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
-            <MarkdownView markdown={previewOf(item.responseStart)} urlLauncher={urlLauncher} highlight={highlight} />
+          {/* The card's name: its theme and the start of its request, not all it shows. */}
+          <Box component="span" sx={VISUALLY_HIDDEN}>
+            {cardName(item)}
+          </Box>
+          <Box aria-hidden="true">
+            {/* Room at its end for the menu button at the card's top right. */}
+            <Typography sx={{ fontWeight: 'bold', pr: 4 }}>Тема: {item.theme}</Typography>
+            {/* At most four lines of the request: the whole of it is in the dialog view. */}
+            <Typography sx={REQUEST_CLAMP}>
+              Запрос: <span dir="auto">{item.request}</span>
+            </Typography>
+            <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
+            {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
+            <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
+              <MarkdownView markdown={previewOf(item.responseStart)} urlLauncher={urlLauncher} highlight={highlight} />
+            </Box>
           </Box>
           {item.hasPicture ? <ImageWidget pictures={pictures} id={item.id} read={readPicture} /> : null}
         </Card>

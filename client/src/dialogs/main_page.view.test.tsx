@@ -54,10 +54,11 @@ describe('MainPage', () => {
   it('names each card by its theme and the first 100 characters of its request; its menu deletes it', async () => {
     const long = `${'я'.repeat(100)}хвост, которого в имени нет`;
     const f = await shownPage([item('a', long), item('b', 'Короткий')]);
-    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Тема: Космос. Запрос: Короткий',
-      `Тема: Космос. Запрос: ${'я'.repeat(100)}…`,
-    ]);
+    const named = (): HTMLElement[] => [
+      screen.getByRole('button', { name: 'Тема: Космос. Запрос: Короткий' }),
+      screen.getByRole('button', { name: `Тема: Космос. Запрос: ${'я'.repeat(100)}…` }),
+    ];
+    expect(named()).toEqual(cards());
     const menus = screen.getAllByRole('button', { name: 'Действия с диалогом' });
     expect(menus).toHaveLength(2);
     fireEvent.click(menus[0] as HTMLElement);
@@ -68,10 +69,7 @@ describe('MainPage', () => {
     // "Отменить" brings it back where it was.
     f.messenger.act();
     await act(flush);
-    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Тема: Космос. Запрос: Короткий',
-      `Тема: Космос. Запрос: ${'я'.repeat(100)}…`,
-    ]);
+    expect(named()).toEqual(cards());
     expect(await f.history.selectHistory()).toHaveLength(2);
   });
 
