@@ -29,6 +29,7 @@ const VISUALLY_HIDDEN = {
   whiteSpace: 'nowrap',
   border: 0,
 } as const;
+
 export const DELETE_ACTION = 'Удалить';
 /** The request's part of a card's accessible name. */
 export const NAME_REQUEST_LENGTH = 100;
@@ -39,7 +40,7 @@ export function cardName(item: Pick<HistoryEntry, 'theme' | 'request'>): string 
     item.request.length > NAME_REQUEST_LENGTH
       ? `${item.request.slice(0, cutLength(item.request, NAME_REQUEST_LENGTH))}…`
       : item.request;
-  return `Тема: ${item.theme}. Запрос: ${request}`;
+  return `${item.theme}: ${request}`;
 }
 
 const REQUEST_CLAMP = {
@@ -132,10 +133,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
             touchAction: 'pan-y',
           }}
         >
-          {/* The card's name: its theme and the start of its request, not all it shows. */}
-          <Box component="span" sx={VISUALLY_HIDDEN}>
-            {cardName(item)}
-          </Box>
+          {/* What it draws is not read out: its name (the line below) says what the card is. */}
           <Box aria-hidden="true">
             {/* Room at its end for the menu button at the card's top right. */}
             <Typography sx={{ fontWeight: 'bold', pr: 4 }}>Тема: {item.theme}</Typography>
@@ -150,6 +148,10 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
             </Box>
           </Box>
           {item.hasPicture ? <ImageWidget pictures={pictures} id={item.id} read={readPicture} /> : null}
+          {/* The card's name: its theme and the start of its request, not all it shows. */}
+          <Box component="span" sx={VISUALLY_HIDDEN}>
+            {cardName(item)}
+          </Box>
         </Card>
         <IconButton
           aria-label={CARD_ACTIONS}

@@ -12,6 +12,9 @@ import {
 import { HistoryItem } from '../history/history_item';
 import { MainPage, preloadHistoryList } from './main_page';
 
+/** The cards, not their menu buttons. */
+const CARD_NAME = /^(?!Действия с диалогом$)/;
+
 let restoreLayout: () => void = () => undefined;
 beforeAll(async () => {
   restoreLayout = phoneSizedLayout();
@@ -35,7 +38,7 @@ async function shownPage(items: HistoryItem[]): Promise<MainPageFixture> {
 }
 
 const cards = (): HTMLElement[] =>
-  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button', { name: /^Тема: / });
+  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button', { name: CARD_NAME });
 
 function drag(card: HTMLElement, dx: number): void {
   fireEvent.pointerDown(card, { pointerId: 1, clientX: 300, clientY: 50, button: 0, pointerType: 'touch' });
@@ -55,8 +58,8 @@ describe('MainPage', () => {
     const long = `${'я'.repeat(100)}хвост, которого в имени нет`;
     const f = await shownPage([item('a', long), item('b', 'Короткий')]);
     const named = (): HTMLElement[] => [
-      screen.getByRole('button', { name: 'Тема: Космос. Запрос: Короткий' }),
-      screen.getByRole('button', { name: `Тема: Космос. Запрос: ${'я'.repeat(100)}…` }),
+      screen.getByRole('button', { name: 'Космос: Короткий' }),
+      screen.getByRole('button', { name: `Космос: ${'я'.repeat(100)}…` }),
     ];
     expect(named()).toEqual(cards());
     const menus = screen.getAllByRole('button', { name: 'Действия с диалогом' });
