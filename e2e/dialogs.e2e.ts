@@ -56,6 +56,9 @@ test('a generated dialog opens, is listed first, survives a reload and goes with
   await swipe(page, tab.entries.first(), -300);
   await expect(tab.entries).toHaveCount(1);
   await expect(tab.entries.first()).toContainText('Запрос: Как вырастить томаты на балконе?');
+  // The rows go when "Диалог удалён" (with its "Отменить") has closed.
+  await expect(page.getByRole('alert')).toHaveText('Диалог удалён');
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8000 });
 
   await page.reload();
   await expect(tab.entries).toHaveCount(1);
@@ -68,6 +71,7 @@ test('a generated dialog opens, is listed first, survives a reload and goes with
   await tab.entries.first().focus();
   await page.keyboard.press('Delete');
   await expect(tab.entries).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8000 });
   await page.reload();
   await expect(tab.generateButton).toBeVisible();
   await expect(tab.entries).toHaveCount(0);

@@ -147,7 +147,8 @@ test('clearing the search brings the whole list back at the place it was scrolle
   await expect(tab.entries).toHaveCount(4);
   await tab.clearSearch.click();
   await expect(size).toHaveAttribute('aria-setsize', '8');
-  expect(await scroller()).toBe(before);
+  // The cards out of sight during the search are laid out again first; the place follows a frame later.
+  await expect.poll(scroller).toBe(before);
 });
 
 test('a query of emoji or signs finds the dialogs that hold it, or says nothing was found', async ({ page }) => {

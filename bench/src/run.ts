@@ -7,6 +7,7 @@ import { backupSuite } from './backup_figures';
 import { launchBrowser } from './browser';
 import { bundleSuite, prepareBuilds } from './bundle';
 import { converterSuite } from './converter';
+import { dialogStreamSuite } from './dialog_stream';
 import { type FigureSuite, formatCheck, formatFigure, isCheck } from './figure';
 import { historySuite } from './history_figures';
 import { historyListSuite } from './history_list';
@@ -29,6 +30,7 @@ const SUITES: readonly FigureSuite[] = [
   markdownParseSuite,
   markdownHugeSuite,
   backupSuite,
+  dialogStreamSuite,
 ];
 /** Suites that compare the app with the bare React page of bench/baseline, built beside the client. */
 const NEED_BASELINE = new Set<string>([startupSuite.name, bundleSuite.name]);

@@ -30,7 +30,8 @@ export class DialogsTab {
     this.generateButton = this.region.getByRole('button', { name: 'Сгенерировать контент' });
     this.waiting = this.region.getByText('Идёт генерация, это может занять некоторое время...');
     this.history = this.region.getByRole('list', { name: 'История диалогов' });
-    this.entries = this.history.getByRole('button');
+    // The cards, not their menu buttons.
+    this.entries = this.history.getByRole('button', { name: /^(?!Действия с диалогом$)/ });
     this.search = this.region.getByRole('searchbox', { name: 'Поиск по диалогам' });
     this.clearSearch = this.region.getByRole('button', { name: 'Очистить поиск' });
     this.nothingFound = this.region.getByRole('status').filter({ hasText: 'Ничего не найдено' });

@@ -2,8 +2,8 @@
 // start with a stored token, none after logout.
 import type { AppServices } from '../app/framework/services';
 import { closeAccountHistory, openAccountHistory } from '../history/account_file';
-import { type HttpClient, USERNAME_KEY } from '../service/http';
 import { fetchUserInfo } from '../service/user_info';
+import { plainApi, sessionOf } from './session';
 
 type HistoryServices = Pick<AppServices, 'ports' | 'settings' | 'history'>;
 
@@ -24,18 +24,21 @@ export async function openHistoryOf(services: HistoryServices, email: string): P
  * service when an older login left none). Null when the account cannot be known, so that the user
  * signs in again instead of seeing a history that may not be theirs.
  */
-export async function storedAccountEmail(services: HistoryServices, http: HttpClient): Promise<string | null> {
-  const { secureStore } = services.ports;
-  const stored = await secureStore.read(USERNAME_KEY).catch(() => null);
+export async function storedAccountEmail(
+  services: HistoryServices & Pick<AppServices, 'http'>,
+  signal: AbortSignal,
+): Promise<string | null> {
+  const session = sessionOf(services);
+  const stored = await session.email().catch(() => null);
   if (stored !== null && stored.trim() !== '') return stored;
   let email: string;
   try {
-    email = (await fetchUserInfo({ http, secureStore, serviceBaseUrl: services.settings.serviceBaseUrl })).email;
+    email = (await fetchUserInfo(plainApi(services), session, signal)).email;
   } catch {
     return null;
   }
   if (email.trim() === '') return null;
-  await secureStore.write(USERNAME_KEY, email).catch(() => undefined);
+  await session.rememberEmail(email).catch(() => undefined);
   return email;
 }
 

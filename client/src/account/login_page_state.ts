@@ -3,9 +3,10 @@ import type { Route } from '../app/framework/navigator';
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
 import { accountKey } from '../history/account_file';
-import { AUTH_TOKEN_KEY, endpointUrl, jsonPost, readText, USERNAME_KEY } from '../service/http';
+import { readText } from '../service/http';
 import { messageDialog } from '../ui/message_dialog';
 import { openHistoryOf } from './account_history';
+import { plainApi, sessionOf } from './session';
 
 export const LOGIN_TEXTS = {
   errorTitle: 'Ошибка',
@@ -72,21 +73,16 @@ export class LoginPageState extends PageState<LoginPageSnapshot> {
   }
 
   private async signIn(email: string, password: string): Promise<void> {
-    const { settings, ports, navigator } = this.services;
-    const http = this.abortable(this.services.http);
+    const { navigator } = this.services;
     try {
-      const response = await http(
-        endpointUrl(settings.serviceBaseUrl, '/login'),
-        jsonPost({ username: email, password }),
-      );
+      const response = await plainApi(this.services).login(email, password, this.signal);
       if (!this.mounted) return;
       if (response.status !== 200) {
         this._showDialog(LOGIN_TEXTS.errorTitle, LOGIN_TEXTS.wrongCredentials);
         return;
       }
       const token = accessTokenOf(await readText(response));
-      await ports.secureStore.write(AUTH_TOKEN_KEY, token);
-      await ports.secureStore.write(USERNAME_KEY, email);
+      await sessionOf(this.services).signIn(token, email);
       // The pages below were the same account's: they stay, with the history they show.
       const returning = this.relogin !== undefined && accountKey(this.relogin) === accountKey(email);
       await openHistoryOf(this.services, email);

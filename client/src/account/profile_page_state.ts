@@ -1,13 +1,13 @@
 // The profile's state: the signed-in user's record, loaded on start; logout.
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
-import { failureSentence, marked } from '../service/failure_text';
-import { AUTH_TOKEN_KEY } from '../service/http';
-import { fetchUserInfo, type UserInfo, UserInfoStatusError } from '../service/user_info';
+import { failureSentence } from '../service/failure_text';
+import { type UserInfo, UserInfoStatusError } from '../service/user_info';
 import { messageDialog } from '../ui/message_dialog';
 import { closeHistory } from './account_history';
 import { HistoryTransfer, type TransferSnapshot } from './history_transfer';
-import { offerReloginOn } from './session_expiry';
+import { sessionOf } from './session';
+import { contentApi } from './session_content';
 
 export interface ProfileSnapshot {
   readonly loading: boolean;
@@ -35,9 +35,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
   }
 
   _fetchUserInfo(): Promise<UserInfo> {
-    const { ports, settings } = this.services;
-    const http = marked(this.abortable(this.services.http));
-    return fetchUserInfo({ http, secureStore: ports.secureStore, serviceBaseUrl: settings.serviceBaseUrl });
+    return contentApi(this.services).userInfo(this.signal);
   }
 
   async _loadProfile(): Promise<void> {
@@ -49,7 +47,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
       if (!this.mounted) return;
       this.setState({ loading: false });
       await this._showErrorDialog(failureSentence(error));
-      if (error instanceof UserInfoStatusError && this.mounted) offerReloginOn(error.status, this.services);
+      if (error instanceof UserInfoStatusError && this.mounted) sessionOf(this.services).rejected(error.status);
     }
   }
 
@@ -65,7 +63,7 @@ export class ProfilePageState extends PageState<ProfileSnapshot> {
   async _logout(): Promise<void> {
     const { services } = this;
     try {
-      await services.ports.secureStore.delete(AUTH_TOKEN_KEY);
+      await sessionOf(services).signOut();
     } catch {
       // The token is still there: the user stays signed in on this page.
       return;

@@ -5,7 +5,7 @@ import { NO_ANSWER_MESSAGE } from '../service/failure_text';
 
 export const NO_EMAIL_MESSAGE = 'Введите email';
 
-import { endpointUrl, jsonPost } from '../service/http';
+import { plainApi } from './session';
 
 export interface RecoverySnapshot {
   readonly email: string;
@@ -31,10 +31,7 @@ export class RecoveryPageState extends PageState<RecoverySnapshot> {
     }
     let status: number;
     try {
-      const response = await this.abortable(services.http)(
-        endpointUrl(services.settings.serviceBaseUrl, '/send-recovery-code'),
-        jsonPost({ email }),
-      );
+      const response = await plainApi(services).sendRecoveryCode(email, this.signal);
       status = response.status;
     } catch {
       // No answer: the page stays as it is, and says why nothing happened.

@@ -2,7 +2,7 @@
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
 import { NO_ANSWER_MESSAGE } from '../service/failure_text';
-import { endpointUrl, jsonPost } from '../service/http';
+import { plainApi } from './session';
 
 export interface RegisterSnapshot {
   readonly email: string;
@@ -30,18 +30,14 @@ export class RegisterPageState extends PageState<RegisterSnapshot> {
   /** Sends the registration; on success the page closes and the message stays on the login page. */
   async _register(): Promise<void> {
     const { email, password, confirmPassword } = this.state;
-    const { messenger, navigator, settings } = this.services;
-    const http = this.abortable(this.services.http);
+    const { messenger, navigator } = this.services;
     if (password !== confirmPassword) {
       messenger.show('Пароли не совпадают!');
       return;
     }
     let status: number;
     try {
-      const response = await http(
-        endpointUrl(settings.serviceBaseUrl, '/register'),
-        jsonPost({ username: email, password }),
-      );
+      const response = await plainApi(this.services).register(email, password, this.signal);
       status = response.status;
     } catch {
       // No answer: the page stays as it is, and says why nothing happened.

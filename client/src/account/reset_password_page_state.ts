@@ -2,12 +2,11 @@
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
 import { NO_ANSWER_MESSAGE, serviceReasonOf } from '../service/failure_text';
+import { plainApi } from './session';
 
 export const RESET_FAILED = 'Не удалось сбросить пароль. Пожалуйста, попробуйте ещё раз.';
 /** Before the service's own reason (a wrong or expired code, a short password). */
 export const RESET_FAILED_PREFIX = 'Не удалось сбросить пароль: ';
-
-import { endpointUrl, jsonPost } from '../service/http';
 
 export interface ResetPasswordSnapshot {
   readonly recoveryCode: string;
@@ -47,14 +46,9 @@ export class ResetPasswordPageState extends PageState<ResetPasswordSnapshot> {
     }
     let response: Response;
     try {
-      response = await this.abortable(services.http)(
-        endpointUrl(services.settings.serviceBaseUrl, '/reset-password'),
-        jsonPost({
-          email: this.email,
-          recovery_code: recoveryCode,
-          new_password: newPassword,
-          confirm_password: confirmPassword,
-        }),
+      response = await plainApi(services).resetPassword(
+        { email: this.email, recoveryCode, newPassword, confirmPassword },
+        this.signal,
       );
     } catch {
       // No answer: the page stays as it is, and says why nothing happened.

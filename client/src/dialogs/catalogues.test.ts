@@ -24,7 +24,7 @@ async function loaded(themes: Answer, styles: Answer) {
   f.routes.set('get-answer-styles', styles);
   f.page.attach();
   await flush();
-  const s = f.page.state;
+  const s = f.page.composer.state;
   return {
     f,
     themes: s.themes.map((t) => [t.name, t.prompt]),
@@ -151,19 +151,19 @@ describe('catalogues', () => {
     f.routes.set('get-answer-styles', () => styles.promise);
     f.page.attach();
     await flush();
-    const second = f.page.state.themes[1];
+    const second = f.page.composer.state.themes[1];
     if (!second) throw new Error('themes not loaded');
-    f.page.chooseTheme(second);
-    expect(f.page.state.selectedTheme?.name).toBe('B');
+    f.page.composer.chooseTheme(second);
+    expect(f.page.composer.state.selectedTheme?.name).toBe('B');
     styles.resolve(text('{"S":"s"}'));
     await flush();
-    expect(f.page.state.selectedTheme?.name).toBe('A');
+    expect(f.page.composer.state.selectedTheme?.name).toBe('A');
   });
 
   it('two styles with one prompt text are one choice', async () => {
     const { f } = await loaded(ok('{"T":"t"}'), ok('{"Раз":"same","Два":"same"}'));
-    expect(f.page.state.selectedStyle).toBe('same');
-    f.page.chooseStyle('same');
-    expect(f.page.state.selectedStyle).toBe('same');
+    expect(f.page.composer.state.selectedStyle).toBe('same');
+    f.page.composer.chooseStyle('same');
+    expect(f.page.composer.state.selectedStyle).toBe('same');
   });
 });

@@ -1,6 +1,7 @@
 // The theme and answer-style catalogues: what the two drop-down lists of the dialogs page offer.
-import { endpointUrl, type HttpClient, plainGet, readText } from '../service/http';
+import { readText } from '../service/http';
 import { readJsonObjectInOrder } from '../service/json_reader';
+import type { ServiceApi } from '../service/service_api';
 
 /** One entry of the theme catalogue: `name` is shown (and stored with each message), `prompt` is sent. */
 export class ThemePrompt {
@@ -18,9 +19,6 @@ export class AnswerStyle {
   ) {}
 }
 
-export const THEME_PROMPTS_PATH = 'get-theme-prompts';
-export const ANSWER_STYLES_PATH = 'get-answer-styles';
-
 /**
  * The member names and string values of a catalogue answer, in the order they stand in the text.
  * Fails on anything but a JSON object whose every value is a string, so a list is never half-built.
@@ -35,13 +33,9 @@ export function parseCatalogue(text: string): Array<{ name: string; prompt: stri
 }
 
 /** GET without headers; the entries on status 200, null on any other status or failure. */
-async function fetchCatalogue(
-  http: HttpClient,
-  serviceBaseUrl: string,
-  path: string,
-): Promise<Array<{ name: string; prompt: string }> | null> {
+async function fetchCatalogue(ask: () => Promise<Response>): Promise<Array<{ name: string; prompt: string }> | null> {
   try {
-    const response = await http(endpointUrl(serviceBaseUrl, path), plainGet());
+    const response = await ask();
     if (response.status !== 200) return null;
     return parseCatalogue(await readText(response));
   } catch {
@@ -50,14 +44,14 @@ async function fetchCatalogue(
 }
 
 /** The theme catalogue in answer order, or null when it could not be had (the caller keeps its list). */
-export async function loadThemePrompts(http: HttpClient, serviceBaseUrl: string): Promise<ThemePrompt[] | null> {
-  const entries = await fetchCatalogue(http, serviceBaseUrl, THEME_PROMPTS_PATH);
+export async function loadThemePrompts(api: ServiceApi, signal?: AbortSignal): Promise<ThemePrompt[] | null> {
+  const entries = await fetchCatalogue(() => api.themePrompts(signal));
   return entries === null ? null : entries.map((e) => new ThemePrompt(e.name, e.prompt));
 }
 
 /** The answer-style catalogue in answer order, or null when it could not be had. */
-export async function loadAnswerStyles(http: HttpClient, serviceBaseUrl: string): Promise<AnswerStyle[] | null> {
-  const entries = await fetchCatalogue(http, serviceBaseUrl, ANSWER_STYLES_PATH);
+export async function loadAnswerStyles(api: ServiceApi, signal?: AbortSignal): Promise<AnswerStyle[] | null> {
+  const entries = await fetchCatalogue(() => api.answerStyles(signal));
   return entries === null ? null : entries.map((e) => new AnswerStyle(e.name, e.prompt));
 }
 

@@ -131,6 +131,8 @@ describe('continuing the dialog', () => {
     expect(request?.headers).toEqual({
       'content-type': 'application/json; charset=utf-8',
       authorization: 'Bearer tok-1',
+      // The stream is asked for; a plain JSON answer is taken as well.
+      accept: 'text/event-stream',
     });
     expect(bodyText(request)).toBe(
       '{"dialog_id":"dlg-42","user_input":"  ещё\\nраз ","theme_prompt":"Путешествия","generate_image":false}',

@@ -10,8 +10,8 @@ import { filterEntries, type SearchResult } from '../history/search_index';
 import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
-import { HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
-import { historyKey, type MainPageSnapshot, type MainPageState } from './main_page_state';
+import { type HistoryListSnapshot, type HistoryListState, historyKey } from './history_list_state';
+import { HISTORY_LABEL, NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
 
 export { NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
 
@@ -50,8 +50,10 @@ function shownEntries(
 }
 
 export interface HistoryListProps {
-  readonly page: MainPageState;
-  readonly state: MainPageSnapshot;
+  readonly page: HistoryListState;
+  readonly state: HistoryListSnapshot;
+  /** True while a generation's overlay covers the list. */
+  readonly inert: boolean;
   /** Opens the links of the cards' previews. */
   readonly urlLauncher: UrlLauncher;
   /** The store's pictures: a card's tile reads its own while the card is rendered. */
@@ -130,7 +132,7 @@ export function HistoryList(props: HistoryListProps): ReactNode {
         // Only the whole list's position is kept: a filtered list's scrolling (or clamping) is not.
         if (!filtering) unfilteredTop.current = e.currentTarget.scrollTop;
       }}
-      inert={state.busy || undefined}
+      inert={props.inert || undefined}
       sx={{
         flex: 1,
         minHeight: 0,

@@ -32,7 +32,7 @@ it('shows the empty busy list first and the cards once the entries and the list 
   // The form is usable meanwhile.
   expect(screen.getByRole('button', { name: 'Сгенерировать контент' })).toBeInTheDocument();
   await act(flush);
-  const card = await screen.findByRole('button', { name: /Запрос: Первый/ });
+  const card = await screen.findByRole('button', { name: 'Космос: Первый' });
   expect(card).toHaveTextContent('Тема: Космос');
   // The preview comes from the Markdown worker a moment later.
   expect(await within(card).findByText('Ответ')).toBeInTheDocument();

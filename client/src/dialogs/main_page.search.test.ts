@@ -38,12 +38,12 @@ async function settle(f: MainPageFixture): Promise<void> {
   await flush();
 }
 
-const hitDialogs = (f: MainPageFixture): string[] | undefined => f.page.state.search?.hits.map((h) => h.dialogId);
+const hitDialogs = (f: MainPageFixture): string[] | undefined => f.page.list.state.search?.hits.map((h) => h.dialogId);
 
 describe('typing in the search field', () => {
   it('searches once typing pauses, with the words of the last text only', async () => {
     const f = await pageWithHistory();
-    expect(f.page.state.history).toHaveLength(3);
+    expect(f.page.list.state.history).toHaveLength(3);
     let searches = 0;
     const search = f.history.search.search.bind(f.history.search);
     f.history.search.search = (query: string) => {
@@ -52,19 +52,19 @@ describe('typing in the search field', () => {
     };
     // Key by key, each within the pause of the one before.
     for (const text of ['к', 'ко', 'кор', 'ко', 'кот']) {
-      f.page.setSearchText(text);
+      f.page.list.setSearchText(text);
       f.clock.advance(SEARCH_DEBOUNCE_MS - 1);
     }
     await flush();
-    expect(f.page.state.search).toBeNull();
-    expect(f.page.state.searchText).toBe('кот');
+    expect(f.page.list.state.search).toBeNull();
+    expect(f.page.list.state.searchText).toBe('кот');
     await settle(f);
     expect(searches).toBe(1);
     // A prefix, "е" for "ё", and a word that stands only in a continuation's answer.
     expect(hitDialogs(f)).toEqual(['b']);
-    expect(f.page.state.search?.words).toEqual(['кот']);
+    expect(f.page.list.state.search?.words).toEqual(['кот']);
     // The list itself is untouched: the view filters it.
-    expect(f.page.state.history).toHaveLength(3);
+    expect(f.page.list.state.history).toHaveLength(3);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('typing in the search field', () => {
     'a text that changed by more than one character at once is searched without the pause: %s',
     async (_, before, after) => {
       const f = await pageWithHistory();
-      f.page.setSearchText(before);
+      f.page.list.setSearchText(before);
       await settle(f);
       const queries: string[] = [];
       const search = f.history.search.search.bind(f.history.search);
@@ -83,7 +83,7 @@ describe('typing in the search field', () => {
         queries.push(query);
         return search(query);
       };
-      f.page.setSearchText(after);
+      f.page.list.setSearchText(after);
       expect(f.clock.pending).toBe(0);
       expect(queries).toEqual([after]);
       await f.history.search.whenIdle();
@@ -98,7 +98,7 @@ describe('typing in the search field', () => {
     ['two words of one message', 'солн ВЕТ', ['c']],
   ])('%s', async (_, query, dialogs) => {
     const f = await pageWithHistory();
-    f.page.setSearchText(query);
+    f.page.list.setSearchText(query);
     await settle(f);
     expect(hitDialogs(f)).toEqual(dialogs);
   });
@@ -108,11 +108,11 @@ describe('typing in the search field', () => {
     ['a field of blanks', '   '],
   ])('%s brings the whole list back at once', async (_, text) => {
     const f = await pageWithHistory();
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     await settle(f);
-    expect(f.page.state.search).not.toBeNull();
-    f.page.setSearchText(text);
-    expect(f.page.state.search).toBeNull();
+    expect(f.page.list.state.search).not.toBeNull();
+    f.page.list.setSearchText(text);
+    expect(f.page.list.state.search).toBeNull();
     expect(f.clock.pending).toBe(0);
   });
 
@@ -120,14 +120,14 @@ describe('typing in the search field', () => {
     const f = await pageWithHistory();
     const answer = deferred<SearchResult | null>();
     f.history.search.search = () => answer.promise;
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     f.clock.advance(SEARCH_DEBOUNCE_MS);
-    f.page.clearSearch();
+    f.page.list.clearSearch();
     answer.resolve({ words: ['кот'], hits: [{ dialogId: 'b', id: 3 }] });
     await flush();
-    expect(f.page.state.searchText).toBe('');
-    expect(f.page.state.search).toBeNull();
-    expect(f.page.state.searching).toBe(false);
+    expect(f.page.list.state.searchText).toBe('');
+    expect(f.page.list.state.search).toBeNull();
+    expect(f.page.list.state.searching).toBe(false);
   });
 
   it('shows the answer of the newest search when an older one answers last', async () => {
@@ -138,19 +138,19 @@ describe('typing in the search field', () => {
       answers.set(query, d);
       return d.promise;
     };
-    f.page.setSearchText('со');
+    f.page.list.setSearchText('со');
     f.clock.advance(SEARCH_DEBOUNCE_MS);
-    f.page.setSearchText('солнце');
+    f.page.list.setSearchText('солнце');
     f.clock.advance(SEARCH_DEBOUNCE_MS);
-    expect(f.page.state.searching).toBe(true);
+    expect(f.page.list.state.searching).toBe(true);
     const newest: SearchResult = { words: ['солнце'], hits: [{ dialogId: 'c', id: 4 }] };
     answers.get('солнце')?.resolve(newest);
     await flush();
-    expect(f.page.state.searching).toBe(false);
+    expect(f.page.list.state.searching).toBe(false);
     answers.get('со')?.resolve({ words: ['со'], hits: [{ dialogId: 'a', id: 1 }] });
     await flush();
-    expect(f.page.state.search).toBe(newest);
-    expect(f.page.state.searching).toBe(false);
+    expect(f.page.list.state.search).toBe(newest);
+    expect(f.page.list.state.searching).toBe(false);
   });
 
   it('a failing index leaves the whole list and says so, and storing goes on', async () => {
@@ -158,10 +158,10 @@ describe('typing in the search field', () => {
     f.history.search.search = async () => {
       throw new Error('disk I/O error');
     };
-    f.page.setSearchText('кот');
+    f.page.list.setSearchText('кот');
     await settle(f);
-    expect(f.page.state.search).toBeNull();
-    expect(f.page.state.history).toHaveLength(3);
+    expect(f.page.list.state.search).toBeNull();
+    expect(f.page.list.state.history).toHaveLength(3);
     expect(f.messenger.shown).toEqual([SEARCH_FAILED_MESSAGE]);
     await f.history.insertFirstMessage(message('d', 'Ещё', 'Новый ответ'));
     expect(await f.history.selectHistory()).toHaveLength(5);
@@ -169,7 +169,7 @@ describe('typing in the search field', () => {
 
   it('a page closed while typing leaves no timer behind', async () => {
     const f = await pageWithHistory();
-    f.page.setSearchText('к');
+    f.page.list.setSearchText('к');
     expect(f.clock.pending).toBe(1);
     f.page.dispose();
     expect(f.clock.pending).toBe(0);

@@ -46,7 +46,9 @@ async function shownPage(): Promise<MainPageFixture> {
 }
 
 const cards = (): HTMLElement[] =>
-  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button');
+  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button', {
+    name: /^(?!Действия с диалогом$)/,
+  });
 
 async function type(f: MainPageFixture, text: string): Promise<void> {
   fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_LABEL }), { target: { value: text } });

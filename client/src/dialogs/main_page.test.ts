@@ -9,11 +9,19 @@ import {
   text,
 } from '../../test/support/main_page_fixture';
 import type { AppRoute } from '../app/framework/routes';
-import { DatabaseHelper } from '../history/database_helper';
+import { DATABASE_FILE, DatabaseHelper } from '../history/database_helper';
 import { type HistoryEntry, HistoryItem } from '../history/history_item';
 import { createNodeSqlDriver } from '../platform/node/node_sql_driver';
 import { EASE_IN_OUT as easeInOut } from '../ui/animate_scroll';
-import { DELETE_FAILED_MESSAGE, groupHistory, historyKey, NOT_STORED_PREFIX, previewOf } from './main_page_state';
+import { DELETED_MESSAGE, UNDO_LABEL } from './dialog_repository';
+import {
+  DELETE_FAILED_MESSAGE,
+  groupHistory,
+  historyKey,
+  NOT_STORED_PREFIX,
+  previewOf,
+  SEARCH_DEBOUNCE_MS,
+} from './main_page_state';
 import { isDismissed } from './use_swipe_to_delete';
 
 afterEach(removeFixtureFolders);
@@ -29,7 +37,7 @@ async function readyPage(
   f.routes.set('get-answer-styles', styles);
   f.page.attach();
   await flush();
-  f.page.setRequestText('Расскажи о Луне');
+  f.page.composer.setRequestText('Расскажи о Луне');
   return f;
 }
 
@@ -59,24 +67,25 @@ describe('the page start', () => {
       'get-theme-prompts',
       'get-answer-styles',
     ]);
-    expect(f.page.state.selectedStyle).toBe('s');
-    expect(f.page.state.history).toHaveLength(1);
+    expect(f.page.composer.state.selectedStyle).toBe('s');
+    expect(f.page.list.state.history).toHaveLength(1);
   });
 });
 
 describe('_generateContent', () => {
   it('sends the three members in order with the JSON and bearer headers', async () => {
     const f = await readyPage();
-    f.page.setRequestText(' ');
-    f.page.setGenerateImage(true);
+    f.page.composer.setRequestText(' ');
+    f.page.composer.setGenerateImage(true);
     f.routes.set(GENERATE, () => json({ content: '# Луна', dialog_id: 'd-1' }));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     const sent = f.http.sent.find((r) => r.url.endsWith(GENERATE));
     expect(sent?.url).toBe('https://api.scribolia.test:8443/generate-dialog-content');
     expect(sent?.method).toBe('POST');
     expect(sent?.headers).toEqual({
       'content-type': 'application/json; charset=utf-8',
       authorization: 'Bearer token-1',
+      accept: 'text/event-stream',
     });
     expect(bodyText(sent)).toBe('{"theme_prompt":"Alpha Beta","user_input":" ","generate_image":true}');
   });
@@ -84,10 +93,10 @@ describe('_generateContent', () => {
   it('becomes busy and scrolls the list to the top over 500 ms as the request goes out', async () => {
     const f = await readyPage();
     const scrolls: Array<[number, boolean]> = [];
-    f.page.setScroller({ animateToTop: (ms) => scrolls.push([ms, f.page.state.busy]) });
+    f.page.list.setScroller({ animateToTop: (ms) => scrolls.push([ms, f.page.composer.state.busy]) });
     const answer = deferred<Response>();
     f.routes.set(GENERATE, () => answer.promise);
-    const running = f.page._generateContent();
+    const running = f.page.composer._generateContent();
     await flush();
     expect(scrolls).toEqual([[500, true]]);
     answer.resolve(json({}, 500));
@@ -98,7 +107,7 @@ describe('_generateContent', () => {
   it('an empty style prompt leaves the blank at the end of theme_prompt', async () => {
     const f = await readyPage(mainPageFixture(), () => json({ Кратко: '' }));
     f.routes.set(GENERATE, () => json({ content: 'x', dialog_id: 'd' }));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     const sent = f.http.sent.find((r) => r.url.endsWith(GENERATE));
     expect(JSON.parse(bodyText(sent) ?? '{}')).toEqual({
       theme_prompt: 'Alpha ',
@@ -112,13 +121,13 @@ describe('_generateContent', () => {
     await f.history.insertFirstMessage(row('old', 'раньше'));
     const answer = deferred<Response>();
     f.routes.set(GENERATE, () => answer.promise);
-    const running = f.page._generateContent();
+    const running = f.page.composer._generateContent();
     await flush();
-    expect(f.page.state.busy).toBe(true);
+    expect(f.page.composer.state.busy).toBe(true);
     answer.resolve(json({ content: '# Луна\n\n- спутник', image: 'iVBORw0K', dialog_id: 'd-42', extra: 1 }));
     await running;
 
-    expect(f.page.state.busy).toBe(false);
+    expect(f.page.composer.state.busy).toBe(false);
     const stored = await f.history.selectDialogMessages('d-42');
     expect(stored.map((i) => i.toMap())).toEqual([
       {
@@ -131,7 +140,7 @@ describe('_generateContent', () => {
       },
     ]);
     // The list holds the entry without its picture: the tile reads it by row id.
-    expect(f.page.state.history.at(-1)).toEqual({
+    expect(f.page.list.state.history.at(-1)).toEqual({
       id: 2,
       dialogId: 'd-42',
       theme: 'Космос',
@@ -141,8 +150,8 @@ describe('_generateContent', () => {
     });
     expect(pushedPage(f)).toEqual({ name: 'dialog', dialogId: 'd-42' });
     // The form comes back as it was.
-    expect(f.page.state.requestText).toBe('Расскажи о Луне');
-    expect(f.page.state.selectedTheme?.name).toBe('Космос');
+    expect(f.page.composer.state.requestText).toBe('Расскажи о Луне');
+    expect(f.page.composer.state.selectedTheme?.name).toBe('Космос');
   });
 
   it.each([
@@ -151,7 +160,7 @@ describe('_generateContent', () => {
   ])('an answer %s is stored without a picture', async (_name, answer) => {
     const f = await readyPage();
     f.routes.set(GENERATE, () => json(answer));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     expect((await f.history.selectHistory()).map((i) => i.imageBase64)).toEqual([null]);
   });
 
@@ -195,13 +204,13 @@ describe('_generateContent', () => {
   ])('%s: says what failed; nothing stored or opened; the form comes back', async (_name, answer, message) => {
     const f = await readyPage();
     f.routes.set(GENERATE, answer);
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(true);
     expect(f.messenger.shown).toEqual([message]);
     expect(await f.history.selectHistory()).toEqual([]);
-    expect(f.page.state.history).toEqual([]);
-    expect(f.page.state.busy).toBe(false);
-    expect(f.page.state.requestText).toBe('Расскажи о Луне');
+    expect(f.page.list.state.history).toEqual([]);
+    expect(f.page.composer.state.busy).toBe(false);
+    expect(f.page.composer.state.requestText).toBe('Расскажи о Луне');
     expect(f.navigator.depth).toBe(0);
   });
 
@@ -209,7 +218,7 @@ describe('_generateContent', () => {
     const f = await readyPage();
     const answer = deferred<Response>();
     f.routes.set(GENERATE, () => answer.promise);
-    const generating = f.page._generateContent();
+    const generating = f.page.composer._generateContent();
     await flush();
     expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(true);
     f.page.dispose();
@@ -227,9 +236,9 @@ describe('_generateContent', () => {
     f.routes.set('get-answer-styles', styles);
     f.page.attach();
     await flush();
-    expect(f.page.state.themesLoading || f.page.state.stylesLoading).toBe(true);
-    f.page.setRequestText('Расскажи о Луне');
-    await f.page._generateContent();
+    expect(f.page.composer.state.themesLoading || f.page.composer.state.stylesLoading).toBe(true);
+    f.page.composer.setRequestText('Расскажи о Луне');
+    await f.page.composer._generateContent();
     expect(f.dialogs().map((d) => d.content.text)).toEqual(['Темы ещё загружаются…']);
     expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(false);
   });
@@ -244,7 +253,7 @@ describe('_generateContent', () => {
     f.routes.set('get-answer-styles', styles);
     f.page.attach();
     await flush();
-    expect([f.page.state.themesLoading, f.page.state.stylesLoading]).toEqual([false, false]);
+    expect([f.page.composer.state.themesLoading, f.page.composer.state.stylesLoading]).toEqual([false, false]);
   });
 
   it.each([
@@ -253,24 +262,24 @@ describe('_generateContent', () => {
     ['an empty request and no style', '', () => json({}, 500), 'Поле запроса не должно быть пустым.'],
   ])('%s: the "Ошибка" dialog with "OK", nothing sent, never busy', async (_name, request, styles, message) => {
     const f = await readyPage(mainPageFixture(), styles);
-    f.page.setRequestText(request);
-    await f.page._generateContent();
+    f.page.composer.setRequestText(request);
+    await f.page.composer._generateContent();
     expect(f.dialogs().map((d) => d.content)).toEqual([
       { title: 'Ошибка', text: message, actions: [{ label: 'OK', value: 'ok' }] },
     ]);
     expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(false);
-    expect(f.page.state.busy).toBe(false);
+    expect(f.page.composer.state.busy).toBe(false);
   });
 
   it('status 401: nothing stored; the offer to sign in again, and the token stays', async () => {
     const f = await readyPage();
     const token = f.store.values.get('auth_token');
     f.routes.set(GENERATE, () => json({ detail: 'Invalid token' }, 401));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     await flush();
     expect(await f.history.selectHistory()).toEqual([]);
     expect(f.dialogs().map((d) => d.content.title)).toEqual(['Сеанс истёк']);
-    expect(f.page.state.busy).toBe(false);
+    expect(f.page.composer.state.busy).toBe(false);
     expect(f.store.values.get('auth_token')).toBe(token);
   });
 
@@ -278,8 +287,8 @@ describe('_generateContent', () => {
     const f = await readyPage();
     f.store.values.clear();
     const states: boolean[] = [];
-    f.page.subscribe(() => states.push(f.page.state.busy));
-    await f.page._generateContent();
+    f.page.subscribe(() => states.push(f.page.composer.state.busy));
+    await f.page.composer._generateContent();
     expect(f.http.sent.some((r) => r.url.endsWith(GENERATE))).toBe(false);
     expect(f.dialogs()).toEqual([]);
     expect(states).not.toContain(true);
@@ -293,19 +302,19 @@ describe('_generateContent', () => {
     }
     const f = await readyPage(mainPageFixture((dir) => new BrokenStore(createNodeSqlDriver(dir))));
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: 'd' }));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     expect(f.dialogs().map((d) => [d.content.title, d.content.text])).toEqual([
       ['Ошибка', `${NOT_STORED_PREFIX}Error: disk I/O error`],
     ]);
-    expect(f.page.state.history).toEqual([]);
+    expect(f.page.list.state.history).toEqual([]);
     expect(f.pages()).toEqual([]);
-    expect(f.page.state.busy).toBe(false);
+    expect(f.page.composer.state.busy).toBe(false);
   });
 
   it('an empty dialog id from the service opens the single-answer view on the stored row', async () => {
     const f = await readyPage();
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: '' }));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     await flush();
     expect(pushedPage(f)).toEqual({
       name: 'singleAnswer',
@@ -331,7 +340,7 @@ describe('_loadHistory', () => {
     }
     f.page.attach();
     await flush();
-    const shown = [...f.page.state.history].reverse().map((i) => [i.dialogId, i.request, i.id]);
+    const shown = [...f.page.list.state.history].reverse().map((i) => [i.dialogId, i.request, i.id]);
     expect(shown).toEqual([
       ['b', 'b первый', 2],
       ['9', '9 первый', 3],
@@ -340,7 +349,7 @@ describe('_loadHistory', () => {
       ['', 'старый 2', 5],
       ['', 'старый 1', 1],
     ]);
-    expect(f.page.state.historyLoading).toBe(false);
+    expect(f.page.list.state.historyLoading).toBe(false);
   });
 
   it('grouping is one pass over the rows (10,000 dialogs of three messages)', () => {
@@ -360,12 +369,12 @@ describe('_loadHistory', () => {
       }
     }
     const f = mainPageFixture((dir) => new Unreadable(createNodeSqlDriver(dir)));
-    expect(f.page.state.historyLoading).toBe(true);
+    expect(f.page.list.state.historyLoading).toBe(true);
     f.page.attach();
     await flush();
-    expect(f.page.state.history).toEqual([]);
+    expect(f.page.list.state.history).toEqual([]);
     // The list no longer says it is loading: it is empty for good.
-    expect(f.page.state.historyLoading).toBe(false);
+    expect(f.page.list.state.historyLoading).toBe(false);
     expect(f.dialogs()).toEqual([]);
     expect(f.messenger.shown).toEqual([]);
   });
@@ -385,10 +394,10 @@ describe('_loadHistory', () => {
     await f.history.insertFirstMessage(row('a', 'старое'));
     await readyPage(f);
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: 'z' }));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     gate.resolve();
     await flush();
-    expect(f.page.state.history.map((i) => i.dialogId)).toEqual(['a', 'z']);
+    expect(f.page.list.state.history.map((i) => i.dialogId)).toEqual(['a', 'z']);
   });
 });
 
@@ -420,7 +429,7 @@ describe('_loadHistory in two reads (a first screen, then the rest)', () => {
     }
   }
 
-  const requests = (f: MainPageFixture): string[] => f.page.state.history.map((i) => i.request);
+  const requests = (f: MainPageFixture): string[] => f.page.list.state.history.map((i) => i.request);
 
   it('shows the newest screen first, then every entry in the order of a single full read', async () => {
     const gate = deferred<void>();
@@ -432,12 +441,12 @@ describe('_loadHistory in two reads (a first screen, then the rest)', () => {
     f.page.attach();
     await flush();
     expect(requests(f)).toEqual(whole.slice(-20));
-    expect(f.page.state.historyLoading).toBe(true);
+    expect(f.page.list.state.historyLoading).toBe(true);
     gate.resolve();
     await flush();
     expect(requests(f)).toEqual(whole);
-    expect(f.page.state.history).toEqual(await f.history.selectHistoryEntries());
-    expect(f.page.state.historyLoading).toBe(false);
+    expect(f.page.list.state.history).toEqual(await f.history.selectHistoryEntries());
+    expect(f.page.list.state.historyLoading).toBe(false);
     expect(store.calls).toEqual([20, -1]);
   });
 
@@ -449,7 +458,7 @@ describe('_loadHistory in two reads (a first screen, then the rest)', () => {
     f.page.attach();
     await flush();
     expect(requests(f)).toEqual(['старый', 'a1']);
-    expect(f.page.state.historyLoading).toBe(false);
+    expect(f.page.list.state.historyLoading).toBe(false);
     expect(store.calls).toEqual([20]);
   });
 
@@ -458,11 +467,13 @@ describe('_loadHistory in two reads (a first screen, then the rest)', () => {
     const f = mainPageFixture(slowRest(gate.promise).make);
     await fill(f);
     await readyPage(f);
-    const doomed = f.page.state.history.find((i) => i.request === 'd25 первый');
+    const doomed = f.page.list.state.history.find((i) => i.request === 'd25 первый');
     if (!doomed) throw new Error('no entry d25 in the first screen');
-    await f.page._deleteHistoryItem(doomed);
+    const deleted = f.page.list._deleteHistoryItem(doomed);
+    f.messenger.close();
+    await deleted;
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: 'zz' }));
-    await f.page._generateContent();
+    await f.page.composer._generateContent();
     gate.resolve();
     await flush();
     const shown = requests(f);
@@ -484,7 +495,7 @@ describe('_loadHistory in two reads (a first screen, then the rest)', () => {
     gate.resolve();
     await flush();
     expect(requests(f)).toEqual(whole.slice(-20));
-    expect(f.page.state.historyLoading).toBe(false);
+    expect(f.page.list.state.historyLoading).toBe(false);
     expect(f.messenger.shown).toEqual([]);
   });
 });
@@ -528,23 +539,30 @@ describe('_deleteHistoryItem', () => {
   }
 
   const entry = (f: MainPageFixture, request: string): HistoryEntry => {
-    const found = f.page.state.history.find((i) => i.request === request);
+    const found = f.page.list.state.history.find((i) => i.request === request);
     if (!found) throw new Error(`no entry ${request}`);
     return found;
   };
 
+  /** Deletes the entry and lets its "Диалог удалён" message run out, as the snack-bar's time does. */
+  async function deleteAndWait(f: MainPageFixture, item: HistoryEntry): Promise<boolean> {
+    const done = f.page.list._deleteHistoryItem(item);
+    f.messenger.close();
+    return done;
+  }
+
   it('a dialog entry deletes every message of that dialog and no other row', async () => {
     const f = await pageWith([row('a', 'a1'), row('b', 'b1'), row('a', 'a2'), row('', 'старый')]);
-    await f.page._deleteHistoryItem(entry(f, 'a1'));
+    await deleteAndWait(f, entry(f, 'a1'));
     expect((await f.history.selectHistory()).map((i) => i.request)).toEqual(['старый', 'b1']);
-    expect(f.page.state.history.map((i) => i.request)).toEqual(['старый', 'b1']);
+    expect(f.page.list.state.history.map((i) => i.request)).toEqual(['старый', 'b1']);
   });
 
   it('an entry without dialog id deletes only its own row', async () => {
     const f = await pageWith([row('', 's1'), row('', 's2'), row('a', 'a1')]);
-    await f.page._deleteHistoryItem(entry(f, 's2'));
+    await deleteAndWait(f, entry(f, 's2'));
     expect((await f.history.selectHistory()).map((i) => i.request)).toEqual(['s1', 'a1']);
-    expect(f.page.state.history.map((i) => i.request)).toEqual(['s1', 'a1']);
+    expect(f.page.list.state.history.map((i) => i.request)).toEqual(['s1', 'a1']);
   });
 
   it.each([
@@ -555,29 +573,62 @@ describe('_deleteHistoryItem', () => {
     await f.history.insertFirstMessage(row('', 'старый'));
     await readyPage(f);
     f.routes.set(GENERATE, () => json({ content: 'c', dialog_id: dialogId }));
-    await f.page._generateContent();
-    await f.page._deleteHistoryItem(entry(f, 'Расскажи о Луне'));
+    await f.page.composer._generateContent();
+    await deleteAndWait(f, entry(f, 'Расскажи о Луне'));
     expect((await f.history.selectHistory()).map((i) => i.request)).toEqual(['старый']);
-    expect(f.page.state.history.map((i) => i.request)).toEqual(['старый']);
+    expect(f.page.list.state.history.map((i) => i.request)).toEqual(['старый']);
   });
 
-  it('the card is hidden at once; the entry leaves the list only when the store is done', async () => {
-    const gate = deferred<void>();
-    class SlowDelete extends DatabaseHelper {
-      override async deleteHistoryItemsByDialogId(dialogId: string): Promise<void> {
-        await gate.promise;
-        await super.deleteHistoryItemsByDialogId(dialogId);
-      }
-    }
-    const f = await pageWith([row('a', 'a1')], (dir) => new SlowDelete(createNodeSqlDriver(dir)));
+  it('the card is hidden at once with "Диалог удалён"; the rows go only when that message closes', async () => {
+    const f = await pageWith([row('a', 'a1'), row('b', 'b1')]);
     const item = entry(f, 'a1');
-    const running = f.page._deleteHistoryItem(item);
-    expect(f.page.state.removing.has(historyKey(item))).toBe(true);
-    expect(f.page.state.history).toHaveLength(1);
-    gate.resolve();
-    await running;
-    expect(f.page.state.history).toEqual([]);
-    expect(f.page.state.removing.size).toBe(0);
+    const done = f.page.list._deleteHistoryItem(item);
+    expect(f.page.list.state.removing.has(historyKey(item))).toBe(true);
+    expect(f.messenger.shown).toEqual([DELETED_MESSAGE]);
+    expect(f.messenger.options[0]?.action?.label).toBe(UNDO_LABEL);
+    expect(f.messenger.options[0]?.durationMs).toBe(5000);
+    await flush();
+    expect(await f.history.selectHistory()).toHaveLength(2);
+    f.messenger.close();
+    expect(await done).toBe(true);
+    expect((await f.history.selectHistory()).map((i) => i.request)).toEqual(['b1']);
+    expect(f.page.list.state.history.map((i) => i.request)).toEqual(['b1']);
+    expect(f.page.list.state.removing.size).toBe(0);
+  });
+
+  it('"Отменить" puts the card back where it was, also in a search, and deletes nothing', async () => {
+    const f = await pageWith([row('a', 'луна один'), row('b', 'луна два'), row('c', 'солнце')]);
+    f.page.list.setSearchText('луна');
+    f.clock.advance(SEARCH_DEBOUNCE_MS);
+    await flush();
+    const before = f.page.list.state.history;
+    const item = entry(f, 'луна два');
+    const done = f.page.list._deleteHistoryItem(item);
+    f.messenger.act();
+    expect(await done).toBe(false);
+    // Nothing waits any more: a later close of the file has nothing to do.
+    f.page.dispose();
+    await f.history.close();
+    expect(await f.history.selectHistory()).toHaveLength(3);
+    expect(f.page.list.state.history).toBe(before);
+    expect(f.page.list.state.removing.size).toBe(0);
+    expect(f.page.list.state.search?.hits.map((h) => h.dialogId).sort()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['the page closes', (f: MainPageFixture) => f.page.dispose()],
+    ['the history file closes (logout, another tab)', (f: MainPageFixture) => void f.history.close()],
+    ['another account file is chosen', (f: MainPageFixture) => void f.history.switchFile('other.db')],
+  ])('a delete still offered for undo is done once when %s', async (_name, end) => {
+    const f = await pageWith([row('a', 'a1'), row('b', 'b1')]);
+    const done = f.page.list._deleteHistoryItem(entry(f, 'a1'));
+    end(f);
+    expect(await done).toBe(true);
+    // The message's time running out afterwards does it no second time.
+    f.messenger.close();
+    await flush();
+    const rows = await f.history.switchFile(DATABASE_FILE).then(() => f.history.selectHistory());
+    expect(rows.map((i) => i.request)).toEqual(['b1']);
   });
 
   it('a failed deletion puts the entry back and says so', async () => {
@@ -587,10 +638,10 @@ describe('_deleteHistoryItem', () => {
       }
     }
     const f = await pageWith([row('a', 'a1')], (dir) => new Locked(createNodeSqlDriver(dir)));
-    await f.page._deleteHistoryItem(entry(f, 'a1'));
-    expect(f.page.state.history.map((i) => i.request)).toEqual(['a1']);
-    expect(f.page.state.removing.size).toBe(0);
-    expect(f.messenger.shown).toEqual([DELETE_FAILED_MESSAGE]);
+    expect(await deleteAndWait(f, entry(f, 'a1'))).toBe(false);
+    expect(f.page.list.state.history.map((i) => i.request)).toEqual(['a1']);
+    expect(f.page.list.state.removing.size).toBe(0);
+    expect(f.messenger.shown).toEqual([DELETED_MESSAGE, DELETE_FAILED_MESSAGE]);
     expect(await f.history.selectHistory()).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 // The dialogs page's view: the form that starts a new dialog over the history list of stored
 // dialogs. Its first frame is plain elements (app/tab_shell.css); the history list, drawn with the
 // toolkit, is loaded at once beside the history's read and shown when there are entries.
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { themedPart } from '../app/framework/lazy_part';
 import { usePageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
@@ -11,7 +11,9 @@ import { DialogsTitleBar } from '../app/pages/shell_frame';
 import { REQUEST_MAX_LENGTH } from '../ui/length_counter';
 import { PlainCheckbox, PlainTextArea } from '../ui/plain_controls';
 import { CatalogueSelect, preloadSelectMenu } from './catalogue_select';
+import type { ComposerSnapshot, ComposerState } from './composer_state';
 import type { HistoryListProps } from './history_list';
+import type { HistoryListSnapshot } from './history_list_state';
 import { HistorySearchField } from './history_search_field';
 import { EMPTY_HISTORY, HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
 import { type MainPageSnapshot, MainPageState } from './main_page_state';
@@ -27,7 +29,21 @@ export const preloadHistoryList: () => Promise<void> = historyPart.preload;
 
 export function MainPage(props: { services: AppServices }): ReactNode {
   const { services } = props;
-  const [page, state] = usePageState<MainPageState, MainPageSnapshot>(() => new MainPageState(services));
+  const [page] = usePageState<MainPageState, MainPageSnapshot>(() => new MainPageState(services));
+  const { composer, list } = page;
+  const form = useSyncExternalStore(composer.subscribe, composer.getSnapshot, composer.getSnapshot);
+  const state = useSyncExternalStore(list.subscribe, list.getSnapshot, list.getSnapshot);
+  const { busy } = form;
+  useEffect(() => {
+    if (!busy) return undefined;
+    // Escape stops the generation the overlay waits for.
+    const onKey = (event: KeyboardEvent): void => {
+      // Only while the overlay is what the user sees: a page above the tabs has its own Escape.
+      if (event.key === 'Escape' && services.navigator.depth <= 1) composer.stop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [busy, composer, services]);
   useEffect(() => {
     // The list's code (and the toolkit's theme) comes while the history is read, which takes
     // longer than two frames; the drop-down lists' when nothing else is to do.
@@ -40,32 +56,37 @@ export function MainPage(props: { services: AppServices }): ReactNode {
   return (
     <div className="sc-dialogs">
       <DialogsTitleBar onProfile={page.openProfile} />
-      <div className={state.busy ? 'sc-dialogs__body sc-dialogs__body--busy' : 'sc-dialogs__body'}>
-        {state.busy ? null : <GenerationForm page={page} state={state} />}
-        {state.busy ? null : (
+      <div className={busy ? 'sc-dialogs__body sc-dialogs__body--busy' : 'sc-dialogs__body'}>
+        {busy ? null : <GenerationForm page={composer} state={form} />}
+        {busy ? null : (
           <HistorySearchField
             text={state.searchText}
             searching={state.searching}
-            onChange={page.setSearchText}
-            onClear={page.clearSearch}
+            onChange={list.setSearchText}
+            onClear={list.clearSearch}
           />
         )}
         {List && state.history.length > 0 ? (
           <List
-            page={page}
+            page={list}
             state={state}
+            inert={busy}
             urlLauncher={services.ports.urlLauncher}
             pictures={services.history.pictures}
           />
         ) : (
-          <EmptyHistory state={state} />
+          <EmptyHistory state={state} inert={busy} />
         )}
-        <p className="sc-dialogs__hint" inert={state.busy || undefined}>
+        <p className="sc-dialogs__hint" inert={busy || undefined}>
           {DELETE_HINT}
         </p>
-        {state.busy ? (
+        {busy ? (
           <div className="sc-dialogs__veil">
-            <GenerationPlaceholderWidget clock={services.ports.clock} random={services.ports.random} />
+            <GenerationPlaceholderWidget
+              clock={services.ports.clock}
+              random={services.ports.random}
+              onStop={composer.stop}
+            />
           </div>
         ) : null}
       </div>
@@ -74,10 +95,10 @@ export function MainPage(props: { services: AppServices }): ReactNode {
 }
 
 /** The history list while it has no entries (not read yet, or none), or before its code has come. */
-function EmptyHistory(props: { state: MainPageSnapshot }): ReactNode {
+function EmptyHistory(props: { state: HistoryListSnapshot; inert: boolean }): ReactNode {
   const { state } = props;
   return (
-    <div className="sc-history" inert={state.busy || undefined}>
+    <div className="sc-history" inert={props.inert || undefined}>
       <ul aria-label={HISTORY_LABEL} aria-busy={state.historyLoading} className="sc-history__list" />
       {state.search && state.history.length === 0 ? (
         <p role="status" className="sc-history__none">
@@ -95,7 +116,7 @@ export const REQUEST_MAX_ROWS = 6;
 export const THEMES_LOADING = 'Темы загружаются';
 export const STYLES_LOADING = 'Стили загружаются';
 
-function GenerationForm(props: { page: MainPageState; state: MainPageSnapshot }): ReactNode {
+function GenerationForm(props: { page: ComposerState; state: ComposerSnapshot }): ReactNode {
   const { page, state } = props;
   const themeIndex = state.selectedTheme ? state.themes.indexOf(state.selectedTheme) : -1;
   const styleIndex =

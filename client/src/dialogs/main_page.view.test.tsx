@@ -12,6 +12,9 @@ import {
 import { HistoryItem } from '../history/history_item';
 import { MainPage, preloadHistoryList } from './main_page';
 
+/** The cards, not their menu buttons. */
+const CARD_NAME = /^(?!Действия с диалогом$)/;
+
 let restoreLayout: () => void = () => undefined;
 beforeAll(async () => {
   restoreLayout = phoneSizedLayout();
@@ -35,7 +38,7 @@ async function shownPage(items: HistoryItem[]): Promise<MainPageFixture> {
 }
 
 const cards = (): HTMLElement[] =>
-  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button');
+  within(screen.getByRole('list', { name: 'История диалогов' })).queryAllByRole('button', { name: CARD_NAME });
 
 function drag(card: HTMLElement, dx: number): void {
   fireEvent.pointerDown(card, { pointerId: 1, clientX: 300, clientY: 50, button: 0, pointerType: 'touch' });
@@ -51,6 +54,28 @@ const item = (dialogId: string, request: string, response = 'Ответ', imageB
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 describe('MainPage', () => {
+  it('names each card by its theme and the first 100 characters of its request; its menu deletes it', async () => {
+    const long = `${'я'.repeat(100)}хвост, которого в имени нет`;
+    const f = await shownPage([item('a', long), item('b', 'Короткий')]);
+    const named = (): HTMLElement[] => [
+      screen.getByRole('button', { name: 'Космос: Короткий' }),
+      screen.getByRole('button', { name: `Космос: ${'я'.repeat(100)}…` }),
+    ];
+    expect(named()).toEqual(cards());
+    const menus = screen.getAllByRole('button', { name: 'Действия с диалогом' });
+    expect(menus).toHaveLength(2);
+    fireEvent.click(menus[0] as HTMLElement);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
+    await act(flush);
+    expect(cards()).toHaveLength(1);
+    expect(f.messenger.shown).toEqual(['Диалог удалён']);
+    // "Отменить" brings it back where it was.
+    f.messenger.act();
+    await act(flush);
+    expect(named()).toEqual(cards());
+    expect(await f.history.selectHistory()).toHaveLength(2);
+  });
+
   it('lays out the entries newest first with their texts and the preview', async () => {
     await shownPage([item('a', 'Первый', 'ж'.repeat(60)), item('b', 'Второй', '**коротко**')]);
     const [first, second] = cards();
@@ -71,6 +96,10 @@ describe('MainPage', () => {
     drag(cards()[0] as HTMLElement, -250);
     await act(flush);
     expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('Запрос: Первый')]);
+    // The rows go when "Диалог удалён" (with its "Отменить") closes.
+    expect(f.messenger.shown).toEqual(['Диалог удалён']);
+    f.messenger.close();
+    await act(flush);
     expect((await f.history.selectHistory()).map((i) => i.dialogId)).toEqual(['a']);
   });
 

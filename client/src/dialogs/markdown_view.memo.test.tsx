@@ -63,3 +63,22 @@ it('a long answer shown as its text keeps every character, blank lines and all',
   const shown = (): string => view.container.textContent?.replace(PLAIN_NOTE, '') ?? '';
   await waitFor(() => expect(shown()).toBe(text));
 });
+
+// Last in this file: the answer held back below keeps the shared worker busy for good.
+it('an answer whose words grow keeps what it showed while the grown text is being laid out', async () => {
+  const first = 'Первые слова';
+  const view = render(<MarkdownView markdown={first} urlLauncher={launcher} growing />);
+  await screen.findByText(first);
+  // The worker's answer for the grown text never comes: it stays "being parsed".
+  const grown = `${first}\n\nи ещё`;
+  const real = await vi.importActual<typeof work>('../markdown/markdown_work');
+  vi.mocked(work.answer).mockImplementation((request) =>
+    request.text === grown ? { id: -1, ok: true, result: [] } : real.answer(request),
+  );
+  view.rerender(<MarkdownView markdown={grown} urlLauncher={launcher} growing />);
+  await new Promise((settle) => setTimeout(settle, 50));
+  expect(screen.getByText(first)).toBeInTheDocument();
+  // Without `growing` the same moment shows nothing of the answer yet.
+  view.rerender(<MarkdownView markdown={grown} urlLauncher={launcher} />);
+  expect(screen.queryByText(first)).toBeNull();
+});

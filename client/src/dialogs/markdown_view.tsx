@@ -445,8 +445,10 @@ export const MarkdownView = memo(function MarkdownView(props: {
   highlight?: readonly string[];
   /** Given, each code block gets a button "Копировать код" that hands its code here. */
   onCopyCode?: (code: string) => void;
+  /** The text grows as an answer's words come: the last layout stays until the new one is there. */
+  growing?: boolean;
 }): ReactNode {
-  const outcome = useMarkdown('tree', props.markdown);
+  const outcome = useMarkdown('tree', props.markdown, props.growing);
   const { urlLauncher } = props;
   const [asking, setAsking] = useState<string | null>(null);
   const open = useMemo<Open>(

@@ -155,8 +155,10 @@ export class TipTyper {
 }
 
 /** Shown while a generation runs; a new sequence is drawn each time it appears. */
-export function GenerationPlaceholderWidget(props: { clock: Clock; random: Random }): ReactNode {
-  const { clock, random } = props;
+export const STOP_LABEL = 'Остановить';
+
+export function GenerationPlaceholderWidget(props: { clock: Clock; random: Random; onStop?: () => void }): ReactNode {
+  const { clock, random, onStop } = props;
   const [frame, setFrame] = useState<TipFrame>({ text: '', cursorVisible: false });
   useEffect(() => {
     const typer = new TipTyper(clock, random, setFrame);
@@ -172,6 +174,11 @@ export function GenerationPlaceholderWidget(props: { clock: Clock; random: Rando
         {frame.text}
         <span style={{ opacity: frame.cursorVisible ? 1 : 0 }}>|</span>
       </div>
+      {onStop ? (
+        <button type="button" className="sc-button sc-waiting__stop" onClick={onStop}>
+          {STOP_LABEL}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -96,29 +96,29 @@ describe('the dialogs page and the draft', () => {
     first.routes.set('generate-dialog-content', () => answer.promise);
     first.page.attach();
     await flush();
-    const sea = first.page.state.themes[1];
+    const sea = first.page.composer.state.themes[1];
     if (!sea) throw new Error('no themes');
-    first.page.chooseTheme(sea);
-    first.page.chooseStyle('Delta');
-    first.page.setRequestText('Расскажи о море');
-    void first.page._generateContent();
+    first.page.composer.chooseTheme(sea);
+    first.page.composer.chooseStyle('Delta');
+    first.page.composer.setRequestText('Расскажи о море');
+    void first.page.composer._generateContent();
     await flush();
-    expect(first.page.state.busy).toBe(true);
+    expect(first.page.composer.state.busy).toBe(true);
     expect(storage.items.size).toBe(1);
 
     // The page is gone with its generation (a reload); a new one opens.
     const second = page(storage);
     second.page.attach();
     await flush();
-    expect(second.page.state.requestText).toBe('Расскажи о море');
-    expect(second.page.state.selectedTheme?.name).toBe('Море');
-    expect(second.page.state.selectedStyle).toBe('Delta');
+    expect(second.page.composer.state.requestText).toBe('Расскажи о море');
+    expect(second.page.composer.state.selectedTheme?.name).toBe('Море');
+    expect(second.page.composer.state.selectedStyle).toBe('Delta');
     expect(second.messenger.shown).toEqual([DRAFT_RESTORED_MESSAGE]);
     // Once: a third page finds nothing.
     const third = page(storage);
     third.page.attach();
     await flush();
-    expect(third.page.state.requestText).toBe('');
+    expect(third.page.composer.state.requestText).toBe('');
     expect(third.messenger.shown).toEqual([]);
   });
 
@@ -131,8 +131,8 @@ describe('the dialogs page and the draft', () => {
     f.routes.set('generate-dialog-content', answer);
     f.page.attach();
     await flush();
-    f.page.setRequestText('Вопрос');
-    await f.page._generateContent();
+    f.page.composer.setRequestText('Вопрос');
+    await f.page.composer._generateContent();
     await flush();
     expect(storage.items.size).toBe(0);
   });

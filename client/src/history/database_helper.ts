@@ -38,6 +38,7 @@ export const HISTORY_SQL = {
   insertMap: 'INSERT INTO history (id, theme, request, response, imageBase64, dialogId) VALUES (?, ?, ?, ?, ?, ?)',
   deleteById: 'DELETE FROM history WHERE id = ?',
   deleteByDialog: 'DELETE FROM history WHERE dialogId = ?',
+  replaceExchange: 'UPDATE history SET request = ?, response = ?, imageBase64 = ? WHERE id = ?',
 } as const;
 
 // The light reads: entries of the list, a dialog without its pictures, one picture. The picture is
@@ -93,7 +94,7 @@ export class DatabaseHelper {
   private choiceGate: Promise<void> | null = null;
 
   /** Work begun with `beginWrite` and not yet ended: the file is neither closed nor changed before it ends. */
-  private readonly writes = new Set<Promise<void>>();
+  private readonly writes = new Map<Promise<void>, (() => void) | undefined>();
 
   private readonly bulkListeners = new Set<() => void>();
 
@@ -261,6 +262,20 @@ export class DatabaseHelper {
     return id;
   }
 
+  /**
+   * Puts a new request, answer and picture in place of those of message `id` (another answer to
+   * the last exchange of a dialog): one statement, so the row count and the row id stay. False
+   * when the row is gone.
+   */
+  async replaceExchange(id: number, request: string, response: string, imageBase64: string | null): Promise<boolean> {
+    const db = await this.database;
+    const reindex = await this.search.beforeReplace(db, id);
+    const changes = (await db.run(HISTORY_SQL.replaceExchange, [request, response, imageBase64, id])).changes;
+    reindex();
+    this.pictures.forget(id);
+    return changes > 0;
+  }
+
   // Light reads for the list and the dialog view, pictures one at a time, and the account's file.
 
   /** The list's entries in storage order, grouped as the rows "dialogId, id" are; no pictures, answers cut. */
@@ -312,14 +327,15 @@ export class DatabaseHelper {
    * Marks the start of work that ends in writes to the open file, such as a request whose answer is
    * stored: `close` and `switchFile` wait until the returned function has been called (once the
    * answer is stored or has failed), so that neither a logout nor another tab taking the app over
-   * drops it.
+   * drops it. `hurry`, when given, is called once when something waits for the write (a write
+   * that waits on its own, such as a delete the user may still undo, does it now).
    */
-  beginWrite(): () => void {
+  beginWrite(hurry?: () => void): () => void {
     let end!: () => void;
     const ended = new Promise<void>((resolve) => {
       end = resolve;
     });
-    this.writes.add(ended);
+    this.writes.set(ended, hurry);
     return () => {
       this.writes.delete(ended);
       end();
@@ -328,7 +344,14 @@ export class DatabaseHelper {
 
   /** Settles once every write begun so far, and every one begun while waiting, has ended. */
   private async writesEnded(): Promise<void> {
-    while (this.writes.size > 0) await Promise.all([...this.writes]);
+    while (this.writes.size > 0) {
+      for (const [write, hurry] of this.writes) {
+        if (!hurry) continue;
+        this.writes.set(write, undefined);
+        hurry();
+      }
+      await Promise.all([...this.writes.keys()]);
+    }
   }
 
   /** The name of the file this store opens; null when none is chosen. */

@@ -345,6 +345,33 @@ export class HistorySearchIndex {
     }
   }
 
+  /**
+   * Called before the texts of message `id` are replaced: reads its old words, and returns what
+   * puts the new ones in their place once the row is written (in the background). Neither step
+   * fails; an index that misses the change finds the row again only by its old words.
+   */
+  async beforeReplace(db: SqlConnection, id: number): Promise<() => void> {
+    const nothing = (): void => undefined;
+    try {
+      const state = await this.builtState(db);
+      if (!state) return nothing;
+      const old = (await db.select(SEARCH_SQL.messagesById, [id])).map(messageWords);
+      return () => {
+        this.enqueue(async () => {
+          const current = await this.builtState(db);
+          if (current?.engine !== state.engine) return;
+          await unindex(db, state.engine, old);
+          // A row above the index's mark is indexed by the next catch-up anyway.
+          if (id > current.indexedUpTo) return;
+          const fresh = (await db.select(SEARCH_SQL.messagesById, [id])).map(messageWords);
+          await db.exclusiveTransaction((tx) => index(tx, state.engine, fresh));
+        }).catch(() => undefined);
+      };
+    } catch {
+      return nothing;
+    }
+  }
+
   /** Resolves when the index work queued so far (background indexing included) has ended. */
   async whenIdle(): Promise<void> {
     await this.work;

@@ -1,16 +1,17 @@
 // The image analysis tab: one picture and a question go to the service, the answer comes back
 // as Markdown. Nothing is stored; picture, query and answer live as long as the page.
 
-import { offerReloginOn } from '../account/session_expiry';
+import { sessionOf } from '../account/session';
+import { contentApi } from '../account/session_content';
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
 import type { PickedImage } from '../platform/ports';
+import type { AnalysisAnswer } from '../service/content_api';
 import { NO_CONNECTION } from '../service/failure_text';
-import { AUTH_TOKEN_KEY, bearer, clipBody, endpointUrl, readText } from '../service/http';
+import { clipBody } from '../service/http';
 import { IMAGE_LIMIT_BYTES, type ImageDecodeCheck, limitText, previewDecodes } from './image_check';
 import { buildMultipartBlob, lastPathSegment, type MultipartBlobBody } from './multipart';
 
-export const ANALYZE_IMAGE_ENDPOINT = 'analyze-image';
 export const ANALYSIS_ERROR_PREFIX = 'Ошибка анализа изображения: ';
 export const NEED_LOGIN = 'Необходима авторизация';
 export const NEED_IMAGE_AND_QUERY = 'Пожалуйста, выберите изображение и введите запрос';
@@ -41,7 +42,7 @@ export interface ImageAnalysisState {
  * The request of an analysis: the trimmed query as "text", then the picture as "image". The body
  * is a Blob of its pieces, so the picture's bytes go to the upload without being copied first.
  */
-export function analyzeImageRequest(token: string, text: string, image: PickedImage): RequestInit {
+export function analyzeImageForm(text: string, image: PickedImage): { contentType: string; body: BodyInit } {
   const body: MultipartBlobBody = buildMultipartBlob([
     { kind: 'field', name: 'text', value: text },
     {
@@ -52,11 +53,7 @@ export function analyzeImageRequest(token: string, text: string, image: PickedIm
       bytes: image.bytes,
     },
   ]);
-  return {
-    method: 'POST',
-    headers: { Authorization: bearer(token), 'Content-Type': body.contentType },
-    body: body.body,
-  };
+  return { contentType: body.contentType, body: body.body };
 }
 
 type AnswerContent =
@@ -143,10 +140,11 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
   }
 
   private async analyze(): Promise<void> {
-    const { messenger, ports } = this.services;
+    const { messenger } = this.services;
+    const session = sessionOf(this.services);
     let token: string | null;
     try {
-      token = await ports.secureStore.read(AUTH_TOKEN_KEY);
+      token = await session.token();
     } catch {
       // A store that cannot be read holds no usable token.
       token = null;
@@ -163,44 +161,43 @@ export class ImageAnalysisPageState extends PageState<ImageAnalysisState> {
       return;
     }
 
-    let request: RequestInit;
+    let form: { contentType: string; body: BodyInit };
     try {
-      request = analyzeImageRequest(token, text, image);
+      form = analyzeImageForm(text, image);
     } catch {
       messenger.show(ANALYSIS_ERROR_PREFIX + UNREADABLE_FILE);
       return;
     }
-    let status: number;
-    let body: string;
+    let answer: AnalysisAnswer;
     try {
-      const response = await this.abortable(this.services.http)(
-        endpointUrl(this.services.settings.serviceBaseUrl, ANALYZE_IMAGE_ENDPOINT),
-        request,
-      );
-      status = response.status;
-      body = await readText(response);
+      answer = await contentApi(this.services).analyseImage(() => form, this.signal);
     } catch {
       if (this.mounted) messenger.show(ANALYSIS_ERROR_PREFIX + NO_CONNECTION);
       return;
     }
     if (!this.mounted) return;
+    if (answer.kind === 'noToken') {
+      messenger.show(NEED_LOGIN);
+      return;
+    }
+    const { status, body } = answer;
 
     if (status !== 200) {
       messenger.show(ANALYSIS_ERROR_PREFIX + clipBody(body));
-      offerReloginOn(status, this.services);
+      session.rejected(status);
       return;
     }
-    const answer = readAnswer(body);
-    if (answer === NO_CHOICES) {
+    const content = readAnswer(body);
+    if (content === NO_CHOICES) {
       messenger.show(NO_DATA);
       return;
     }
-    if (!answer.ok) {
-      messenger.show(ANALYSIS_ERROR_PREFIX + answer.reason);
+    if (!content.ok) {
+      messenger.show(ANALYSIS_ERROR_PREFIX + content.reason);
       return;
     }
-    this.change({ analysisResult: answer.content });
-    if (answer.content !== null) this._scrollToResult();
+    this.change({ analysisResult: content.content });
+    if (content.content !== null) this._scrollToResult();
   }
 
   private async pick(take: () => Promise<PickedImage | null>, failure: string): Promise<void> {

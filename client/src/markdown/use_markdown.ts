@@ -42,12 +42,17 @@ export function sharedMarkdownClient(): MarkdownClient {
 /**
  * What `kind` gives for `text`, or null while the worker is at it (and for no text). A known text
  * is there at the first render; a new answer comes in as a transition, so that laying out a long
- * one yields to taps.
+ * one yields to taps. With `keepLast` (a text that grows as its words come) the last outcome stays
+ * until the new text's is there, so that what is already shown does not blink away.
  */
-export function useMarkdown<K extends MarkdownKind>(kind: K, text: string | null): MarkdownOutcome<K> | null {
+export function useMarkdown<K extends MarkdownKind>(
+  kind: K,
+  text: string | null,
+  keepLast = false,
+): MarkdownOutcome<K> | null {
   const client = sharedMarkdownClient();
   const [state, setState] = useState(() => ({ text, outcome: peek(client, kind, text) }));
-  const outcome = state.text === text ? state.outcome : peek(client, kind, text);
+  const outcome = state.text === text ? state.outcome : (peek(client, kind, text) ?? (keepLast ? state.outcome : null));
   useEffect(() => {
     if (text === null) return;
     let live = true;

@@ -10,6 +10,7 @@ export function endpointUrl(serviceBaseUrl: string, literal: string): string {
   return serviceBaseUrl + literal;
 }
 
+/** The store's key of the access token: read, written and deleted by the session (account/session.ts) alone. */
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const USERNAME_KEY = 'username';
 

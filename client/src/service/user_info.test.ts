@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_SETTINGS, testServices } from '../../test/support/test_services';
+import { testServices } from '../../test/support/test_services';
+import { contentApi } from '../account/session_content';
+import { TransportError } from './failure_text';
 import { AppException, errorText } from './http';
 import { NotAJsonObjectError } from './json_reader';
-import { fetchUserInfo, ProfileFormatError, UserInfo } from './user_info';
+import { ProfileFormatError, UserInfo } from './user_info';
 
 describe('UserInfo.fromJson', () => {
   it.each([
@@ -27,13 +29,12 @@ describe('UserInfo.fromJson', () => {
   });
 });
 
-describe('fetchUserInfo', () => {
+describe('ContentApi.userInfo', () => {
   function setUp(token: string | null, answer: () => Response | Promise<Response>) {
     const t = testServices();
     if (token !== null) t.store.values.set('auth_token', token);
     t.http.responder = answer;
-    const source = { http: t.http.client, secureStore: t.store, serviceBaseUrl: TEST_SETTINGS.serviceBaseUrl };
-    return { ...t, fetch: () => fetchUserInfo(source) };
+    return { ...t, fetch: () => contentApi(t.services).userInfo(new AbortController().signal) };
   }
 
   it('sends a GET with the bearer token alone and returns the record', async () => {
@@ -75,9 +76,11 @@ describe('fetchUserInfo', () => {
     await expect(t.fetch()).rejects.toBeInstanceOf(kind);
   });
 
-  it('passes the transport error on unchanged', async () => {
+  it('fails with the transport failure, holding the error of the client', async () => {
     const transport = new TypeError('Failed to fetch');
     const t = setUp('tok', () => Promise.reject(transport));
-    await expect(t.fetch()).rejects.toBe(transport);
+    const error = await t.fetch().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).original).toBe(transport);
   });
 });

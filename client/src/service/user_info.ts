@@ -1,7 +1,8 @@
-// The user's profile as the service hands it out at "get-user-info".
-import type { SecureStore } from '../platform/ports';
-import { AppException, AUTH_TOKEN_KEY, authorizedGet, endpointUrl, type HttpClient, readText } from './http';
+// The user's profile record, as the service hands it out.
+import { readWholeText } from './failure_text';
+import { AppException } from './http';
 import { NotAJsonObjectError } from './json_reader';
+import type { ServiceApi, TokenSource } from './service_api';
 
 /** Thrown when a member of the profile answer holds something other than text. */
 export class ProfileFormatError extends TypeError {
@@ -44,20 +45,18 @@ export class UserInfoStatusError extends AppException {
   }
 }
 
-export interface UserInfoSource {
-  readonly http: HttpClient;
-  readonly secureStore: SecureStore;
-  readonly serviceBaseUrl: string;
-}
-
 /**
  * Fetches the profile record with the stored token. Fails with "Token not found" (nothing sent),
- * "Failed to load user info" on any status but 200, a decoding error, or the transport error as it came.
+ * "Failed to load user info" on any status but 200, a decoding error, or the transport error.
  */
-export async function fetchUserInfo(source: UserInfoSource): Promise<UserInfo> {
-  const token = await source.secureStore.read(AUTH_TOKEN_KEY);
+export async function fetchUserInfo(
+  api: Pick<ServiceApi, 'profile'>,
+  tokens: TokenSource,
+  signal?: AbortSignal,
+): Promise<UserInfo> {
+  const token = await tokens.token();
   if (token === null) throw new AppException('Token not found');
-  const response = await source.http(endpointUrl(source.serviceBaseUrl, 'get-user-info'), authorizedGet(token));
+  const response = await api.profile(token, signal);
   if (response.status !== 200) throw new UserInfoStatusError(response.status);
-  return UserInfo.fromJson(parseJsonObject(await readText(response)));
+  return UserInfo.fromJson(parseJsonObject(await readWholeText(response)));
 }

@@ -1,17 +1,19 @@
 // Feedback: a free-text message to the service's operators, with the reply address from the profile.
 
-import { offerReloginOn } from '../account/session_expiry';
+import { sessionOf } from '../account/session';
+import { contentApi } from '../account/session_content';
 import { PageState } from '../app/framework/page_state';
 import type { AppServices } from '../app/framework/services';
-import { isTransportFailure, marked, NO_CONNECTION, serviceReasonOf } from '../service/failure_text';
-import { AUTH_TOKEN_KEY, authorizedGet, endpointUrl, jsonPost, readText } from '../service/http';
+import type { FeedbackOutcome } from '../service/content_api';
+import { isTransportFailure, NO_CONNECTION } from '../service/failure_text';
+import { readText } from '../service/http';
 import { parseJsonObject } from '../service/user_info';
 
 export const SENT = 'Сообщение отправлено';
 export const SEND_FAILED = 'Ошибка отправки';
 export const EMPTY_MESSAGE = 'Введите сообщение';
 
-export type FeedbackOutcome = { readonly sent: true } | { readonly sent: false; readonly reason: string | null };
+export type { FeedbackOutcome };
 
 export interface FeedbackSnapshot {
   readonly name: string;
@@ -42,15 +44,13 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
 
   /** Fills the e-mail field from the profile; every failure leaves the field as it is, silently. */
   async _loadUserInfo(): Promise<void> {
-    const { ports, settings } = this.services;
-    const http = this.abortable(this.services.http);
+    const session = sessionOf(this.services);
     try {
-      const token = await ports.secureStore.read(AUTH_TOKEN_KEY);
-      if (token === null) return;
-      const response = await http(endpointUrl(settings.serviceBaseUrl, '/get-user-info'), authorizedGet(token));
+      const response = await contentApi(this.services).feedbackProfile(this.signal);
+      if (response === null) return;
       if (response.status !== 200) {
         // The field stays empty; a rejected session is offered a new login.
-        if (this.mounted) offerReloginOn(response.status, this.services);
+        if (this.mounted) session.rejected(response.status);
         return;
       }
       const email = parseJsonObject(await readText(response)).email;
@@ -66,15 +66,8 @@ export class FeedbackPageState extends PageState<FeedbackSnapshot> {
    * Sends the feedback: sent exactly when the service answered 200; otherwise with the service's
    * own reason when its answer gives one (a bad reply address).
    */
-  async _sendFeedback(name: string, message: string): Promise<FeedbackOutcome> {
-    const { settings } = this.services;
-    const http = marked(this.abortable(this.services.http));
-    const response = await http(
-      endpointUrl(settings.serviceBaseUrl, '/send_feedback'),
-      jsonPost({ user_email: this.state.email, subject: name, message }),
-    );
-    if (response.status === 200) return { sent: true };
-    return { sent: false, reason: await serviceReasonOf(response) };
+  _sendFeedback(name: string, message: string): Promise<FeedbackOutcome> {
+    return contentApi(this.services).sendFeedback({ email: this.state.email, subject: name, message }, this.signal);
   }
 
   /**

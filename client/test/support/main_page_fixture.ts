@@ -2,12 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AUTH_TOKEN_KEY } from '../../src/account/session';
 import type { DialogEntry, PageEntry } from '../../src/app/framework/navigator';
 import type { AppServices } from '../../src/app/framework/services';
 import { MainPageState } from '../../src/dialogs/main_page_state';
 import { DatabaseHelper } from '../../src/history/database_helper';
 import { createNodeSqlDriver } from '../../src/platform/node/node_sql_driver';
-import { AUTH_TOKEN_KEY } from '../../src/service/http';
 import type { SentRequest } from './fake_http';
 import { type TestServices, testServices } from './test_services';
 

@@ -1,5 +1,6 @@
 // The administration message: one short text the service's operators publish for all users.
-import { endpointUrl, plainGet, readText } from '../../service/http';
+import { plainApi } from '../../account/session';
+import { readText } from '../../service/http';
 import type { DialogContent } from '../framework/navigator';
 import type { AppServices } from '../framework/services';
 
@@ -10,9 +11,12 @@ export const ADMIN_MESSAGE_TITLE = 'Сообщение от администра
  * show (a status other than 200, no connection, a body that is not a JSON object, a "Message"
  * that is missing, empty or not a text). Never fails.
  */
-export async function fetchAdminMessage(services: Pick<AppServices, 'http' | 'settings'>): Promise<string | null> {
+export async function fetchAdminMessage(
+  services: Pick<AppServices, 'http' | 'settings'>,
+  signal?: AbortSignal,
+): Promise<string | null> {
   try {
-    const response = await services.http(endpointUrl(services.settings.serviceBaseUrl, 'adm-msg'), plainGet());
+    const response = await plainApi(services).adminMessage(signal);
     if (response.status !== 200) return null;
     const body: unknown = JSON.parse(await readText(response));
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;

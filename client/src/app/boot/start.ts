@@ -9,7 +9,7 @@
 // 3. No token: the login page replaces the start-up page. Nothing is sent.
 // 4. A token and a known account: that account's history opens, the tab shell replaces the
 //    start-up page as soon as its code is there, and the token is checked beside it
-//    ("validate-token"). 200: nothing changes. Any other status: the session has expired; the
+//    (validate-token). 200: nothing changes. Any other status: the session has expired; the
 //    history is closed and the login page opens over the shell with the e-mail filled in. No
 //    answer (none at all, or none within 15 s): the shell stays and says "Нет соединения с сервером" once.
 // 5. A token without a known account (a login too old to have stored its e-mail): the token is
@@ -21,8 +21,8 @@
 // Logout makes a new start-up page, and with it a new start; what an older start still has on
 // its way then touches nothing.
 import { closeHistory, openHistoryOf, storedAccountEmail } from '../../account/account_history';
+import { plainApi, sessionOf } from '../../account/session';
 import { SESSION_EXPIRED_TEXTS } from '../../account/session_expiry';
-import { AUTH_TOKEN_KEY, endpointUrl, type HttpClient, USERNAME_KEY, validateTokenPost } from '../../service/http';
 import type { Route } from '../framework/navigator';
 import type { AppServices } from '../framework/services';
 import { adminMessageDialog, fetchAdminMessage } from './admin_message';
@@ -32,9 +32,6 @@ export const VALIDATE_TOKEN_TIME_LIMIT_MS = 15_000;
 
 /** Said once when the app starts with a stored token and the service cannot be reached. */
 export const NO_CONNECTION_AT_START = 'Нет соединения с сервером';
-
-/** The service's path of the token check. */
-const VALIDATE_TOKEN = 'validate-token';
 
 /** What the service said of the stored token: 200, another status, or nothing in time. */
 export type TokenVerdict = 'valid' | 'rejected' | 'unreachable';
@@ -67,17 +64,18 @@ export function beginStart(
   services: Pick<AppServices, 'http' | 'settings' | 'ports'>,
   options: StartOptions = {},
 ): StartTasks {
-  const adminMessage = fetchAdminMessage({ ...services, http: withSignal(services.http, options.signal) });
-  const { secureStore } = services.ports;
-  const held = marked(() => secureStore.holds?.(AUTH_TOKEN_KEY) ?? null);
+  const adminMessage = fetchAdminMessage(services, options.signal);
+  const session = sessionOf(services);
+  const held = session.holdsToken();
   // A token stored at the last run makes the shell likely: its code loads while the store is read.
   if (held === true) void options.preloadTabs?.();
   const stored: Promise<StoredSignIn> =
     held === false
       ? Promise.resolve({ token: null, email: null })
-      : Promise.all([readOrNull(services, AUTH_TOKEN_KEY), readOrNull(services, USERNAME_KEY)]).then(
-          ([token, email]) => ({ token, email: email !== null && email.trim() !== '' ? email : null }),
-        );
+      : Promise.all([orNull(session.token()), orNull(session.email())]).then(([token, email]) => ({
+          token,
+          email: email !== null && email.trim() !== '' ? email : null,
+        }));
   return { adminMessage, stored };
 }
 
@@ -123,10 +121,10 @@ export async function runStart(
     return;
   }
   // Step 5.
-  const http = withSignal(services.http, options.signal);
-  const asked = storedAccountEmail(services, http);
+  const signal = options.signal ?? new AbortController().signal;
+  const asked = storedAccountEmail(services, signal);
   services.history.waitForChoice(asked.then((known) => (known === null ? undefined : openHistoryOf(services, known))));
-  const verdict = await checkToken({ ...services, http }, token, options.signal);
+  const verdict = await checkToken(services, token, options.signal);
   const known = await asked;
   if (verdict === 'rejected' || known === null) {
     await closeHistory(services);
@@ -157,7 +155,7 @@ async function afterCheck(services: AppServices, shell: Route, email: string, ve
 }
 
 /**
- * The one check of the stored token: POST "validate-token" with the token and no body. `valid` on
+ * The one check of the stored token: POST validate-token with the token and no body. `valid` on
  * status 200, `rejected` on any other status (and when `signal` ends it), `unreachable` when no
  * answer came: the request failed in transport, or the time limit ran out.
  */
@@ -166,7 +164,7 @@ export function checkToken(
   token: string,
   signal?: AbortSignal,
 ): Promise<TokenVerdict> {
-  const { http, settings, ports } = services;
+  const { ports } = services;
   return new Promise((resolve) => {
     const settle = (verdict: TokenVerdict): void => {
       ports.clock.clearTimeout(timer);
@@ -176,10 +174,12 @@ export function checkToken(
     const onAbort = (): void => settle('rejected');
     const timer = ports.clock.setTimeout(() => settle('unreachable'), VALIDATE_TOKEN_TIME_LIMIT_MS);
     signal?.addEventListener('abort', onAbort);
-    http(endpointUrl(settings.serviceBaseUrl, VALIDATE_TOKEN), { ...validateTokenPost(token), signal }).then(
-      (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
-      () => settle(signal?.aborted ? 'rejected' : 'unreachable'),
-    );
+    plainApi(services)
+      .validateToken(token, signal)
+      .then(
+        (response) => settle(response.status === 200 ? 'valid' : 'rejected'),
+        () => settle(signal?.aborted ? 'rejected' : 'unreachable'),
+      );
   });
 }
 
@@ -211,22 +211,9 @@ export class EarlyStart {
   }
 }
 
-function withSignal(http: HttpClient, signal: AbortSignal | undefined): HttpClient {
-  return signal ? (url, init) => http(url, { ...init, signal }) : http;
-}
-
-/** What the store's mark says without reading the store: false when it certainly holds nothing. */
-function marked(holds: () => boolean | null): boolean | null {
+async function orNull(read: Promise<string | null>): Promise<string | null> {
   try {
-    return holds();
-  } catch {
-    return null;
-  }
-}
-
-async function readOrNull(services: Pick<AppServices, 'ports'>, key: string): Promise<string | null> {
-  try {
-    return await services.ports.secureStore.read(key);
+    return await read;
   } catch {
     // A store that cannot be read (a lost key, say) holds nothing usable.
     return null;

@@ -128,7 +128,12 @@ export function renderRoute(services: AppServices, page: AppRoute, route: Route,
     case 'feedback':
       return createElement(feedbackPage.Page, { services, route });
     case 'dialog':
-      return createElement(dialogPage.Page, { services, route, dialogId: page.dialogId });
+      return createElement(dialogPage.Page, {
+        services,
+        route,
+        dialogId: page.dialogId,
+        liveAnswerId: 'liveAnswerId' in page ? page.liveAnswerId : null,
+      });
     case 'singleAnswer':
       return createElement(singleAnswerPage.Page, { services, route, item: page.item });
   }

@@ -18,7 +18,7 @@ export function bindBrowserBack(navigator: StackNavigator, win: Window): () => v
   let droppingEntry = false;
 
   const sync = (): void => {
-    const wanted = navigator.depth > 1;
+    const wanted = navigator.takesBack;
     if (wanted && !onOurEntry) {
       history.pushState({ [MARKER]: true }, '');
       onOurEntry = true;

@@ -8,13 +8,27 @@ import type { NavigatorSnapshot, Route } from './navigator';
 
 export const SNACKBAR_MS = 4000;
 
-export interface MessageOptions {
+/** A snack-bar's button ("Отменить", "Повторить"): runs its action and closes the message. */
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface SnackOptions {
   /** The message is for the page that comes next (a registration done, a password reset): it stays over it. */
   readonly outlivesPage?: boolean;
+  readonly action?: SnackAction;
+  /** How long it shows; SNACKBAR_MS when missing. */
+  readonly durationMs?: number;
+  /**
+   * Called once when the message leaves the screen: its time ran out, its page left, it was put
+   * away or replaced, or its button was pressed.
+   */
+  readonly onClose?: () => void;
 }
 
 export interface Messenger {
-  show(text: string, options?: MessageOptions): void;
+  show(text: string, options?: SnackOptions): void;
 }
 
 export interface SnackMessage {
@@ -22,6 +36,7 @@ export interface SnackMessage {
   readonly text: string;
   /** The page the message ends with; null for one that outlives its page. */
   readonly page: Route | null;
+  readonly action?: SnackAction;
 }
 
 /** What the messenger follows of the page stack (the navigator). */
@@ -33,6 +48,7 @@ export interface PageStackView {
 
 export class QueueMessenger implements Messenger {
   private current: SnackMessage | null = null;
+  private onClose: (() => void) | null = null;
   private timer: TimerHandle | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -72,21 +88,42 @@ export class QueueMessenger implements Messenger {
   readonly getSnapshot = (): SnackMessage | null => this.current;
 
   /** Shows `text` for its full time (or until its page leaves), in place of any message on screen. */
-  show(text: string, options: MessageOptions = {}): void {
+  show(text: string, options: SnackOptions = {}): void {
     this.stopTimer();
-    const message = { id: this.nextId++, text, page: options.outlivesPage ? null : this.topPage() };
+    this.closed();
+    const page = options.outlivesPage ? null : this.topPage();
+    const message: SnackMessage = options.action
+      ? { id: this.nextId++, text, page, action: options.action }
+      : { id: this.nextId++, text, page };
     this.current = message;
+    this.onClose = options.onClose ?? null;
     this.timer = this.clock.setTimeout(() => {
       if (this.current === message) this.dismiss();
-    }, SNACKBAR_MS);
+    }, options.durationMs ?? SNACKBAR_MS);
     this.notify();
   }
 
-  /** Closes the message on screen early (the user put it away). */
+  /** Closes the message on screen early (the user put it away, or its page left). */
   dismiss(): void {
     this.stopTimer();
     this.current = null;
+    this.closed();
     this.notify();
+  }
+
+  /** The button of the message on screen: its action runs, then the message closes. */
+  act(id: number): void {
+    const message = this.current;
+    if (!message || message.id !== id || !message.action) return;
+    // First the action: what the close does (a delete done) must know it was undone.
+    message.action.run();
+    if (this.current === message) this.dismiss();
+  }
+
+  private closed(): void {
+    const onClose = this.onClose;
+    this.onClose = null;
+    onClose?.();
   }
 
   private stopTimer(): void {

@@ -41,8 +41,16 @@ export function MessengerView({ messenger }: { messenger: QueueMessenger }): Rea
   return (
     <div ref={box} className="sc-snackbar">
       {/* A long word (a raw answer body, say) wraps instead of running off both edges of the screen. */}
-      <div key={current.id} className="sc-snackbar__content" role="alert">
-        <div className="sc-snackbar__message">{current.text}</div>
+      <div key={current.id} className="sc-snackbar__content">
+        {/* The message alone is announced; its button ("Отменить", "Повторить") stands beside it. */}
+        <div className="sc-snackbar__message" role="alert">
+          {current.text}
+        </div>
+        {current.action ? (
+          <button type="button" className="sc-snackbar__action" onClick={() => messenger.act(current.id)}>
+            {current.action.label}
+          </button>
+        ) : null}
       </div>
     </div>
   );

@@ -60,6 +60,16 @@ export interface Navigator {
   isOnStack(route: Route): boolean;
   /** The number of routes on the stack (pages and dialogs). */
   readonly depth: number;
+  /** True when `route` is the top of the stack. */
+  isTop(route: Route): boolean;
+  /** Calls `listener` after every change of the stack; answers its removal. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Lets `handler` take the system back action before the stack does (a generation that the back
+   * action stops); the handler says true when it took it. The newest handler asks first. Answers
+   * the handler's removal.
+   */
+  onBack(handler: () => boolean): () => void;
 }
 
 /** How long a replaced page stays (and counts as on the stack) while the new one fades in. */
@@ -77,8 +87,29 @@ export class StackNavigator implements Navigator {
   /** Dialogs asked for while another was open, in the order asked. */
   private readonly waitingDialogs: DialogEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly backHandlers: Array<() => boolean> = [];
 
   constructor(private readonly clock: Clock) {}
+
+  /** True while a back action has somewhere to go in the app: routes above the bottom, or a handler that takes it. */
+  get takesBack(): boolean {
+    return this.snapshot.entries.length > 1 || this.backHandlers.length > 0;
+  }
+
+  isTop(route: Route): boolean {
+    return this.snapshot.entries.at(-1)?.route.id === route.id;
+  }
+
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    this.commit(this.snapshot.entries, this.snapshot.leaving);
+    return () => {
+      const index = this.backHandlers.lastIndexOf(handler);
+      if (index < 0) return;
+      this.backHandlers.splice(index, 1);
+      this.commit(this.snapshot.entries, this.snapshot.leaving);
+    };
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -109,6 +140,9 @@ export class StackNavigator implements Navigator {
    * page, where the back action leaves the app.
    */
   back(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) {
+      if (handler()) return true;
+    }
     if (this.snapshot.entries.length <= 1) return false;
     this.pop();
     return true;

@@ -33,7 +33,7 @@ class ProbePage extends PageState<{ answer: string }> {
 
   async load(): Promise<void> {
     try {
-      const response = await this.abortable(this.http)('https://api.scribolia.test/probe', { method: 'GET' });
+      const response = await this.http('https://api.scribolia.test/probe', { method: 'GET', signal: this.signal });
       this.setState({ answer: await response.text() });
     } catch (error) {
       this.setState({ answer: error instanceof DOMException ? error.name : 'other' });

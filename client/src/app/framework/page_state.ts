@@ -1,6 +1,5 @@
 // A page's state and operations live in a plain class; the React view only lays it out.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { HttpClient } from '../../service/http';
 
 export abstract class PageState<S extends object> {
   private snapshot: S;
@@ -41,14 +40,6 @@ export abstract class PageState<S extends object> {
   protected track(cleanup: () => void): void {
     if (this.disposedFlag) cleanup();
     else this.cleanups.push(cleanup);
-  }
-
-  /**
-   * `http` with this page's signal: a request still open when the page closes is aborted (it
-   * rejects with an AbortError) instead of having its answer ignored.
-   */
-  protected abortable(http: HttpClient): HttpClient {
-    return (url, init) => http(url, { ...init, signal: this.ending.signal });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

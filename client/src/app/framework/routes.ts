@@ -21,6 +21,8 @@ export type AppRoute =
   | { readonly name: 'feedback' }
   /** One stored dialog, read from the history store by its id. */
   | { readonly name: 'dialog'; readonly dialogId: string }
+  /** A new dialog whose first answer is still coming in words: its id is known once the answer is stored. */
+  | { readonly name: 'dialog'; readonly dialogId: ''; readonly liveAnswerId: number }
   /** A history entry of the older kind, one question and one answer without a dialog id (its picture is read by row id). */
   | { readonly name: 'singleAnswer'; readonly item: StoredMessage };
 

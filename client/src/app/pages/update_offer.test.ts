@@ -78,7 +78,7 @@ describe('checkForUpdatesAsync', () => {
     ],
   ])('%s: offered %j', async (_name, answer, shown) => {
     const s = setup(answer);
-    void checkForUpdatesAsync(s.services, () => true);
+    void checkForUpdatesAsync(s.services, undefined, () => true);
     await flush();
     expect(s.dialogs().map((d) => d.content)).toEqual(
       shown
@@ -99,7 +99,7 @@ describe('checkForUpdatesAsync', () => {
 
   it('asks with a plain GET of "app-version"', async () => {
     const s = setup(body('{"version":"1.4.0"}'));
-    await checkForUpdatesAsync(s.services, () => true);
+    await checkForUpdatesAsync(s.services, undefined, () => true);
     expect(s.http.sent.map((r) => [r.method, r.url, r.headers, r.body])).toEqual([
       ['GET', 'https://api.scribolia.test:8443/app-version', {}, null],
     ]);
@@ -107,10 +107,10 @@ describe('checkForUpdatesAsync', () => {
 
   it('shows nothing when the version query fails or the page is gone', async () => {
     const failing = setup(body('{"version":"2.0.0"}'), { versionFails: true });
-    await checkForUpdatesAsync(failing.services, () => true);
+    await checkForUpdatesAsync(failing.services, undefined, () => true);
     expect(failing.dialogs()).toEqual([]);
     const gone = setup(body('{"version":"2.0.0"}'));
-    await checkForUpdatesAsync(gone.services, () => false);
+    await checkForUpdatesAsync(gone.services, undefined, () => false);
     expect(gone.dialogs()).toEqual([]);
   });
 
@@ -126,7 +126,7 @@ describe('checkForUpdatesAsync', () => {
     ['a tap outside', null, true, []],
   ])('%s', async (_name, choice, canOpen, opened) => {
     const s = setup(body('{"version":"2.0.0"}'), { canOpen });
-    const check = checkForUpdatesAsync(s.services, () => true);
+    const check = checkForUpdatesAsync(s.services, undefined, () => true);
     await flush();
     const dialog = s.dialogs()[0];
     if (!dialog) throw new Error('no dialog');
@@ -143,7 +143,7 @@ describe('checkForUpdatesAsync', () => {
     ['a tap outside', null, []],
   ])('in the browser, %s: a reload into the new build, never the package', async (_name, choice, reloads) => {
     const s = setup(body('{"version":"2.0.0"}'), { web: true });
-    const check = checkForUpdatesAsync(s.services, () => true);
+    const check = checkForUpdatesAsync(s.services, undefined, () => true);
     await flush();
     const dialog = s.dialogs()[0];
     if (!dialog) throw new Error('no dialog');
@@ -162,7 +162,7 @@ describe('checkForUpdatesAsync', () => {
     'in the browser, with %s as the version, nothing is offered without a newer build to deliver',
     async (_name, text, key) => {
       const s = setup(body(text), { web: true, deliverable: false });
-      await checkForUpdatesAsync(s.services, () => true);
+      await checkForUpdatesAsync(s.services, undefined, () => true);
       expect(s.deliveryAsked).toEqual([key]);
       expect(s.dialogs()).toEqual([]);
       expect(s.reloads).toEqual([]);
@@ -171,7 +171,7 @@ describe('checkForUpdatesAsync', () => {
 
   it('in the browser, the installed version asks nothing of the worker', async () => {
     const s = setup(body('{"version":"1.4.0"}'), { web: true });
-    await checkForUpdatesAsync(s.services, () => true);
+    await checkForUpdatesAsync(s.services, undefined, () => true);
     expect(s.deliveryAsked).toEqual([]);
   });
 

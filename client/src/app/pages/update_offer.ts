@@ -2,10 +2,9 @@
 // when it differs from the installed one, offers the update: on Android the download address of
 // the installable package, in the browser a reload into the newer build, offered only when that
 // build's worker waits to take over.
-import { endpointUrl, plainGet, readText } from '../../service/http';
+import { plainApi } from '../../account/session';
+import { readText } from '../../service/http';
 import type { AppServices } from '../framework/services';
-
-export const APP_VERSION_PATH = 'app-version';
 
 export const UPDATE_TITLE = 'Доступно обновление';
 export const UPDATE_TEXT = 'Новая версия приложения доступна. Хотите обновить сейчас?';
@@ -29,9 +28,13 @@ function versionKey(current: unknown): string {
  * Runs the whole check; never fails. `isShown` tells whether the asking page is still on screen
  * when the answer is in.
  */
-export async function checkForUpdatesAsync(services: AppServices, isShown: () => boolean): Promise<void> {
+export async function checkForUpdatesAsync(
+  services: AppServices,
+  signal: AbortSignal | undefined,
+  isShown: () => boolean,
+): Promise<void> {
   try {
-    const response = await services.http(endpointUrl(services.settings.serviceBaseUrl, APP_VERSION_PATH), plainGet());
+    const response = await plainApi(services).appVersion(signal);
     if (response.status !== 200) return;
     const parsed: unknown = JSON.parse(await readText(response));
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
