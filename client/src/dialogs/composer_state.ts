@@ -45,6 +45,8 @@ export class ComposerState extends PageState<ComposerSnapshot> {
   private readonly draft: RequestDraftSlot;
   private restoredChoice: RequestDraft | null = null;
   private cataloguesChosen = false;
+  /** The browser is putting the page away. */
+  private leaving = false;
 
   constructor(
     private readonly services: AppServices,
@@ -69,6 +71,16 @@ export class ComposerState extends PageState<ComposerSnapshot> {
   protected override onStart(): void {
     void this.loadThemesAndStyles();
     void this.restoreDraft();
+    // A page the browser puts away (a reload, a closed tab) cuts its generation off: that is what the
+    // draft is kept for, so it stays.
+    const target = typeof globalThis.addEventListener === 'function' ? globalThis : null;
+    if (target) {
+      const leave = (): void => {
+        this.leaving = true;
+      };
+      target.addEventListener('pagehide', leave);
+      this.track(() => target.removeEventListener('pagehide', leave));
+    }
   }
 
   /** A generation cut off by a reload: its request and choice come back into the form, said once. */
@@ -184,7 +196,7 @@ export class ComposerState extends PageState<ComposerSnapshot> {
       return true;
     });
     const end = await live.finished;
-    void this.draft.clear();
+    if (!this.leaving) void this.draft.clear();
     unfollow();
     unleave();
     unback();

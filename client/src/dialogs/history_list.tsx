@@ -11,9 +11,9 @@ import type { UrlLauncher } from '../platform/ports';
 import { animateScrollTo, EASE_IN_OUT } from '../ui/animate_scroll';
 import { HistoryCard } from './history_card';
 import { type HistoryListSnapshot, type HistoryListState, historyKey } from './history_list_state';
-import { HISTORY_LABEL, NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
+import { HISTORY_LABEL, NOTHING_FOUND } from './history_texts';
 
-export { NOTHING_FOUND, SHORT_LANDSCAPE } from './history_texts';
+export { NOTHING_FOUND } from './history_texts';
 
 interface ListEntry {
   readonly key: string;

@@ -1,8 +1,5 @@
 // What the history list and its plain stand-in share (the stand-in shows before the list's code has loaded).
 
-/** A phone on its side: too short for the form and the list one above the other. */
-export const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 599px)';
-
 export const HISTORY_LABEL = 'История диалогов';
 export const NOTHING_FOUND = 'Ничего не найдено';
 /** What the list says while the account has no dialog yet. */

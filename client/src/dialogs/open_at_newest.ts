@@ -9,11 +9,17 @@ const USER_TAKES_OVER = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as con
 /** How long the view follows the newest message at most. */
 export const FOLLOW_NEWEST_MS = 3000;
 
-/** Keeps `scroller` at the last child of `content` while `content` grows; the returned function stops it. */
+/** The newest message of `content`: its last article (the controls beside it come after it). */
+function newestOf(content: HTMLElement): Element | null {
+  const articles = content.querySelectorAll(':scope > article');
+  return articles.item(articles.length - 1) ?? content.lastElementChild;
+}
+
+/** Keeps `scroller` at the newest message of `content` while `content` grows; the returned function stops it. */
 export function followNewest(scroller: HTMLElement, content: HTMLElement): () => void {
   let placed = scroller.scrollTop;
   const place = (): void => {
-    const newest = content.lastElementChild;
+    const newest = newestOf(content);
     const end = scroller.scrollHeight - scroller.clientHeight;
     let target = end;
     if (newest) {
