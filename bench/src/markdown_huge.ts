@@ -118,6 +118,12 @@ async function centre(page: Page, name: string): Promise<{ x: number; y: number 
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+async function titleBarMiddle(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('header.sc-titlebar').filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error('markdown.huge: no title bar');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Per round, the slowest tap of its window: the hitch a user feels while the answer comes in. */
 interface Place {
   readonly withAnswer: number[];
@@ -175,8 +181,10 @@ async function dialogRounds(page: Page, rounds: number): Promise<Place> {
     const arrived = page.waitForResponse('**/generate-dialog-content');
     await page.getByRole('button', { name: 'Сгенерировать контент' }).filter({ visible: true }).click();
     await arrived;
-    // The field sits at the same place in every dialog view; its place is read once, from a short answer.
-    field ??= await centre(page, 'Продолжайте диалог...');
+    // The taps land in the middle of the title bar, where neither the dialogs page (the answer is
+    // stored before the dialog view opens) nor the dialog view has a control: a tap at the pinned
+    // input row would hit the tab bar while the dialogs page still shows.
+    field ??= await titleBarMiddle(page);
     const { taps, visibleMs } = await tapThrough(page, field);
     (huge ? place.withAnswer : place.without).push(slowest(taps));
     if (huge) place.visibleMs.push(visibleMs);
