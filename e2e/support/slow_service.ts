@@ -3,6 +3,7 @@
 // their base URL (and their `request` context goes there too).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
@@ -14,6 +15,19 @@ export interface SlowService {
   readonly url: string;
   /** The service's data directory (its database). */
   readonly dataDir: string;
+}
+
+/** A port nothing listens on now, as the system hands one out. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
 }
 
 async function waitForService(url: string, child: ChildProcess): Promise<void> {
@@ -33,13 +47,12 @@ async function waitForService(url: string, child: ChildProcess): Promise<void> {
 export const test = base.extend<object, { slowService: SlowService }>({
   slowService: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
-    async ({}, use, workerInfo) => {
-      const mainPort = e2ePort();
-      const { clientDir } = JSON.parse(readFileSync(join(tmpdir(), `scribolia-e2e-${mainPort}.json`), 'utf8')) as {
+    async ({}, use) => {
+      const { clientDir } = JSON.parse(readFileSync(join(tmpdir(), `scribolia-e2e-${e2ePort()}.json`), 'utf8')) as {
         clientDir: string;
       };
-      // Away from the ports that runs derive from their process ids (20000–39999).
-      const port = 40000 + ((mainPort * 7 + workerInfo.workerIndex) % 20000);
+      // One the system hands out, so that parallel runs and workers never meet.
+      const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'scribolia-e2e-slow-'));
       // Node itself with the TypeScript loader, so that the process killed at the end is the service.
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
