@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, flush } from '../../test/support/async';
 import { bodyText } from '../../test/support/fake_http';
+import { heldStream } from '../../test/support/held_stream';
 import {
   json,
   type MainPageFixture,
@@ -20,25 +21,6 @@ afterEach(removeFixtureFolders);
 
 const GENERATE = 'generate-dialog-content';
 const REGENERATE = 'regenerate-last';
-
-function heldStream() {
-  const encoder = new TextEncoder();
-  let controller!: ReadableStreamDefaultController<Uint8Array>;
-  const body = new ReadableStream<Uint8Array>({
-    start(c) {
-      controller = c;
-    },
-  });
-  return {
-    response: new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } }),
-    send(event: string, data: unknown): void {
-      controller.enqueue(encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
-    },
-    end(): void {
-      controller.close();
-    },
-  };
-}
 
 async function readyPage(): Promise<MainPageFixture> {
   const f = mainPageFixture();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../../test/support/async';
 import { bodyText } from '../../test/support/fake_http';
+import { heldStream } from '../../test/support/held_stream';
 import { json, mainPageFixture, removeFixtureFolders } from '../../test/support/main_page_fixture';
 import { HistoryItem } from '../history/history_item';
 import { EventStreamParser } from '../service/content_api';
@@ -16,30 +17,6 @@ afterEach(() => removeFixtureFolders());
 
 const GENERATE = 'generate-dialog-content';
 const REGENERATE = 'regenerate-last';
-
-/** An event-stream answer whose pieces are sent when the test says so. */
-function heldStream() {
-  const encoder = new TextEncoder();
-  let controller!: ReadableStreamDefaultController<Uint8Array>;
-  const body = new ReadableStream<Uint8Array>({
-    start(c) {
-      controller = c;
-    },
-  });
-  return {
-    response: new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream; charset=utf-8' } }),
-    send(event: string, data: unknown): void {
-      controller.enqueue(encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
-    },
-    /** Raw text, to cut an event anywhere. */
-    raw(text: string): void {
-      controller.enqueue(encoder.encode(text));
-    },
-    end(): void {
-      controller.close();
-    },
-  };
-}
 
 async function bedWithDialog() {
   const f = mainPageFixture();
