@@ -59,11 +59,11 @@ export function measureConverter(rounds = 9): { measured: number; baseline: numb
   const parser: number[] = [];
   for (let round = 0; round < rounds; round++) {
     if (round % 2 === 0) {
-      ours.push(timeOf(3, convert));
-      parser.push(timeOf(3, parse));
+      ours.push(timeOf(10, convert));
+      parser.push(timeOf(10, parse));
     } else {
-      parser.push(timeOf(3, parse));
-      ours.push(timeOf(3, convert));
+      parser.push(timeOf(10, parse));
+      ours.push(timeOf(10, convert));
     }
   }
   const measured = median(ours);
@@ -121,10 +121,18 @@ async function keystrokes(page: Page, count: number): Promise<number> {
   await focusField(field);
   // A key that reached no field (the focus moved between the check and the key) is pressed again.
   for (let pressed = 0; (await timed()) < count; pressed++) {
-    if (pressed >= 2 * count) throw new Error(`analysis: ${count} keystrokes did not reach the field in ${pressed}`);
+    if (pressed >= 2 * count) {
+      const where = await page.evaluate(() => {
+        const active = document.activeElement;
+        const times = (window as unknown as { __keyTimes?: number[] }).__keyTimes;
+        return `focus on ${active?.tagName ?? 'nothing'} ${active?.getAttribute('aria-label') ?? ''}; timer ${times ? 'installed' : 'gone (the page was loaded again)'}`;
+      });
+      throw new Error(`analysis: ${count} keystrokes did not reach the field in ${pressed} (${where})`);
+    }
     // Checked between keys, outside the timed span.
     if (!(await field.evaluate((element) => document.activeElement === element))) await focusField(field);
-    await page.keyboard.press(pressed % 2 === 0 ? 'a' : 'b');
+    // The locator's own press focuses the field first; the timer starts at the key going down.
+    await field.press(pressed % 2 === 0 ? 'a' : 'b');
   }
   return median(await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes));
 }
