@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
-import { registerAndLogIn } from './history_list';
+import { signedIn } from './history_list';
 
 const GOAL = 0.5;
 const REQUEST = 'Как подготовиться к длинному походу в горы?';
@@ -83,7 +83,8 @@ export const dialogStreamSuite: FigureSuite = {
       // The bench runs through tsx, whose functions call __name; the page has none of its own.
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await page.addInitScript(markRequests);
-      await registerAndLogIn(page, ctx.baseUrl);
+      // The profile may still be signed in from an earlier suite.
+      await signedIn(page, ctx.baseUrl);
       // The catalogues are in when the theme shows its first entry.
       await page.getByRole('combobox', { name: 'Выберите тему' }).filter({ hasText: /\S/ }).waitFor();
       // One of each first: the code of the dialog view and the Markdown worker are loaded.

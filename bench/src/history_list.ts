@@ -55,6 +55,17 @@ export async function registerAndLogIn(page: Page, baseUrl: string): Promise<voi
   await page.getByRole('button', { name: 'Диалоги' }).waitFor();
 }
 
+/** Opens the app and signs a new account in, unless the profile is signed in already (an earlier suite). */
+export async function signedIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  const tabs = page.getByRole('button', { name: 'Диалоги' });
+  await tabs
+    .or(page.getByLabel('Email', { exact: true }))
+    .first()
+    .waitFor();
+  if (!(await tabs.isVisible())) await registerAndLogIn(page, baseUrl);
+}
+
 /**
  * Reloads the signed-in app and returns the time from the dialogs tab to the painted list. A page
  * whose store could not be opened yet (the pool of a page just closed is let go a moment later)

@@ -2,8 +2,8 @@
 // swipe to the left (or the Delete key, or "Удалить" in its menu) deletes it.
 import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { Box, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
-import { type KeyboardEvent, memo, type ReactNode, useState } from 'react';
+import { Box, Card, IconButton, Typography } from '@mui/material';
+import { type KeyboardEvent, lazy, memo, type ReactNode, Suspense, useState } from 'react';
 import { DELETE_RED } from '../app/framework/tokens';
 import type { HistoryEntry } from '../history/history_item';
 import type { PictureUrlCache } from '../history/picture_cache';
@@ -13,6 +13,8 @@ import { previewOf } from './main_page_state';
 import { MarkdownView } from './markdown_view';
 import { cutLength } from './text_cut';
 import { useSwipeToDelete } from './use_swipe_to_delete';
+
+const CardMenu = lazy(() => import('./card_menu').then((module) => ({ default: module.CardMenu })));
 
 export const REQUEST_LINES = 4;
 export const CARD_ACTIONS = 'Действия с диалогом';
@@ -164,16 +166,14 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
           <MoreVert fontSize="small" />
         </IconButton>
         {menuAnchor ? (
-          <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
-            <MenuItem
-              onClick={() => {
-                setMenuAnchor(null);
-                onDelete(item);
-              }}
-            >
-              {DELETE_ACTION}
-            </MenuItem>
-          </Menu>
+          <Suspense fallback={null}>
+            <CardMenu
+              anchor={menuAnchor}
+              deleteLabel={DELETE_ACTION}
+              onClose={() => setMenuAnchor(null)}
+              onDelete={() => onDelete(item)}
+            />
+          </Suspense>
         ) : null}
       </Box>
     </Box>
