@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { NO_LIMITS } from './env';
 
 const port = process.argv[2] ?? '8787';
 const root = resolve(import.meta.dirname, '..', '..');
@@ -37,14 +38,7 @@ const server = spawn('npx', ['tsx', 'src/main.ts'], {
     SCRIBOLIA_DATA_DIR: dataDir,
     SCRIBOLIA_CLIENT_DIR: clientDir,
     SCRIBOLIA_PROVIDER: 'offline',
-    // The tests log in and register many times from one address: no rate limits (0 = none).
-    ...Object.fromEntries(
-      ['LOGIN', 'REGISTER', 'RECOVERY', 'RESET', 'FEEDBACK'].flatMap((kind) => [
-        [`SCRIBOLIA_LIMIT_${kind}_PER_ADDRESS`, '0'],
-        [`SCRIBOLIA_LIMIT_${kind}_PER_CLIENT`, '0'],
-      ]),
-    ),
-    SCRIBOLIA_LIMIT_GENERATE_PER_USER: '0',
+    ...NO_LIMITS,
   },
 });
 const stop = (): void => {

@@ -3,11 +3,10 @@
 // their base URL (and their `request` context goes there too).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
-import { e2ePort } from './env';
+import { e2ePort, freePort, NO_LIMITS } from './env';
 
 export const STREAM_PAUSE_MS = 200;
 
@@ -15,19 +14,6 @@ export interface SlowService {
   readonly url: string;
   /** The service's data directory (its database). */
   readonly dataDir: string;
-}
-
-/** A port nothing listens on now, as the system hands one out. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 async function waitForService(url: string, child: ChildProcess): Promise<void> {
@@ -66,13 +52,7 @@ export const test = base.extend<object, { slowService: SlowService }>({
           SCRIBOLIA_CLIENT_DIR: clientDir,
           SCRIBOLIA_PROVIDER: 'offline',
           SCRIBOLIA_OFFLINE_STREAM_MS: String(STREAM_PAUSE_MS),
-          ...Object.fromEntries(
-            ['LOGIN', 'REGISTER', 'RECOVERY', 'FEEDBACK'].flatMap((kind) => [
-              [`SCRIBOLIA_LIMIT_${kind}_PER_ADDRESS`, '0'],
-              [`SCRIBOLIA_LIMIT_${kind}_PER_CLIENT`, '0'],
-            ]),
-          ),
-          SCRIBOLIA_LIMIT_GENERATE_PER_USER: '0',
+          ...NO_LIMITS,
         },
       });
       const url = `http://127.0.0.1:${port}`;

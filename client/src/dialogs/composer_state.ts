@@ -73,14 +73,9 @@ export class ComposerState extends PageState<ComposerSnapshot> {
     void this.restoreDraft();
     // A page the browser puts away (a reload, a closed tab) cuts its generation off: that is what the
     // draft is kept for, so it stays.
-    const target = typeof globalThis.addEventListener === 'function' ? globalThis : null;
-    if (target) {
-      const leave = (): void => {
-        this.leaving = true;
-      };
-      target.addEventListener('pagehide', leave);
-      this.track(() => target.removeEventListener('pagehide', leave));
-    }
+    this.trackPageHide(() => {
+      this.leaving = true;
+    });
   }
 
   /** A generation cut off by a reload: its request and choice come back into the form, said once. */

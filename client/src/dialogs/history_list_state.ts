@@ -78,12 +78,7 @@ export class HistoryListState extends PageState<HistoryListSnapshot> {
     this.track(this.services.history.onBulkAdded(() => void this._loadHistory()));
     this.track(this.repository.onChange((change) => this.follow(change)));
     // A page the browser puts away (a reload, a closed tab) does its waiting deletes first.
-    const target = typeof globalThis.addEventListener === 'function' ? globalThis : null;
-    if (target) {
-      const flush = (): void => this.repository.flushDeletes();
-      target.addEventListener('pagehide', flush);
-      this.track(() => target.removeEventListener('pagehide', flush));
-    }
+    this.trackPageHide(() => this.repository.flushDeletes());
     this.track(() => this.cancelSearchTimer());
   }
 

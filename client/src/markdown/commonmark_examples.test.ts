@@ -3,13 +3,14 @@
 // then (commonmark_texts.json says how it was made). Every example keeps its text today; one
 // that changes is either a fault of the engine or, where the new text is the right one, a
 // difference to note here with its reason.
-import { tests } from 'commonmark-spec';
 import { describe, expect, it } from 'vitest';
+import { commonMarkExamples } from '../../test/support/commonmark_examples';
 import { visibleText } from '../../test/support/visible_text';
 import recorded from './commonmark_texts.json';
 import { viewTree } from './view_tree';
 
 const before: Readonly<Record<string, string>> = recorded.texts;
+const tests = commonMarkExamples();
 
 describe('the CommonMark examples', () => {
   it('are all there, each with a recorded text', () => {

@@ -42,6 +42,14 @@ export abstract class PageState<S extends object> {
     else this.cleanups.push(cleanup);
   }
 
+  /** Runs `listener` when the browser puts the page away (a reload, a closed tab), while this page lives. */
+  protected trackPageHide(listener: () => void): void {
+    const target = typeof globalThis.addEventListener === 'function' ? globalThis : null;
+    if (!target) return;
+    target.addEventListener('pagehide', listener);
+    this.track(() => target.removeEventListener('pagehide', listener));
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
