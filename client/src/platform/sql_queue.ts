@@ -19,6 +19,8 @@ export interface RawSqlConnection {
   };
 }
 
+const settled = (): void => undefined;
+
 export function queuedConnection(raw: RawSqlConnection): SqlConnection {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
@@ -39,7 +41,9 @@ export function queuedConnection(raw: RawSqlConnection): SqlConnection {
       if (closed) throw new Error('SQLite: the connection is closed');
       return task();
     });
-    tail = result.catch(() => undefined);
+    // The next statement waits for this one to settle, not for its value: the queue must not keep
+    // the last rows read (a picture of megabytes) alive until another statement comes.
+    tail = result.then(settled, settled);
     return result;
   }
 
