@@ -4,7 +4,6 @@ import Send from '@mui/icons-material/Send';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -22,6 +21,7 @@ import { ContentDetailsPageState, type ContentDetailsState, type PendingExchange
 import { dialogRepository } from './dialog_repository';
 import { SHARE_DIALOG } from './dialog_share';
 import { NaturalPicture } from './image_widget';
+import './picture_button.css';
 import { MarkdownView } from './markdown_view';
 import { AnswerBlock, animateScrollToEnd, Label, PAGE_BACKGROUND, SelectableText } from './message_parts';
 import { followNewest } from './open_at_newest';
@@ -113,13 +113,14 @@ export function ContentDetailsPage(props: {
           onCopyCode={page._copyCode}
         />
         {item.hasPicture && (
-          <ButtonBase
+          <button
+            type="button"
             aria-label="Сохранить изображение в галерею"
             onClick={() => void page._saveImage(item.id)}
-            sx={{ display: 'block', maxWidth: '100%', my: 1, borderRadius: '4px' }}
+            className="sc-picture-button"
           >
             <NaturalPicture pictures={services.history.pictures} id={item.id} />
-          </ButtonBase>
+          </button>
         )}
         <Divider sx={{ mt: 1 }} />
       </Box>

@@ -1,13 +1,11 @@
 // One entry of the history list: theme, request and a preview of the answer; a tap opens it, a
 // swipe to the left (or the Delete key, or "Удалить" in its menu) deletes it.
-import DeleteIcon from '@mui/icons-material/Delete';
-import MoreVert from '@mui/icons-material/MoreVert';
-import { Box, Card, IconButton, Typography } from '@mui/material';
 import { type KeyboardEvent, lazy, memo, type ReactNode, Suspense, useState } from 'react';
-import { DELETE_RED } from '../app/framework/tokens';
 import type { HistoryEntry } from '../history/history_item';
 import type { PictureUrlCache } from '../history/picture_cache';
 import type { UrlLauncher } from '../platform/ports';
+import { PlainIcon } from '../ui/plain_icon';
+import './history_card.css';
 import { ImageWidget } from './image_widget';
 import { previewOf } from './main_page_state';
 import { MarkdownView } from './markdown_view';
@@ -16,21 +14,12 @@ import { useSwipeToDelete } from './use_swipe_to_delete';
 
 const CardMenu = lazy(() => import('./card_menu').then((module) => ({ default: module.CardMenu })));
 
-export const REQUEST_LINES = 4;
 export const CARD_ACTIONS = 'Действия с диалогом';
 
-/** Read by screen readers, not drawn. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  m: '-1px',
-  p: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
+/** The toolkit's icons of the card, as paths. */
+const DELETE_ICON = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
+const MORE_ICON =
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
 
 export const DELETE_ACTION = 'Удалить';
 /** The request's part of a card's accessible name. */
@@ -44,14 +33,6 @@ export function cardName(item: Pick<HistoryEntry, 'theme' | 'request'>): string 
       : item.request;
   return `${item.theme}: ${request}`;
 }
-
-const REQUEST_CLAMP = {
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: REQUEST_LINES,
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-} as const;
 
 export interface HistoryCardProps {
   readonly item: HistoryEntry;
@@ -69,7 +50,8 @@ export interface HistoryCardProps {
 
 /**
  * Scrolling lays the list out again on every frame; a card whose props are unchanged is not laid
- * out again (its Markdown preview and picture are not redone).
+ * out again (its Markdown preview and picture are not redone). Plain elements with the classes of
+ * history_card.css: a card computes no style as it is laid out.
  */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): ReactNode {
   const { item, pictures, urlLauncher, onOpen, onDelete, highlight, readPicture } = props;
@@ -88,33 +70,19 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
   };
 
   return (
-    <Box sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden' }}>
+    <div className="sc-card-slot">
       {offset < 0 ? (
-        <Box
-          aria-hidden="true"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: DELETE_RED,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            pr: 2,
-            borderRadius: 2,
-          }}
-        >
-          <DeleteIcon sx={{ color: '#fff' }} data-testid="delete-background" />
-        </Box>
+        <div aria-hidden="true" className="sc-card-slot__delete" data-testid="delete-background">
+          <PlainIcon paths={[DELETE_ICON]} />
+        </div>
       ) : null}
       {/* The card and its menu button move together; the button is beside the card, not inside it. */}
-      <Box
-        sx={{
-          position: 'relative',
-          transform: `translateX(${offset}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease-out',
-        }}
+      <div
+        className="sc-card-slot__mover"
+        style={{ transform: `translateX(${offset}px)`, transition: dragging ? 'none' : undefined }}
       >
-        <Card
+        {/* biome-ignore lint/a11y/useSemanticElements: a card holds paragraphs and a picture, which a <button> may not hold */}
+        <div
           ref={swipe.cardRef}
           role="button"
           tabIndex={0}
@@ -125,46 +93,33 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
             if (!swipe.takeSwipe()) onOpen(item);
           }}
           onKeyDown={onKeyDown}
-          sx={{
-            position: 'relative',
-            p: 1.5,
-            borderRadius: 2,
-            textAlign: 'left',
-            cursor: 'pointer',
-            userSelect: 'none',
-            touchAction: 'pan-y',
-          }}
+          className="sc-card"
         >
           {/* What it draws is not read out: its name (the line below) says what the card is. */}
-          <Box aria-hidden="true">
-            {/* Room at its end for the menu button at the card's top right. */}
-            <Typography sx={{ fontWeight: 'bold', pr: 4 }}>Тема: {item.theme}</Typography>
-            {/* At most four lines of the request: the whole of it is in the dialog view. */}
-            <Typography sx={REQUEST_CLAMP}>
+          <div aria-hidden="true">
+            <p className="sc-card__line sc-card__line--bold sc-card__theme">Тема: {item.theme}</p>
+            <p className="sc-card__line sc-card__request">
               Запрос: <span dir="auto">{item.request}</span>
-            </Typography>
-            <Typography sx={{ fontWeight: 'bold' }}>Ответ:</Typography>
-            {/* The preview is part of the card: a tap on a link in it opens the dialog like any other tap. */}
-            <Box dir="auto" sx={{ userSelect: 'none', pointerEvents: 'none' }}>
+            </p>
+            <p className="sc-card__line sc-card__line--bold">Ответ:</p>
+            <div dir="auto" className="sc-card__preview">
               <MarkdownView markdown={previewOf(item.responseStart)} urlLauncher={urlLauncher} highlight={highlight} />
-            </Box>
-          </Box>
+            </div>
+          </div>
           {item.hasPicture ? <ImageWidget pictures={pictures} id={item.id} read={readPicture} /> : null}
           {/* The card's name: its theme and the start of its request, not all it shows. */}
-          <Box component="span" sx={VISUALLY_HIDDEN}>
-            {cardName(item)}
-          </Box>
-        </Card>
-        <IconButton
+          <span className="sc-card__name">{cardName(item)}</span>
+        </div>
+        <button
+          type="button"
           aria-label={CARD_ACTIONS}
           aria-haspopup="menu"
           aria-expanded={menuAnchor !== null}
-          size="small"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ position: 'absolute', top: 4, right: 4 }}
+          className="sc-icon-button sc-card__menu"
         >
-          <MoreVert fontSize="small" />
-        </IconButton>
+          <PlainIcon paths={[MORE_ICON]} />
+        </button>
         {menuAnchor ? (
           <Suspense fallback={null}>
             <CardMenu
@@ -175,7 +130,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps): R
             />
           </Suspense>
         ) : null}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

@@ -14,7 +14,6 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type MouseEvent, memo, type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -26,6 +25,7 @@ import { useMarkdown } from '../markdown/use_markdown';
 import { useProgressiveCount } from '../markdown/use_progressive';
 import type { ViewChild, ViewNode } from '../markdown/view_node';
 import type { UrlLauncher } from '../platform/ports';
+import './markdown_answer.css';
 
 export { MAX_MARKDOWN_DEPTH } from '../markdown/view_node';
 
@@ -356,84 +356,6 @@ function ProgressiveBlocks(props: { blocks: ViewBlocks; ctx: RenderContext }): R
   return slices;
 }
 
-/** The look of every element of an answer, in one style sheet rule for the whole answer. */
-function answerStyles(theme: Theme) {
-  const heading = { fontWeight: 700, marginTop: theme.spacing(1.5), marginBottom: theme.spacing(0.5) };
-  const codeBackground = theme.palette.grey[100];
-  return {
-    minWidth: 0,
-    maxWidth: '100%',
-    overflowWrap: 'anywhere',
-    wordBreak: 'break-word',
-    '& p': { ...theme.typography.body1, margin: theme.spacing(1, 0) },
-    '& li': theme.typography.body1,
-    '& h1': { ...theme.typography.h5, ...heading },
-    '& h2': { ...theme.typography.h6, ...heading },
-    '& h3': { ...theme.typography.subtitle1, ...heading },
-    '& h4, & h5, & h6': { ...theme.typography.subtitle2, ...heading },
-    '& ul, & ol': { margin: theme.spacing(1, 0), paddingLeft: theme.spacing(3) },
-    '& a': {
-      color: theme.palette.primary.main,
-      textDecoration: 'underline',
-      textDecorationColor: alpha(theme.palette.primary.main, 0.4),
-      '&:hover': { textDecorationColor: 'inherit' },
-    },
-    '& blockquote': {
-      margin: theme.spacing(1, 0),
-      paddingLeft: theme.spacing(1.5),
-      borderLeft: '4px solid',
-      borderColor: theme.palette.divider,
-      color: theme.palette.text.secondary,
-    },
-    '& hr': {
-      margin: theme.spacing(1.5, 0),
-      border: 0,
-      borderBottom: `thin solid ${theme.palette.divider}`,
-    },
-    '& code': {
-      fontFamily: 'monospace',
-      backgroundColor: codeBackground,
-      borderRadius: '4px',
-      padding: theme.spacing(0, 0.5),
-    },
-    '& pre': {
-      margin: theme.spacing(1, 0),
-      padding: theme.spacing(1.5),
-      backgroundColor: codeBackground,
-      borderRadius: '4px',
-      overflowX: 'auto',
-      fontSize: '0.875rem',
-      '& code': { backgroundColor: 'transparent', padding: 0, overflowWrap: 'normal', wordBreak: 'normal' },
-    },
-    '& .code-block': { position: 'relative', '& > pre': { paddingRight: theme.spacing(5) } },
-    '& .copy-code': {
-      position: 'absolute',
-      top: theme.spacing(0.5),
-      right: theme.spacing(0.5),
-      fontSize: '1.125rem',
-      color: theme.palette.text.secondary,
-      backgroundColor: alpha(codeBackground, 0.9),
-    },
-    '& mark': { backgroundColor: alpha(theme.palette.warning.light, 0.45), color: 'inherit', borderRadius: '2px' },
-    '& table': { borderCollapse: 'collapse' },
-    '& th, & td': {
-      ...theme.typography.body2,
-      border: '1px solid',
-      borderColor: theme.palette.divider,
-      padding: theme.spacing(0.5, 1),
-      textAlign: 'left',
-      verticalAlign: 'top',
-      overflowWrap: 'normal',
-      wordBreak: 'normal',
-    },
-    '& th': { fontWeight: 700, backgroundColor: theme.palette.grey[50] },
-    '& .footnote': { ...theme.typography.body2, margin: theme.spacing(0.5, 0) },
-    // The slices of a long answer hold their margins inside: a slice's first block leans on the
-    // last margin of the slice before, as neighbouring blocks do.
-    '& > div + div > :first-child': { marginTop: 0 },
-  } as const;
-}
-
 /**
  * Renders one Markdown text; as wide as its space, never wider. The same text is not parsed or
  * laid out again when its page renders (a keystroke, a scrolled list), nor when it is shown again.
@@ -485,7 +407,7 @@ export const MarkdownView = memo(function MarkdownView(props: {
     );
   }
   return (
-    <Box aria-busy={outcome === null ? true : undefined} sx={answerStyles}>
+    <div className="sc-answer" aria-busy={outcome === null ? true : undefined}>
       {content}
       {asking !== null ? (
         <ConfirmLink
@@ -496,7 +418,7 @@ export const MarkdownView = memo(function MarkdownView(props: {
           }}
         />
       ) : null}
-    </Box>
+    </div>
   );
 });
 

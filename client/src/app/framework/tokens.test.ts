@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CSS_TOKENS, PRIMARY, tokensCss } from './tokens';
 
-const stylesheet = ['first_page.css', '../pages/tab_shell.css', '../../ui/title_bar.css']
+const stylesheet = [
+  'first_page.css',
+  '../pages/tab_shell.css',
+  '../../ui/title_bar.css',
+  '../../dialogs/history_card.css',
+  '../../dialogs/markdown_answer.css',
+  '../../dialogs/picture_button.css',
+]
   .map((name) => readFileSync(join(import.meta.dirname, name), 'utf8'))
   .join('\n');
 
@@ -19,7 +26,7 @@ describe('colour tokens', () => {
     const css = tokensCss();
     expect(css).toBe(
       ':root { --sc-primary: #4CAF50; --sc-primary-text: #347837; --sc-primary-hover: rgba(76, 175, 80, 0.04); --sc-pale-blue: #D8F4FB; ' +
-        '--sc-generate: #008080; --sc-generate-hover: #006d6d; }',
+        '--sc-generate: #008080; --sc-generate-hover: #006d6d; --sc-delete-red: #f44336; }',
     );
   });
 });

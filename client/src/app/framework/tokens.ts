@@ -64,6 +64,7 @@ export const CSS_TOKENS: Readonly<Record<`--sc-${string}`, string>> = {
   '--sc-pale-blue': PALE_BLUE,
   '--sc-generate': GENERATE_BUTTON.fill,
   '--sc-generate-hover': GENERATE_BUTTON.hover,
+  '--sc-delete-red': DELETE_RED,
 };
 
 /** The `:root` rule that sets every custom property of CSS_TOKENS. */
