@@ -65,22 +65,19 @@ export function contentPolicyPlugin(serviceBaseUrl: string | undefined): Plugin 
       order: 'post',
       handler: (html, context) => (context.server ? withPolicy(html, serviceBaseUrl).html : html),
     },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        let appPolicy: string | null = null;
-        for (const [name, page] of Object.entries(bundle)) {
-          if (page.type !== 'asset' || !name.endsWith('.html')) continue;
-          const text = typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8');
-          if (!text.includes(CSP_PLACEHOLDER)) throw new Error(`content policy: ${name} has no ${CSP_PLACEHOLDER}`);
-          const { html, policy } = withPolicy(text, serviceBaseUrl);
-          page.source = html;
-          if (name === 'index.html') appPolicy = policy;
-        }
-        if (appPolicy === null) throw new Error('content policy: the build has no index.html');
-        // The service sends the app page's policy with every answer (the test pages run no inline script).
-        this.emitFile({ type: 'asset', fileName: CONTENT_POLICY_FILE, source: `${appPolicy}\n` });
-      },
+    generateBundle(_options, bundle) {
+      let appPolicy: string | null = null;
+      for (const [name, page] of Object.entries(bundle)) {
+        if (page.type !== 'asset' || !name.endsWith('.html')) continue;
+        const text = typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8');
+        if (!text.includes(CSP_PLACEHOLDER)) throw new Error(`content policy: ${name} has no ${CSP_PLACEHOLDER}`);
+        const { html, policy } = withPolicy(text, serviceBaseUrl);
+        page.source = html;
+        if (name === 'index.html') appPolicy = policy;
+      }
+      if (appPolicy === null) throw new Error('content policy: the build has no index.html');
+      // The service sends the app page's policy with every answer (the test pages run no inline script).
+      this.emitFile({ type: 'asset', fileName: CONTENT_POLICY_FILE, source: `${appPolicy}\n` });
     },
   };
 }

@@ -113,27 +113,23 @@ export function serviceWorkerPlugin(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    // In the last order, after the start page and the content policy have written index.html.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const emitted = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
-        const all = [...new Set([...emitted, ...filesUnder(publicDir)])].sort();
-        const hash = createHash('sha256');
-        for (const name of all) {
-          const item = bundle[name];
-          hash.update(name);
-          if (item?.type === 'chunk') hash.update(item.code);
-          else if (item?.type === 'asset')
-            hash.update(typeof item.source === 'string' ? item.source : Buffer.from(item.source));
-          // Files copied from public/ (icons, manifest) are not in the bundle: their bytes count too.
-          else hash.update(readFileSync(join(publicDir, name)));
-        }
-        const version = hash.digest('hex').slice(0, 16);
-        // index.html is the shell page, precached as "./".
-        const files = all.filter((name) => name !== 'index.html');
-        this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
-      },
+    generateBundle(_options, bundle) {
+      const emitted = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
+      const all = [...new Set([...emitted, ...filesUnder(publicDir)])].sort();
+      const hash = createHash('sha256');
+      for (const name of all) {
+        const item = bundle[name];
+        hash.update(name);
+        if (item?.type === 'chunk') hash.update(item.code);
+        else if (item?.type === 'asset')
+          hash.update(typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+        // Files copied from public/ (icons, manifest) are not in the bundle: their bytes count too.
+        else hash.update(readFileSync(join(publicDir, name)));
+      }
+      const version = hash.digest('hex').slice(0, 16);
+      // index.html is the shell page, precached as "./".
+      const files = all.filter((name) => name !== 'index.html');
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
     },
   };
 }

@@ -3,7 +3,6 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ServedStartColumn, startLookScript } from '../src/app/pages/start_screen';
-import { EARLY_SQL_WORKER, SQL_WORKER_NAME } from '../src/platform/web/sql_protocol';
 import { storeMarkName } from '../src/platform/web/web_secure_store';
 import { AUTH_TOKEN_KEY, USERNAME_KEY } from '../src/service/http';
 
@@ -14,9 +13,6 @@ export function startMarkup(): string {
   return renderToStaticMarkup(createElement(ServedStartColumn, { logo: LOGO }));
 }
 
-/** The page's first script; `sqlWorkerUrl` names the SQL worker it starts for the shell (none without). */
-export function startScript(sqlWorkerUrl?: string): string {
-  const sqlWorker =
-    sqlWorkerUrl === undefined ? undefined : { url: sqlWorkerUrl, name: SQL_WORKER_NAME, global: EARLY_SQL_WORKER };
-  return startLookScript(storeMarkName(AUTH_TOKEN_KEY), storeMarkName(USERNAME_KEY), sqlWorker);
+export function startScript(): string {
+  return startLookScript(storeMarkName(AUTH_TOKEN_KEY), storeMarkName(USERNAME_KEY));
 }

@@ -46,20 +46,10 @@ export function ServedStartColumn(props: { readonly logo: LogoSources }): ReactN
 
 /**
  * The page's first script, run while its head is parsed: the shell's look when the secure store's
- * marks say that a token and the account's name are stored. With `sqlWorker` (the built worker of
- * the web SQL driver, its name, and the global the driver takes it from) it also starts that
- * worker then, since the shell reads the history first: SQLite's engine loads beside the app's
- * code. The content policy allows the script by its hash, which the build writes (scripts/csp.ts).
+ * marks say that a token and the account's name are stored. The content
+ * policy allows it by its hash, which the build writes (scripts/csp.ts).
  */
-export function startLookScript(
-  tokenMark: string,
-  accountMark: string,
-  sqlWorker?: { readonly url: string; readonly name: string; readonly global: string },
-): string {
+export function startLookScript(tokenMark: string, accountMark: string): string {
   const marks = JSON.stringify([tokenMark, accountMark]);
-  const worker =
-    sqlWorker === undefined
-      ? ''
-      : `var w=new Worker(${JSON.stringify(sqlWorker.url)},{type:'module',name:${JSON.stringify(sqlWorker.name)}});w.onerror=function(){w.failed=true};window[${JSON.stringify(sqlWorker.global)}]=w;`;
-  return `try{if(${marks}.every((m)=>localStorage.getItem(m)==='1')){document.documentElement.setAttribute('${START_LOOK_ATTRIBUTE}','shell');${worker}}}catch{}`;
+  return `try{if(${marks}.every((m)=>localStorage.getItem(m)==='1'))document.documentElement.setAttribute('${START_LOOK_ATTRIBUTE}','shell')}catch{}`;
 }

@@ -1,20 +1,6 @@
 // Messages between the web SQL driver and its dedicated worker.
 import type { SqlRunResult, SqlValue } from '../sql_driver';
 
-/** The worker's name, as the driver and the page's first script start it. */
-export const SQL_WORKER_NAME = 'scribolia-sql';
-
-/**
- * Where the page's first script leaves the SQL worker it started when the tab shell is the likely
- * first page: the worker and its WebAssembly load while the app's own code is still on its way.
- * `failed` is set when its script could not be loaded.
- */
-export const EARLY_SQL_WORKER = '__scriboliaSqlWorker';
-
-export interface EarlySqlWorker extends Worker {
-  failed?: boolean;
-}
-
 export type SqlWorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly name: string }
   | {

@@ -1,17 +1,9 @@
 // SQLite in the browser: a dedicated worker runs SQLite (WebAssembly) on the OPFS pool; this side
 // sends it one statement at a time. The worker and its WebAssembly load on `prepare` or the first
-// `open`; the first one may have been started by the page's first script, before this code was loaded.
+// `open` (the platform may hand over a worker it started before this code was loaded).
 import type { SqlDriver, SqlRow, SqlValue } from '../sql_driver';
 import { queuedConnection } from '../sql_queue';
-import {
-  EARLY_SQL_WORKER,
-  type EarlySqlWorker,
-  SQL_WORKER_NAME,
-  type SqlWorkerReply,
-  type SqlWorkerRequest,
-  type SqlWorkerResults,
-  type SqlWorkerRows,
-} from './sql_protocol';
+import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerResults, SqlWorkerRows } from './sql_protocol';
 
 type Op = SqlWorkerRequest['op'];
 type RequestOf<K extends Op> = Omit<Extract<SqlWorkerRequest, { op: K }>, 'id'>;
@@ -76,29 +68,7 @@ class SqlWorkerClient {
 
 /** A new worker of the driver: SQLite in its WebAssembly, no file touched until the first `open`. */
 function startSqlWorker(): Worker {
-  return (
-    takeEarlyWorker() ??
-    new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: SQL_WORKER_NAME })
-  );
-}
-
-type EarlyWorkerScope = { [EARLY_SQL_WORKER]?: EarlySqlWorker };
-
-/**
- * The worker the page's first script started, once: null when there is none, or when its script
- * failed to load (that one is ended, and a new one started instead).
- */
-export function takeEarlyWorker(scope: EarlyWorkerScope = globalThis as EarlyWorkerScope): Worker | null {
-  const early = scope[EARLY_SQL_WORKER];
-  if (!early) return null;
-  delete scope[EARLY_SQL_WORKER];
-  if (early.failed) {
-    early.terminate();
-    return null;
-  }
-  // From here on the driver hears its errors.
-  early.onerror = null;
-  return early;
+  return new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' });
 }
 
 /**
