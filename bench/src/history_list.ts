@@ -14,6 +14,11 @@ const ROWS = 2 * DIALOGS;
 /** One screen of cards: what a first paint needs from the store. */
 const SCREEN = 20;
 const PAINT_GOAL = 1.5;
+/**
+ * Reloads timed on each side, at least: a reload's paint swings by 15 ms and more with how much of
+ * SQLite's compiled code the browser still has, and with five a single slow load could move the median.
+ */
+const PAINT_ROUNDS = 11;
 /** An idle frame is about 16.7 ms; three of them make the 50 ms that no frame may exceed. */
 const FRAME_GOAL = 3;
 
@@ -164,7 +169,7 @@ export const historyListSuite: FigureSuite = {
     await rawOnce();
     const paint: number[] = [];
     const raw: number[] = [];
-    for (let i = 0; i < Math.max(rounds, 5); i++) {
+    for (let i = 0; i < Math.max(rounds, PAINT_ROUNDS); i++) {
       if (i % 2 === 0) {
         paint.push(await paintOnce(app, log));
         raw.push(await rawOnce());
