@@ -71,25 +71,23 @@ export function measureConverter(rounds = 9): { measured: number; baseline: numb
   return { measured, baseline, ratio: measured / baseline };
 }
 
-/** Installs the keystroke timer: from the key going down to the page laid out after its input. */
+/**
+ * Installs the keystroke timer: from the key going down to the page laid out after its input. The
+ * key's events come in one task; the timer stops in it, after the page's own input handling (this
+ * listener on the window hears the event last, once the app's handler and the render it asked for
+ * have run) and a forced layout. Stopped in a later task instead, it would take in a frame the
+ * browser draws in between for some keys and not for others, which spread each side's times
+ * from 2 to 10 ms.
+ */
 async function installKeyTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __keyTimes: number[]; __keyStart: number };
     w.__keyTimes = [];
     window.addEventListener('keydown', () => (w.__keyStart = performance.now()), true);
-    window.addEventListener(
-      'input',
-      () => {
-        const channel = new MessageChannel();
-        // Runs after the event's task, that is after the page has redrawn in answer to it.
-        channel.port1.onmessage = () => {
-          document.body.getBoundingClientRect();
-          w.__keyTimes.push(performance.now() - w.__keyStart);
-        };
-        channel.port2.postMessage(null);
-      },
-      true,
-    );
+    window.addEventListener('input', () => {
+      document.body.getBoundingClientRect();
+      w.__keyTimes.push(performance.now() - w.__keyStart);
+    });
   });
 }
 
