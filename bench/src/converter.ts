@@ -9,7 +9,8 @@ import { markdownToTextSpan } from '../../client/src/markdown/markdown_to_text_s
 import { parseMarkdown } from '../../client/src/markdown/parse_markdown';
 import { chromiumPath } from './browser';
 import type { BenchContext, Figure, FigureSuite } from './figure';
-import { median } from './figure';
+import { median, trimmedMean } from './figure';
+import { inOwnProcess, JSON_FLAG } from './own_process';
 
 const CONVERTER_GOAL = 1.5;
 const KEYSTROKE_GOAL = 1.5;
@@ -109,7 +110,8 @@ async function focusField(field: Locator): Promise<void> {
   throw new Error('analysis: the query field never kept the focus');
 }
 
-async function keystrokes(page: Page, count: number): Promise<number> {
+/** The times (ms) of `count` keystrokes in the query field. */
+async function keystrokes(page: Page, count: number): Promise<number[]> {
   await page.evaluate(() => {
     (window as unknown as { __keyTimes: number[] }).__keyTimes = [];
   });
@@ -132,7 +134,7 @@ async function keystrokes(page: Page, count: number): Promise<number> {
     // The locator's own press focuses the field first; the timer starts at the key going down.
     await field.press(pressed % 2 === 0 ? 'a' : 'b');
   }
-  return median(await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes));
+  return page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
 }
 
 /** Keystroke times on the image analysis tab without and with a 20 KB answer shown. */
@@ -158,19 +160,29 @@ async function measureKeystroke(baseUrl: string, rounds: number): Promise<{ with
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Пароль', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Выбрать из галереи' }).filter({ visible: true }).click();
-    await (await chooser).setFiles(PICTURE);
-    await installKeyTimer(page);
-    const count = Math.max(rounds, 5) * 6;
-    await keystrokes(page, 6);
-    const without = await keystrokes(page, count);
-    await page.getByRole('button', { name: 'Начать анализ' }).filter({ visible: true }).click();
-    await page.getByRole('region', { name: 'Результат анализа' }).filter({ visible: true }).waitFor();
-    await keystrokes(page, 6);
-    const withAnswer = await keystrokes(page, count);
-    return { withAnswer, without };
+    await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).waitFor();
+    // The sides take turns, a block each, the page loaded afresh before each pair (an answer once
+    // shown stays): a drift of the machine's speed then falls on both.
+    const blocks = 3;
+    const perBlock = Math.max(rounds, 15) * 2;
+    const without: number[] = [];
+    const withAnswer: number[] = [];
+    for (let block = 0; block < blocks; block++) {
+      if (block > 0) await page.reload();
+      await page.getByRole('navigation').getByRole('button', { name: 'Анализ изображений' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Выбрать из галереи' }).filter({ visible: true }).click();
+      await (await chooser).setFiles(PICTURE);
+      await installKeyTimer(page);
+      await keystrokes(page, 6);
+      without.push(...(await keystrokes(page, perBlock)));
+      await page.getByRole('button', { name: 'Начать анализ' }).filter({ visible: true }).click();
+      await page.getByRole('region', { name: 'Результат анализа' }).filter({ visible: true }).waitFor();
+      await keystrokes(page, 6);
+      withAnswer.push(...(await keystrokes(page, perBlock)));
+    }
+    // Each key takes about 1 ms, a few steps of the page's clock: a median would move a whole step at once.
+    return { withAnswer: trimmedMean(withAnswer), without: trimmedMean(without) };
   } finally {
     await browser.close();
   }
@@ -180,7 +192,9 @@ export const converterSuite: FigureSuite = {
   name: 'analysis',
   async run({ baseUrl, rounds, log }: BenchContext): Promise<Figure[]> {
     log('analysis: converting a 20 KB answer…');
-    const converter = measureConverter(Math.max(rounds, 5));
+    const converter = inOwnProcess<ReturnType<typeof measureConverter>>(join(import.meta.dirname, 'converter.ts'), [
+      String(Math.max(rounds, 5)),
+    ]);
     log('analysis: keystrokes beside a long answer…');
     const keys = await measureKeystroke(baseUrl, rounds);
     return [
@@ -211,6 +225,11 @@ export const converterSuite: FigureSuite = {
 
 // Run directly: the Node figure alone.
 if (process.argv[1] && resolve(process.argv[1]) === join(import.meta.dirname, 'converter.ts')) {
+  if (process.argv[2] === JSON_FLAG) {
+    // Run by the suite in a process of its own: the figure as one line.
+    process.stdout.write(`${JSON.stringify(measureConverter(Number(process.argv[3] ?? 9)))}\n`);
+    process.exit(0);
+  }
   const { measured, baseline, ratio } = measureConverter();
   process.stdout.write(
     `analysis.convert ${ratio.toFixed(2)}×  goal ≤ ${CONVERTER_GOAL.toFixed(2)}×  (${measured.toFixed(2)} ms against ${baseline.toFixed(2)} ms)\n`,

@@ -56,6 +56,19 @@ export function median(values: readonly number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
+/**
+ * The mean of `values` without the lowest and the highest tenth: as robust as a median to a few
+ * stray samples, and finer than the clock when the samples are a few of its steps long (a page's
+ * clock, without cross-origin isolation, moves in steps of 0.1 ms).
+ */
+export function trimmedMean(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('mean of nothing');
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 10);
+  const kept = sorted.slice(cut, sorted.length - cut);
+  return kept.reduce((sum, value) => sum + value, 0) / kept.length;
+}
+
 export function ratio(figure: Figure): number {
   return figure.measured / figure.baseline;
 }

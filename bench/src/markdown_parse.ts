@@ -3,11 +3,13 @@
 // and per class how the app's parse grows: its time at twice the input over its time at once.
 //   npx tsx bench/src/markdown_parse.ts            (the figures alone, without the app's build)
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import markdownIt from 'markdown-it';
 import { answer } from '../../client/src/markdown/markdown_work';
 import { inlineMarkupAnswer, nestedEmphasisAnswer } from '../../e2e/support/huge_markdown';
 import type { BenchContext, Figure, FigureSuite } from './figure';
 import { median } from './figure';
+import { inOwnProcess, JSON_FLAG } from './own_process';
 
 const AGAINST_GOAL = 1.5;
 const DOUBLING_GOAL = 2.5;
@@ -140,14 +142,19 @@ export function measureParse(rounds: number, log: (line: string) => void = () =>
       appTwice: median(times.twice),
       referenceTwice: median(times.refTwice),
     };
-    log(
-      `  ${input.name} (${Math.round(once.length / 1024)} KB): app ${figures.app.toFixed(2)} ms, ` +
-        `markdown-it ${figures.reference.toFixed(2)} ms; at twice the input app ${figures.appTwice.toFixed(2)} ms ` +
-        `(${(figures.appTwice / figures.app).toFixed(2)}×), markdown-it ${figures.referenceTwice.toFixed(2)} ms ` +
-        `(${(figures.referenceTwice / figures.reference).toFixed(2)}×)`,
-    );
+    log(parseLine(figures));
     return figures;
   });
+}
+
+/** One class's times, for the log. */
+function parseLine(m: ParseFigures): string {
+  return (
+    `  ${m.name} (${Math.round(m.size / 1024)} KB): app ${m.app.toFixed(2)} ms, ` +
+    `markdown-it ${m.reference.toFixed(2)} ms; at twice the input app ${m.appTwice.toFixed(2)} ms ` +
+    `(${(m.appTwice / m.app).toFixed(2)}×), markdown-it ${m.referenceTwice.toFixed(2)} ms ` +
+    `(${(m.referenceTwice / m.reference).toFixed(2)}×)`
+  );
 }
 
 function figuresOf(measured: readonly ParseFigures[]): Figure[] {
@@ -173,11 +180,18 @@ export const markdownParseSuite: FigureSuite = {
   name: 'markdown_parse',
   async run({ rounds, log }: BenchContext): Promise<Figure[]> {
     log('markdown_parse: the app against markdown-it, per class of input…');
-    return figuresOf(measureParse(Math.max(rounds, 5), log));
+    const measured = inOwnProcess<ParseFigures[]>(fileURLToPath(import.meta.url), [String(Math.max(rounds, 5))]);
+    for (const m of measured) log(parseLine(m));
+    return figuresOf(measured);
   },
 };
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv[2] === JSON_FLAG) {
+    // Run by the suite in a process of its own: the figures as one line.
+    process.stdout.write(`${JSON.stringify(measureParse(Number(process.argv[3] ?? 5)))}\n`);
+    process.exit(0);
+  }
   for (const figure of figuresOf(measureParse(5, (line) => process.stderr.write(`${line}\n`)))) {
     const ratio = figure.measured / figure.baseline;
     process.stdout.write(
