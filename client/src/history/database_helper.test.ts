@@ -190,6 +190,53 @@ describe('opening', () => {
     expect(c).toBe(1);
     expect(await store.database).toBe(a);
   });
+
+  it('reopens a file as it left it with reads alone, and still mends one that lacks its index or owner', async () => {
+    const statements: string[] = [];
+    const recording: SqlDriver = {
+      async open(name) {
+        const connection = await trackingDriver().open(name);
+        const note =
+          <A extends unknown[], R>(f: (sql: string, ...rest: A) => Promise<R>) =>
+          (sql: string, ...rest: A) => {
+            statements.push(sql.split(/\s/)[0] ?? '');
+            return f(sql, ...rest);
+          };
+        return {
+          ...connection,
+          run: note(connection.run),
+          select: note(connection.select),
+          exclusiveTransaction: (body) =>
+            connection.exclusiveTransaction((tx) => {
+              statements.push('BEGIN');
+              return body({ run: note(tx.run), select: note(tx.select) });
+            }),
+        };
+      },
+    };
+    const reopen = async (): Promise<string[]> => {
+      statements.length = 0;
+      const store = new DatabaseHelper(recording);
+      await store.switchFile(DATABASE_FILE, 'owner-key');
+      await store.database;
+      await store.close();
+      return [...statements];
+    };
+    // New: created and claimed in one transaction.
+    expect(await reopen()).toContain('BEGIN');
+    expect(await reopen()).toEqual(['SELECT', 'SELECT']);
+    // A file whose index was dropped (or never made) gets it back at the next opening.
+    const db = new Database(path);
+    db.exec('DROP INDEX history_dialogId');
+    db.close();
+    expect(await reopen()).toContain('BEGIN');
+    expect(await reopen()).toEqual(['SELECT', 'SELECT']);
+    // Another account's key is refused by the reads alone, and leaves the file as it was.
+    statements.length = 0;
+    const other = new DatabaseHelper(recording);
+    await expect(other.switchFile(DATABASE_FILE, 'another-key')).rejects.toThrow();
+    expect(statements).not.toContain('BEGIN');
+  });
 });
 
 describe('statements', () => {

@@ -67,6 +67,10 @@ export const ENTRY_SQL = {
     'CREATE TABLE IF NOT EXISTS history_owner (id INTEGER PRIMARY KEY CHECK (id = 1), account TEXT NOT NULL)',
   claimOwner: 'INSERT OR IGNORE INTO history_owner (id, account) VALUES (1, ?)',
   selectOwner: 'SELECT account FROM history_owner WHERE id = 1',
+  // What an opening checks, in one read that cannot fail: the version, the index, the owner's table.
+  fileState: `SELECT (SELECT user_version FROM pragma_user_version) AS version,
+  EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'history_dialogId') AS indexed,
+  EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'history_owner') AS owned`,
 } as const;
 
 export class DatabaseHelper {
@@ -182,6 +186,13 @@ export class DatabaseHelper {
     if (fileName === null) throw new Error('history: no history file chosen (no account signed in)');
     const db = await this.driver.open(fileName);
     try {
+      // A file as this build leaves it, the common case, is checked with two reads and no write;
+      // anything else, a failed read too, takes the whole opening below.
+      const current = await isCurrent(db, fileName, owner).catch((error: unknown) => {
+        if (error instanceof HistoryOwnerError) throw error;
+        return false;
+      });
+      if (current) return db;
       await db.exclusiveTransaction(async (tx) => {
         const version = await readUserVersion(tx);
         if (version === 0) {
@@ -195,10 +206,12 @@ export class DatabaseHelper {
         if (owner !== null) await checkOwner(tx, fileName, owner);
       });
     } catch (error) {
-      // The transaction has been rolled back; release the file so that the next use can open it.
+      // Nothing has changed (a transaction has been rolled back); release the file so that the next
+      // use can open it.
       await db.close().catch(() => undefined);
       throw error;
     }
+    performance.mark('h:ready');
     return db;
   }
 
@@ -407,6 +420,22 @@ export class HistoryOwnerError extends Error {
 }
 
 /** Records `owner` in a file that records none; fails when the file records another. */
+/**
+ * True when the file needs nothing of an opening: it is of SCHEMA_VERSION, has its dialog index,
+ * and belongs to `owner` (any owner when null, none recorded counting as not yet). Throws
+ * HistoryOwnerError when it belongs to another account. Reads only.
+ */
+async function isCurrent(db: SqlExecutor, file: string, owner: string | null): Promise<boolean> {
+  const state = (await db.select(ENTRY_SQL.fileState))[0];
+  if (Number(state?.version) !== SCHEMA_VERSION || Number(state?.indexed) !== 1) return false;
+  if (owner === null) return true;
+  if (Number(state?.owned) !== 1) return false;
+  const account = (await db.select(ENTRY_SQL.selectOwner))[0]?.account;
+  if (account === undefined) return false;
+  if (account !== owner) throw new HistoryOwnerError(file);
+  return true;
+}
+
 async function checkOwner(tx: SqlExecutor, file: string, owner: string): Promise<void> {
   await tx.run(ENTRY_SQL.createOwner);
   await tx.run(ENTRY_SQL.claimOwner, [owner]);
