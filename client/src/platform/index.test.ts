@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isNativePlatform, preparePlatform } from './index';
+import { isNativePlatform, lazyWebSqlDriver, preparePlatform } from './index';
+import type { SqlDriver } from './sql_driver';
 
 const nativeModule = vi.hoisted(() => ({
   imagePickerFails: false,
@@ -116,3 +117,74 @@ describe('preparePlatform inside the Android app', () => {
 });
 
 /** Stands in for a started worker: records whether it was ended; `fail` is its script not loading. */
+function fakeWorker(): Worker & { ended: boolean; fail(): void } {
+  const worker = {
+    ended: false,
+    onerror: null as ((event: Event) => void) | null,
+    terminate() {
+      worker.ended = true;
+    },
+    fail() {
+      worker.onerror?.(new Event('error'));
+    },
+  };
+  return worker as unknown as Worker & { ended: boolean; fail(): void };
+}
+
+describe('the browser SQL driver, loaded when first used', () => {
+  /** A driver module whose driver records the workers it starts; `arrive` lets its code load. */
+  function driverModule() {
+    const workers: Worker[] = [];
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const load = async () => {
+      await arrived;
+      return {
+        createWebSqlDriver: (startWorker: () => Worker): SqlDriver => ({
+          prepare: () => void workers.push(startWorker()),
+          open: async () => {
+            workers.push(startWorker());
+            throw new Error('no pool here');
+          },
+        }),
+      };
+    };
+    return { workers, arrive, load };
+  }
+
+  it('starts its worker on prepare, before its code has loaded, and hands that worker to the driver', async () => {
+    const module = driverModule();
+    const started: ReturnType<typeof fakeWorker>[] = [];
+    const driver = lazyWebSqlDriver(module.load, () => {
+      const worker = fakeWorker();
+      started.push(worker);
+      return worker;
+    });
+    driver.prepare?.();
+    expect(started).toHaveLength(1);
+    module.arrive();
+    await vi.waitFor(() => expect(module.workers).toEqual([started[0]]));
+    // A later run of connections gets a worker of its own.
+    await expect(driver.open('history.db')).rejects.toThrow('no pool here');
+    expect(started).toHaveLength(2);
+    expect(module.workers[1]).toBe(started[1]);
+  });
+
+  it('ends the worker whose script failed to load before the driver came, and starts another', async () => {
+    const module = driverModule();
+    const started: ReturnType<typeof fakeWorker>[] = [];
+    const driver = lazyWebSqlDriver(module.load, () => {
+      const worker = fakeWorker();
+      started.push(worker);
+      return worker;
+    });
+    driver.prepare?.();
+    started[0]?.fail();
+    module.arrive();
+    await vi.waitFor(() => expect(module.workers).toHaveLength(1));
+    expect(started[0]?.ended).toBe(true);
+    expect(module.workers[0]).toBe(started[1]);
+  });
+});

@@ -14,6 +14,7 @@ import type {
 } from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
+import { startSqlWorker } from './web/sql_worker_start';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -95,12 +96,32 @@ export async function preparePlatform(log: (line: string) => void): Promise<Plat
   return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log);
 }
 
-/** A driver that loads the browser's SQLite module when the first database is opened (or on `prepare`). */
-function lazyWebSqlDriver(): SqlDriver {
+/**
+ * A driver that loads the browser's SQLite module when the first database is opened (or on
+ * `prepare`). `prepare` also starts the driver's worker at once, beside the driver's code: a
+ * worker needs the page for a moment as it starts, and the page is about to lay out its first
+ * page, which would hold that moment back by as long as it takes.
+ */
+export function lazyWebSqlDriver(
+  loadDriver: () => Promise<Pick<typeof import('./web/web_sql_driver'), 'createWebSqlDriver'>> = () =>
+    import('./web/web_sql_driver'),
+  startWorker: () => Worker = startSqlWorker,
+): SqlDriver {
   let driver: Promise<SqlDriver> | null = null;
+  let started: { worker: Worker; failed: boolean } | null = null;
+  /** The worker `prepare` started, once; none when its script failed to load (the driver starts another). */
+  const startedWorker = (): Worker | null => {
+    const taken = started;
+    started = null;
+    if (!taken) return null;
+    taken.worker.onerror = null;
+    if (!taken.failed) return taken.worker;
+    taken.worker.terminate();
+    return null;
+  };
   const loaded = (): Promise<SqlDriver> => {
     if (!driver) {
-      driver = import('./web/web_sql_driver').then((m) => m.createWebSqlDriver());
+      driver = loadDriver().then((m) => m.createWebSqlDriver(() => startedWorker() ?? startWorker()));
       driver.catch(() => {
         driver = null;
       });
@@ -110,7 +131,14 @@ function lazyWebSqlDriver(): SqlDriver {
   return {
     open: (name) => loaded().then((d) => d.open(name)),
     prepare() {
-      // The driver's code and its worker, with SQLite's engine, load now; no file is opened.
+      // The worker, with SQLite's engine, and the driver's code load now; no file is opened.
+      if (!driver && !started) {
+        const early = { worker: startWorker(), failed: false };
+        early.worker.onerror = () => {
+          early.failed = true;
+        };
+        started = early;
+      }
       loaded().then(
         (d) => d.prepare?.(),
         () => undefined,

@@ -4,6 +4,7 @@
 import type { SqlDriver, SqlRow, SqlValue } from '../sql_driver';
 import { queuedConnection } from '../sql_queue';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerResults, SqlWorkerRows } from './sql_protocol';
+import { startSqlWorker } from './sql_worker_start';
 
 type Op = SqlWorkerRequest['op'];
 type RequestOf<K extends Op> = Omit<Extract<SqlWorkerRequest, { op: K }>, 'id'>;
@@ -64,11 +65,6 @@ class SqlWorkerClient {
     this.pending.clear();
     this.onEnd();
   }
-}
-
-/** A new worker of the driver: SQLite in its WebAssembly, no file touched until the first `open`. */
-function startSqlWorker(): Worker {
-  return new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' });
 }
 
 /**
