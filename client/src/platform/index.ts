@@ -103,7 +103,7 @@ export async function preparePlatform(log: (line: string) => void): Promise<Plat
  * page, which would hold that moment back by as long as it takes.
  */
 export function lazyWebSqlDriver(
-  loadDriver: () => Promise<Pick<typeof import('./web/web_sql_driver'), 'createWebSqlDriver'>> = () =>
+  loadDriver: () => Promise<{ createWebSqlDriver(startWorker: () => Worker): SqlDriver }> = () =>
     import('./web/web_sql_driver'),
   startWorker: () => Worker = startSqlWorker,
 ): SqlDriver {
