@@ -170,11 +170,13 @@ describe('createNativeSqlDriver', () => {
     expect(existsSync(file)).toBe(true);
     expect(version(file)).toBe(2);
     expect(plugin.connections.get('RW_history')?.version).toBe(1);
-    // Creation ran inside the plugin's exclusive transaction, and no statement opened one of its own within it.
-    expect(plugin.calls.slice(0, 6)).toEqual([
+    // A read of the file's state, then creation inside the plugin's exclusive transaction, where no
+    // statement opened one of its own.
+    expect(plugin.calls.slice(0, 7)).toEqual([
       'checkConnectionsConsistency',
       'createConnection',
       'open',
+      'query',
       'beginTransaction',
       'query',
       'run',
