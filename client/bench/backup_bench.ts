@@ -5,7 +5,7 @@
 import { backupBlob, restoreBackup } from '../src/history/backup';
 import { DatabaseHelper, HISTORY_SQL } from '../src/history/database_helper';
 import { bytesToBase64 } from '../src/platform/base64';
-import { createWebSqlDriver } from '../src/platform/web/web_sql_driver';
+import { benchSqlDriver } from './web_sql_driver';
 
 const SOURCE = 'history.db';
 const TARGET = 'restored.db';
@@ -39,7 +39,7 @@ export const backupBench = {
    */
   fill: async (count: number, pictureBytes: number): Promise<void> => {
     await close();
-    const driver = createWebSqlDriver();
+    const driver = benchSqlDriver();
     source = new DatabaseHelper(driver, SOURCE);
     target = new DatabaseHelper(driver, TARGET);
     await target.database;

@@ -4,8 +4,8 @@
 // how long it took. The benchmark script calls the steps and turns the times into ratios.
 import { DatabaseHelper, HISTORY_SQL } from '../src/history/database_helper';
 import { HistoryItem } from '../src/history/history_item';
-import { createWebSqlDriver } from '../src/platform/web/web_sql_driver';
 import { RAW_POOL, type RawBenchReply, type RawBenchRequest, type RawBenchRow } from './raw_protocol';
+import { benchSqlDriver } from './web_sql_driver';
 
 type RawOp = RawBenchRequest['op'];
 
@@ -190,7 +190,7 @@ export const historyBench = {
   closeAll,
   openOurs: (): Promise<number> =>
     timed(async () => {
-      ours = new DatabaseHelper(createWebSqlDriver());
+      ours = new DatabaseHelper(benchSqlDriver());
       await ours.database;
     }),
   openRaw: (): Promise<number> =>

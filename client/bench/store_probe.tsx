@@ -12,9 +12,9 @@ import { TabGuard } from '../src/app/pages/tab_guard';
 import { openAccountHistory } from '../src/history/account_file';
 import { DatabaseHelper } from '../src/history/database_helper';
 import { HistoryItem } from '../src/history/history_item';
-import { createWebSqlDriver } from '../src/platform/web/web_sql_driver';
+import { benchSqlDriver } from './web_sql_driver';
 
-const store = new DatabaseHelper(createWebSqlDriver());
+const store = new DatabaseHelper(benchSqlDriver());
 
 function StoreProbe(): ReactNode {
   const [items, setItems] = useState<HistoryItem[] | null>(null);

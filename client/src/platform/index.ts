@@ -14,7 +14,6 @@ import type {
 } from './ports';
 import { failing, type Log, type Platform, register } from './registration';
 import type { SqlDriver } from './sql_driver';
-import { startSqlWorker } from './web/sql_worker_start';
 import { WebImagePicker } from './web/web_image_picker';
 import {
   mathRandom,
@@ -94,6 +93,15 @@ function lazyWebFiles(doc: Document, nav: Navigator): FileExchange {
 export async function preparePlatform(log: (line: string) => void): Promise<Platform> {
   // The Android side comes in its own piece of code: the browser never fetches it.
   return isNativePlatform() ? import('./native_platform').then((m) => m.prepareNative(log)) : prepareWeb(log);
+}
+
+/**
+ * A new worker of the web SQL driver: SQLite in its WebAssembly, no file touched until the first
+ * `open`. Here rather than in the driver's module, so that `prepare` can start it before that
+ * module has loaded; the first page carries only this address.
+ */
+function startSqlWorker(): Worker {
+  return new Worker(new URL('./web/sql_worker.ts', import.meta.url), { type: 'module', name: 'scribolia-sql' });
 }
 
 /**

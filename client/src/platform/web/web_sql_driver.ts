@@ -4,7 +4,6 @@
 import type { SqlDriver, SqlRow, SqlValue } from '../sql_driver';
 import { queuedConnection } from '../sql_queue';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerResults, SqlWorkerRows } from './sql_protocol';
-import { startSqlWorker } from './sql_worker_start';
 
 type Op = SqlWorkerRequest['op'];
 type RequestOf<K extends Op> = Omit<Extract<SqlWorkerRequest, { op: K }>, 'id'>;
@@ -71,7 +70,7 @@ class SqlWorkerClient {
  * The driver of the browser build; database names become files of the OPFS pool (`/history.db`).
  * `startWorker` gives each new run of connections its worker.
  */
-export function createWebSqlDriver(startWorker: () => Worker = startSqlWorker): SqlDriver {
+export function createWebSqlDriver(startWorker: () => Worker): SqlDriver {
   let client: SqlWorkerClient | null = null;
 
   const release = (owner: SqlWorkerClient, afterClose: boolean): void => {
