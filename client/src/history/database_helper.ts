@@ -211,7 +211,6 @@ export class DatabaseHelper {
       await db.close().catch(() => undefined);
       throw error;
     }
-    performance.mark('h:ready');
     return db;
   }
 

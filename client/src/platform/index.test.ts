@@ -154,7 +154,8 @@ describe('the browser SQL driver, loaded when first used', () => {
     return { workers, arrive, load };
   }
 
-  it('starts its worker on prepare, before its code has loaded, and hands that worker to the driver', async () => {
+  /** The lazy driver over that module, with fake workers; `started` lists them in order. */
+  function lazyDriver() {
     const module = driverModule();
     const started: ReturnType<typeof fakeWorker>[] = [];
     const driver = lazyWebSqlDriver(module.load, () => {
@@ -162,6 +163,11 @@ describe('the browser SQL driver, loaded when first used', () => {
       started.push(worker);
       return worker;
     });
+    return { module, started, driver };
+  }
+
+  it('starts its worker on prepare, before its code has loaded, and hands that worker to the driver', async () => {
+    const { module, started, driver } = lazyDriver();
     driver.prepare?.();
     expect(started).toHaveLength(1);
     module.arrive();
@@ -173,13 +179,7 @@ describe('the browser SQL driver, loaded when first used', () => {
   });
 
   it('ends the worker whose script failed to load before the driver came, and starts another', async () => {
-    const module = driverModule();
-    const started: ReturnType<typeof fakeWorker>[] = [];
-    const driver = lazyWebSqlDriver(module.load, () => {
-      const worker = fakeWorker();
-      started.push(worker);
-      return worker;
-    });
+    const { module, started, driver } = lazyDriver();
     driver.prepare?.();
     started[0]?.fail();
     module.arrive();
